@@ -1,0 +1,55 @@
+import type { ExpoConfig } from 'expo/config';
+
+const env = process.env;
+
+const config: ExpoConfig = {
+  name: 'Tarnwick',
+  slug: 'tarnwick',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './src/assets/images/logo.png',
+  userInterfaceStyle: 'light',
+  ios: {
+    bundleIdentifier: env.EXPO_PUBLIC_PACKAGE_IOS || 'com.tarnwick.app',
+    supportsTablet: true,
+    infoPlist: { LSApplicationQueriesSchemes: ['clashofclans', 'fbapi', 'fb-messenger-share-api'] },
+  },
+  android: {
+    package: env.EXPO_PUBLIC_PACKAGE_ANDROID || 'com.tarnwick.app',
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Tarnwick',
+  },
+  updates: {
+    enabled: true,
+    url: env.TARNWICK_UPDATES_URL || undefined,
+    checkAutomatically: 'NEVER',
+  },
+  runtimeVersion: { policy: 'appVersion' },
+  plugins: [
+    'expo-secure-store',
+    [
+      'react-native-google-mobile-ads',
+      {
+        androidAppId: env.TARNWICK_ADMOB_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713',
+        iosAppId: env.TARNWICK_ADMOB_IOS_APP_ID || 'ca-app-pub-3940256099942544~1458002511',
+      },
+    ],
+    [
+      'react-native-fbsdk-next',
+      {
+        appID: env.TARNWICK_FACEBOOK_APP_ID || '000000000000000',
+        clientToken: env.TARNWICK_FACEBOOK_CLIENT_TOKEN || 'local-client-token',
+        displayName: 'Tarnwick',
+        scheme: `fb${env.TARNWICK_FACEBOOK_APP_ID || '000000000000000'}`,
+        advertiserIDCollectionEnabled: false,
+        autoLogAppEventsEnabled: false,
+        isAutoInitEnabled: true,
+      },
+    ],
+  ],
+};
+
+export default config;

@@ -1,0 +1,86 @@
+import React, { Component, type ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { AlertBanner } from '@/components/AlertBanner';
+import { BottomMenu } from '@/components/BottomMenu';
+import { ImageZoom } from '@/components/ImageZoom';
+import { Loading } from '@/components/Loading';
+import { ModalEdit } from '@/components/ModalEdit';
+import { ScreenContainer } from '@/components/ScreenContainer';
+import { SplashView } from '@/components/SplashView';
+import { Colors } from '@/config/Colors';
+import { Constants } from '@/config/Constants';
+import { Rating } from '@/engagement/Rating';
+import { UpdateOverlay } from '@/engagement/UpdateOverlay';
+import type { AppNavigator as AppNavigatorType } from '@/navigation/AppNavigator';
+import { NavigationService } from '@/navigation/NavigationService';
+import { AlertDialogHost } from '@/platform/alert';
+
+import { StartupHooks } from './StartupHooks';
+import { logOpenApp, runStartup } from './startup';
+
+interface Props {
+  style?: StyleProp<ViewStyle>;
+}
+
+interface State {
+  AppNavigator?: typeof AppNavigatorType;
+}
+
+const logoSide = 100 * Constants.ui.scale;
+
+export class RootContainer extends Component<Props, State> {
+  state: State = {};
+  private mounted = false;
+
+  componentDidMount(): void {
+    this.mounted = true;
+    void this.start();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    StartupHooks.release();
+  }
+
+  private async start(): Promise<void> {
+    await runStartup();
+    // The navigator and every screen module behind it are loaded only now, after the local
+    // store: whatever those modules do when first loaded happens here.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { AppNavigator } = require('@/navigation/AppNavigator') as {
+      AppNavigator: typeof AppNavigatorType;
+    };
+    if (!this.mounted) return;
+    this.setState({ AppNavigator });
+    logOpenApp();
+  }
+
+  render() {
+    const { AppNavigator } = this.state;
+    if (!AppNavigator) {
+      return (
+        <SplashView
+          logoSource={require('@/assets/images/logo.png')}
+          logoStyle={{ width: logoSide, height: logoSide, borderRadius: 15 }}
+        />
+      );
+    }
+    const Navigator = AppNavigator as ComponentType<Parameters<typeof AppNavigatorType>[0]>;
+    return (
+      <ScreenContainer style={[{ backgroundColor: Colors.background }, this.props.style]}>
+        <Navigator onReady={(ref) => NavigationService.setNavigator(ref)} />
+        <ModalEdit />
+        <ImageZoom />
+        <Rating />
+        <BottomMenu />
+        <Loading />
+        <AlertBanner />
+        <UpdateOverlay />
+        <AlertDialogHost />
+      </ScreenContainer>
+    );
+  }
+}
+
+export default RootContainer;

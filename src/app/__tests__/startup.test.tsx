@@ -1,0 +1,56 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { AppRoot } from '@/app/AppRoot';
+import { openAppEventName } from '@/app/startup';
+import { LocalStore } from '@/storage/LocalStore';
+
+const { __logged } = jest.requireMock('@react-native-firebase/analytics') as {
+  __logged: { name: string }[];
+};
+
+async function startApp() {
+  render(<AppRoot />);
+  expect(screen.getByLabelText('Tarnwick logo')).toBeTruthy();
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
+}
+
+describe('start-up', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    __logged.length = 0;
+  });
+
+  it('starts on an empty device: splash, then the tab bar on "Link Base"', async () => {
+    await startApp();
+    expect(screen.queryByLabelText('Tarnwick logo')).toBeNull();
+    expect(screen.getAllByText('Link Base').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Layout').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Upload Base').length).toBeGreaterThan(0);
+    expect(LocalStore.user).toEqual({});
+    expect(LocalStore.history).toEqual([]);
+    expect(__logged.map((event) => event.name)).toEqual([openAppEventName()]);
+  });
+
+  it('reaches the running face with a corrupt stored value', async () => {
+    await AsyncStorage.setItem('bookmark', '{not json');
+    await AsyncStorage.setItem('history', JSON.stringify([{ id: 1, hall: 9, icon: 'a.png' }]));
+    await startApp();
+    expect(screen.getAllByText('Link Base').length).toBeGreaterThan(0);
+    expect(LocalStore.bookmark).toEqual([]);
+    expect(LocalStore.history).toEqual([{ id: 1, hall: 9, icon: 'a.png' }]);
+  });
+});
+
+describe('openAppEventName', () => {
+  it.each([
+    [new Date(2026, 0, 5, 9, 30).getTime(), 'open_app_2026_01_05'],
+    [new Date(2026, 0, 5, 23, 59, 59).getTime(), 'open_app_2026_01_05'],
+    [new Date(2026, 0, 6, 0, 0, 1).getTime(), 'open_app_2026_01_06'],
+  ])('names the local day of %p', (time, name) => {
+    expect(openAppEventName(time)).toBe(name);
+  });
+});

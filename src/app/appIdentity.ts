@@ -1,0 +1,1 @@
+export const appIdentity = { name: 'Tarnwick', displayName: 'Tarnwick' } as const;

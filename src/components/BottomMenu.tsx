@@ -1,0 +1,18 @@
+import { Component } from 'react';
+
+import { Tools } from '@/utils/Tools';
+
+/** Not built yet: renders nothing. */
+export class BottomMenu extends Component {
+  static show(..._args: unknown[]): void {
+    Tools.log('BottomMenu instance not exist');
+  }
+
+  static hide(): void {}
+
+  render() {
+    return null;
+  }
+}
+
+export default BottomMenu;

@@ -1,0 +1,22 @@
+import React from 'react';
+import { KeyboardAvoidingView, Platform, type KeyboardAvoidingViewProps } from 'react-native';
+
+import { Styles } from './Styles';
+
+/**
+ * Moves content above the keyboard on iOS. Elsewhere the offset pushes the avoided area far
+ * below the screen, so the system's own window adjustment applies instead.
+ */
+export function KeyboardView({ style, ...rest }: KeyboardAvoidingViewProps) {
+  return (
+    <KeyboardAvoidingView
+      enabled
+      behavior="padding"
+      keyboardVerticalOffset={Platform.OS === 'ios' ? 20 : -500}
+      {...rest}
+      style={[Styles.flex, style]}
+    />
+  );
+}
+
+export default KeyboardView;

@@ -1,0 +1,71 @@
+import AntDesign from '@expo/vector-icons/AntDesign';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import React from 'react';
+
+import { Glyphs } from '@/components/glyphs';
+import { Constants } from '@/config/Constants';
+import LayoutListScreen from '@/screens/layout/LayoutListScreen';
+import LinkBaseList from '@/screens/linkbase/LinkBaseList';
+import UserBaseList from '@/screens/userbase/UserBaseList';
+
+import type { TabParamList } from './routes';
+import { createTabPressHandler } from './tabPress';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+const { STRING } = Constants;
+
+export function MainTabNavigator() {
+  const onTabPress = createTabPressHandler();
+  return (
+    <Tab.Navigator
+      initialRouteName="Tab_0"
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        lazy: true,
+        tabBarActiveTintColor: 'orange',
+        tabBarInactiveTintColor: 'gray',
+        tabBarLabelStyle: { textTransform: 'none' },
+        tabBarButtonTestID: route.name,
+      })}
+      screenListeners={({ navigation, route }) => ({
+        tabPress: (event) => {
+          event.preventDefault();
+          onTabPress(navigation, route.name);
+        },
+      })}
+    >
+      <Tab.Screen
+        name="Tab_0"
+        component={LinkBaseList}
+        options={{
+          title: STRING.tab1,
+          tabBarLabel: STRING.tab1,
+          tabBarIcon: ({ color }) => (
+            <MaterialIcons name={Glyphs.contentCopy} size={20} color={color} />
+          ),
+        }}
+      />
+      <Tab.Screen
+        name="Tab_1"
+        component={LayoutListScreen}
+        options={{
+          title: STRING.tab2,
+          tabBarLabel: STRING.tab2,
+          tabBarIcon: ({ color }) => <AntDesign name={Glyphs.layout} size={20} color={color} />,
+        }}
+      />
+      <Tab.Screen
+        name="Tab_2"
+        component={UserBaseList}
+        options={{
+          title: STRING.tab3,
+          tabBarLabel: STRING.tab3,
+          tabBarIcon: ({ color }) => (
+            <AntDesign name={Glyphs.cloudUpload} size={20} color={color} />
+          ),
+        }}
+      />
+    </Tab.Navigator>
+  );
+}

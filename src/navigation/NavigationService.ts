@@ -1,0 +1,39 @@
+import { DrawerActions, StackActions, type NavigationContainerRef } from '@react-navigation/native';
+
+import type { RootStackParamList, RouteName } from './routes';
+
+type Navigator = NavigationContainerRef<RootStackParamList>;
+
+let navigator: Navigator | null = null;
+
+/** Navigation for code that is not a screen. */
+export const NavigationService = {
+  setNavigator(ref: Navigator | null): void {
+    navigator = ref;
+  },
+
+  navigate<R extends RouteName>(route: R, params?: RootStackParamList[R]): void {
+    if (!navigator?.isReady()) return;
+    // Routes live in the stack inside the drawer's one route.
+    (navigator.navigate as (name: string, params?: object) => void)('MainNavigator', {
+      screen: route,
+      params,
+    });
+  },
+
+  back(): void {
+    if (navigator?.isReady() && navigator.canGoBack()) navigator.goBack();
+  },
+
+  popToTop(_ignored?: unknown): void {
+    if (!navigator?.isReady()) return;
+    navigator.dispatch(StackActions.popToTop());
+  },
+
+  toggleDrawer(): void {
+    if (!navigator?.isReady()) return;
+    navigator.dispatch(DrawerActions.toggleDrawer());
+  },
+};
+
+export default NavigationService;

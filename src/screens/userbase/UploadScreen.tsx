@@ -1,0 +1,7 @@
+import React from 'react';
+
+import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+
+export default function UploadScreen() {
+  return <PlaceholderScreen name="UploadScreen" />;
+}

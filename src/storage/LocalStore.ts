@@ -1,0 +1,197 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { SecureStorage } from '@/platform/secureStorage';
+import type { Post, RecordId, User } from '@/server/records';
+
+export interface AppSettings {
+  fontSize: number;
+}
+
+export const StorageKeys = {
+  user: 'user',
+  history: 'history',
+  bookmark: 'bookmark',
+  blockPost: 'blockPost',
+  settings: 'settings',
+  feedback: 'feedback',
+  rated: 'RATED',
+  countOpenApp: 'COUNT_OPEN_APP',
+  lastShowAdsTime: 'LAST_SHOW_ADS_TIME',
+} as const;
+
+/** Protected-storage key of the user's access token (kept out of the "user" value). */
+export const TOKEN_KEY = 'user_token';
+export const HISTORY_LIMIT = 20;
+
+type Field = 'user' | 'bookmark' | 'history' | 'blockPost';
+
+function parseList<T>(text: string, key: string): T[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new Error(`stored "${key}" is not a list`);
+  return value as T[];
+}
+
+function parseUser(text: string): User {
+  const value: unknown = JSON.parse(text);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error('stored "user" is not a record');
+  }
+  return value as User;
+}
+
+/**
+ * The app's persistent memory. Fields are read directly by the app; every change is written
+ * through to device storage at once (not awaited, issued in call order). Lists are replaced,
+ * never changed in place, so a view holding the old list can tell that it changed.
+ */
+export class LocalStore {
+  static user: User = {};
+  static history: Post[] = [];
+  static bookmark: Post[] = [];
+  static blockPost: RecordId[] = [];
+  static settings: AppSettings = { fontSize: 14 };
+  static adsEnabled = true;
+
+  private static writes: Promise<unknown> = Promise.resolve();
+
+  /** Queues a storage write behind the earlier ones; failures are dropped. */
+  private static enqueue(write: () => Promise<unknown>): void {
+    LocalStore.writes = LocalStore.writes.then(write).catch(() => undefined);
+  }
+
+  /** Resolves once every write issued so far has finished. */
+  static whenIdle(): Promise<void> {
+    return LocalStore.writes.then(() => undefined);
+  }
+
+  /**
+   * Loads the stored records. Each key is read and parsed on its own, so one corrupt value
+   * costs only its own field; failures go to the error log and never stop start-up.
+   */
+  static async init(callback?: () => void): Promise<void> {
+    LocalStore.resetSetting();
+    const loaders: [Field, (text: string) => Promise<void> | void][] = [
+      ['user', (text) => LocalStore.loadUser(text)],
+      ['bookmark', (text) => void (LocalStore.bookmark = parseList<Post>(text, 'bookmark'))],
+      ['history', (text) => void (LocalStore.history = parseList<Post>(text, 'history'))],
+      ['blockPost', (text) => void (LocalStore.blockPost = parseList<RecordId>(text, 'blockPost'))],
+    ];
+    for (const [key, load] of loaders) {
+      try {
+        const text = await AsyncStorage.getItem(key);
+        if (text) await load(text);
+      } catch (error) {
+        console.error(`LocalStore: could not load "${key}"`, error);
+      }
+    }
+    callback?.();
+  }
+
+  private static async loadUser(text: string): Promise<void> {
+    const stored = parseUser(text);
+    if (typeof stored.token === 'string' && stored.token !== '') {
+      // An older value kept the token in the clear: move it to protected storage.
+      LocalStore.user = stored;
+      LocalStore.saveUser();
+      return;
+    }
+    let token: string | null = null;
+    try {
+      token = stored.id ? await SecureStorage.getItem(TOKEN_KEY) : null;
+    } catch (error) {
+      console.error('LocalStore: could not read the stored token', error);
+    }
+    LocalStore.user = token ? { ...stored, token } : stored;
+  }
+
+  static resetSetting(): void {
+    LocalStore.settings = { fontSize: 12 };
+    LocalStore.user = {};
+    LocalStore.history = [];
+    LocalStore.bookmark = [];
+  }
+
+  static clear(): void {
+    LocalStore.enqueue(async () => {
+      await AsyncStorage.clear();
+      await SecureStorage.removeItem(TOKEN_KEY);
+    });
+    LocalStore.resetSetting();
+  }
+
+  /** Writes `user` under "user" without its token, which goes to protected storage. */
+  static saveUser(): void {
+    const { token, ...rest } = LocalStore.user;
+    LocalStore.enqueue(async () => {
+      if (typeof token === 'string' && token !== '') {
+        await SecureStorage.setItem(TOKEN_KEY, token);
+      } else {
+        await SecureStorage.removeItem(TOKEN_KEY);
+      }
+    });
+    LocalStore.enqueue(() => AsyncStorage.setItem(StorageKeys.user, JSON.stringify(rest)));
+  }
+
+  static saveSettings(): void {
+    LocalStore.save(StorageKeys.settings, LocalStore.settings);
+  }
+
+  static saveFeedback(text: string): void {
+    LocalStore.enqueue(() => AsyncStorage.setItem(StorageKeys.feedback, text));
+  }
+
+  static saveBlockPost(id: RecordId): void {
+    LocalStore.blockPost = [...LocalStore.blockPost, id];
+    LocalStore.save(StorageKeys.blockPost, LocalStore.blockPost);
+  }
+
+  /** Toggles a post: true when added, false when removed, undefined without a post. */
+  static updateBookmark(post?: Post | null): boolean | undefined {
+    if (!post) return undefined;
+    const index = LocalStore.indexInBookmark(post.id);
+    const added = index === -1;
+    LocalStore.bookmark = added
+      ? [post, ...LocalStore.bookmark]
+      : LocalStore.bookmark.filter((_, position) => position !== index);
+    LocalStore.save(StorageKeys.bookmark, LocalStore.bookmark);
+    return added;
+  }
+
+  static indexInBookmark(id: RecordId): number {
+    return LocalStore.bookmark.findIndex((entry) => entry.id === id);
+  }
+
+  /** Moves or puts the post at the front; keeps the newest 20. */
+  static updateHistory(post?: Post | null): void {
+    if (!post) return;
+    const index = LocalStore.history.findIndex((entry) => entry.id === post.id);
+    const rest = LocalStore.history.filter((_, position) => position !== index);
+    LocalStore.history = [post, ...rest].slice(0, HISTORY_LIMIT);
+    LocalStore.save(StorageKeys.history, LocalStore.history);
+  }
+
+  static save(key: string, value: unknown): void {
+    const text = JSON.stringify(value);
+    LocalStore.enqueue(() => AsyncStorage.setItem(key, text));
+  }
+
+  /** The stored text as stored, or undefined when absent or unreadable. */
+  static async get(key: string): Promise<string | undefined> {
+    try {
+      const text = await AsyncStorage.getItem(key);
+      return text ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  static async remove(key: string): Promise<void> {
+    try {
+      await AsyncStorage.removeItem(key);
+    } catch {
+      // Nothing to report: the key stays.
+    }
+  }
+}
+
+export default LocalStore;
