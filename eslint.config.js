@@ -30,6 +30,8 @@ module.exports = defineConfig([
       'import/no-cycle': 'error',
       // Both type-checks resolve every import (with the platform suffixes this rule misses).
       'import/no-unresolved': 'off',
+      // Components export both a named class and the same class as default.
+      'import/no-named-as-default': 'off',
     },
   },
   {
