@@ -1,7 +1,98 @@
-import React from 'react';
+import React, { Component } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { KeyboardView } from '@/components/KeyboardView';
+import { SmallButton } from '@/components/SmallButton';
+import type { ScreenProps } from '@/navigation/routes';
+import { Api } from '@/server/Api';
+import { LocalStore } from '@/storage/LocalStore';
+import { Utils } from '@/utils/Utils';
 
-export default function FeedbackView() {
-  return <PlaceholderScreen name="FeedbackView" />;
+import { isAccepted } from './answers';
+
+/** Shorter texts are refused before anything is sent. */
+export const MIN_FEEDBACK_LENGTH = 10;
+
+interface State {
+  textChat?: string;
 }
+
+// The form pads itself by the keyboard's height on iOS; Android resizes the window itself.
+const keyboardOffset = Platform.OS === 'ios' ? { keyboardVerticalOffset: 65 } : {};
+
+/** A form on which a signed-in player writes to the app's makers. */
+export class FeedbackView extends Component<ScreenProps<'FeedbackView'>, State> {
+  state: State = {};
+
+  onChangeText = (textChat: string): void => {
+    this.setState({ textChat });
+  };
+
+  onSendMessage = (): void => {
+    if (!LocalStore.user.id) {
+      Utils.showLoginAlertRequire();
+      return;
+    }
+    const { textChat } = this.state;
+    if (textChat === undefined || textChat.length < MIN_FEEDBACK_LENGTH) {
+      Utils.showOkAlert('Warning', 'Your feedback is so short');
+      return;
+    }
+    // A refused feedback shows nothing: the text stays in the field for another try.
+    Api.addFeedback(textChat, (success, answer) => {
+      if (isAccepted(success, answer)) {
+        Utils.showOkAlert('Success', 'Your feedback was sent. Thanks you.', () =>
+          this.props.navigation.goBack(),
+        );
+      }
+    });
+  };
+
+  render() {
+    const fontSize = LocalStore.settings.fontSize;
+    return (
+      <KeyboardView style={styles.screen} {...keyboardOffset}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Text style={[styles.intro, { fontSize }]}>
+            Thanks for using this app. We always recorded the comments and will improve better app
+          </Text>
+          <TextInput
+            style={[styles.field, { fontSize }]}
+            value={this.state.textChat}
+            onChangeText={this.onChangeText}
+            placeholder="Enter your feedback here"
+            placeholderTextColor="grey"
+            accessibilityLabel="Feedback"
+            multiline
+            textAlignVertical="top"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoFocus={false}
+            returnKeyType="done"
+            submitBehavior="blurAndSubmit"
+            onSubmitEditing={this.onSendMessage}
+          />
+          <SmallButton title="Send" onPress={this.onSendMessage} style={styles.send} />
+        </ScrollView>
+      </KeyboardView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: 'white' },
+  column: { margin: 20, alignItems: 'center' },
+  intro: { textAlign: 'center' },
+  field: {
+    alignSelf: 'stretch',
+    height: 100,
+    marginVertical: 10,
+    padding: 5,
+    borderWidth: 0.7,
+    borderColor: 'lightgrey',
+    borderRadius: 3,
+  },
+  send: { width: 70 },
+});
+
+export default FeedbackView;
