@@ -1,0 +1,41 @@
+import { Linking } from 'react-native';
+
+import type { ShareContent, SharePort, ShareTarget } from './types';
+
+export type * from './types';
+
+const enc = encodeURIComponent;
+
+/** Each target's own share address; the browser opens it in a new tab or the mail app. */
+export function shareAddress(content: ShareContent, target: ShareTarget): string {
+  const { message, url, subject } = content;
+  switch (target) {
+    case 'twitter':
+      return `https://twitter.com/intent/tweet?text=${enc(message)}&url=${enc(url)}`;
+    case 'facebook':
+      return `https://www.facebook.com/sharer/sharer.php?u=${enc(url)}`;
+    case 'whatsapp':
+      return `https://api.whatsapp.com/send?text=${enc(`${message} ${url}`.trim())}`;
+    case 'googleplus':
+      return `https://plus.google.com/share?url=${enc(url)}`;
+    case 'email':
+      return `mailto:?subject=${enc(subject ?? content.title)}&body=${enc(`${message}\n${url}`)}`;
+  }
+}
+
+type ShareNavigator = Navigator & { share?: (data: ShareData) => Promise<void> };
+
+export const ShareService: SharePort = {
+  async shareSingle(content, target) {
+    await Linking.openURL(shareAddress(content, target));
+  },
+  async open(content) {
+    const nav = globalThis.navigator as ShareNavigator | undefined;
+    if (typeof nav?.share === 'function') {
+      await nav.share({ title: content.title, text: content.message, url: content.url });
+      return;
+    }
+    // Browsers without the Web Share API: the mail app is the one general channel left.
+    await Linking.openURL(shareAddress(content, 'email'));
+  },
+};
