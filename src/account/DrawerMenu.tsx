@@ -1,7 +1,125 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
 import React from 'react';
+import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useDispatch } from 'react-redux';
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { AppText } from '@/components/AppText';
+import { TouchButton } from '@/components/TouchButton';
+import { Colors } from '@/config/Colors';
+import { NavigationService } from '@/navigation/NavigationService';
+import { AlertDialog } from '@/platform/alert';
+import { Api } from '@/server/Api';
+import { useAppSelector, type AppDispatch } from '@/state/store';
+import { LocalStore } from '@/storage/LocalStore';
 
-export default function DrawerMenu() {
-  return <PlaceholderScreen name="DrawerMenu" />;
+import { isSignedIn, signIn, signOut } from './AccountSession';
+import { AppImages } from './AppImages';
+import { FacebookAvatar } from './FacebookAvatar';
+import { versionLine } from './versionLine';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+interface RowProps {
+  icon: IconName;
+  title: string;
+  onPress: () => void;
 }
+
+function MenuRow({ icon, title, onPress }: RowProps) {
+  return (
+    <TouchButton style={styles.row} onPress={onPress} accessibilityLabel={title}>
+      <MaterialIcons name={icon} size={26} color={Colors.primary} />
+      <Text style={styles.rowTitle}>{title}</Text>
+    </TouchButton>
+  );
+}
+
+/** The side drawer: who is signed in, sign-in and sign-out, bookmarks and feedback. */
+export default function DrawerMenu() {
+  const dispatch = useDispatch<AppDispatch>();
+  const userData = useAppSelector((state) => state.userData);
+  const user = userData ?? LocalStore.user;
+  const signedIn = isSignedIn(user);
+
+  const onPressLogin = () => void signIn(dispatch);
+
+  const onPressLogout = () =>
+    AlertDialog.alert('Logout', 'Are you sure you want to logout this account?', [
+      { text: 'Ok', onPress: () => signOut(dispatch) },
+      { text: 'Cancel', style: 'cancel' },
+    ]);
+
+  // The subject's blanks are percent-encoded in the address, so every opener keeps them.
+  const onPressFeedback = () => {
+    Linking.openURL(Api.feedbackMailUrl()).catch(() => undefined);
+  };
+
+  return (
+    <View style={styles.container}>
+      <ScrollView style={styles.scroller} bounces={false}>
+        <View style={styles.account}>
+          {signedIn ? (
+            <FacebookAvatar
+              key={user.id}
+              userId={user.id}
+              style={styles.avatar}
+              accessibilityLabel={`${user.name ?? ''} avatar`.trim()}
+            />
+          ) : (
+            <Image
+              source={AppImages.defaultAvatar}
+              style={styles.avatar}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Default avatar"
+            />
+          )}
+          <TouchButton
+            disabled={signedIn}
+            onPress={onPressLogin}
+            accessibilityLabel={signedIn ? user.name : 'Facebook login'}
+            style={styles.nameButton}
+          >
+            <AppText style={styles.name} numberOfLines={2}>
+              {signedIn ? user.name : 'Facebook login'}
+            </AppText>
+          </TouchButton>
+        </View>
+        <MenuRow
+          icon="favorite"
+          title="Bookmark"
+          onPress={() => NavigationService.navigate('BookmarkView')}
+        />
+        <MenuRow icon="feedback" title="Feedback" onPress={onPressFeedback} />
+        {signedIn ? <MenuRow icon="exit-to-app" title="Logout" onPress={onPressLogout} /> : null}
+      </ScrollView>
+      {/* A long press on the version line opens the viewing history, which has no menu row. */}
+      <Text
+        style={styles.version}
+        onLongPress={() => NavigationService.navigate('HistoryView')}
+        accessibilityHint="Long press to open the viewing history"
+      >
+        {versionLine()}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: 'white' },
+  scroller: { flex: 1, backgroundColor: 'white' },
+  account: {
+    backgroundColor: Colors.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    paddingVertical: 20,
+  },
+  avatar: { width: 60, height: 60, borderRadius: 30, borderWidth: 2, borderColor: 'white' },
+  nameButton: { flex: 1, marginLeft: 12 },
+  name: { color: 'white', fontSize: 20, fontWeight: '500' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 12 },
+  rowTitle: { color: Colors.primary, fontSize: 17, fontWeight: '400', marginLeft: 15 },
+  version: { fontSize: 12, padding: 10, color: Colors.text1 },
+});

@@ -1,0 +1,33 @@
+import type { AppDispatch } from '@/state/store';
+
+import { Api } from '@/server/Api';
+import type { User } from '@/server/records';
+import { StateActions } from '@/state/StateActions';
+import { LocalStore } from '@/storage/LocalStore';
+
+import { FacebookLogin } from './FacebookLogin';
+
+/** A user is signed in when the stored record has a non-empty id. */
+export function isSignedIn(user: User | undefined = LocalStore.user): boolean {
+  return Boolean(user?.id);
+}
+
+/** The drawer's sign-in: a failed or cancelled login changes nothing. */
+export function signIn(dispatch: AppDispatch): Promise<void> {
+  return FacebookLogin.login((success, result) => {
+    if (!success) return;
+    LocalStore.user = result as User;
+    // The server learns of the user in the background; the device is signed in either way.
+    Api.addUser();
+    LocalStore.saveUser();
+    dispatch(StateActions.updateUserData());
+  });
+}
+
+/** Sign-out keeps every other stored record; "user" becomes an empty object. */
+export function signOut(dispatch: AppDispatch): void {
+  FacebookLogin.logout();
+  LocalStore.user = {};
+  LocalStore.saveUser();
+  dispatch(StateActions.updateUserData());
+}

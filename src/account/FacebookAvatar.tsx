@@ -1,0 +1,58 @@
+import { Image, type ImageProps } from 'expo-image';
+import React, { Component } from 'react';
+
+import { Api } from '@/server/Api';
+import type { GraphPicture } from '@/server/records';
+import { Tools } from '@/utils/Tools';
+
+import { AppImages } from './AppImages';
+
+interface Props extends Omit<ImageProps, 'source'> {
+  userId?: string;
+}
+
+interface State {
+  uri?: string;
+}
+
+/**
+ * A user's Facebook picture, looked up once when first shown; the default avatar stands in
+ * until an address arrives and whenever none does. Callers that change the user make a new view.
+ */
+export class FacebookAvatar extends Component<Props, State> {
+  state: State = {};
+  private mounted = false;
+
+  componentDidMount(): void {
+    this.mounted = true;
+    const { userId } = this.props;
+    if (!userId) return;
+    Api.getAvatar(userId, (success, answer) => {
+      const url = success ? (answer as GraphPicture | undefined)?.data?.url : undefined;
+      if (!success) Tools.log('FacebookAvatar: no picture for', userId);
+      if (this.mounted && typeof url === 'string' && url !== '') this.setState({ uri: url });
+    });
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  render() {
+    const { userId, accessibilityLabel, ...rest } = this.props;
+    const { uri } = this.state;
+    return (
+      <Image
+        cachePolicy="memory-disk"
+        transition={0}
+        {...rest}
+        source={uri ? { uri } : AppImages.defaultAvatar}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={accessibilityLabel ?? (uri ? 'Avatar' : 'Default avatar')}
+      />
+    );
+  }
+}
+
+export default FacebookAvatar;

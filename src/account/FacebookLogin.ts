@@ -1,0 +1,69 @@
+import { Platform } from 'react-native';
+
+import { Facebook, type FacebookAccessToken } from '@/platform/facebook';
+import type { GraphMe, User } from '@/server/records';
+import { LocalStore } from '@/storage/LocalStore';
+import { Tools } from '@/utils/Tools';
+
+export const READ_PERMISSIONS = ['public_profile', 'email'];
+export const ME_PATH = '/me?fields=id,name,email,picture';
+
+export type LoginDone = (success: boolean, result: User | Record<string, unknown>) => void;
+
+/** The user record of a login: the id comes from the token, not from the Graph answer. */
+export function buildUser(token: FacebookAccessToken, me: GraphMe): User {
+  const user: User = { id: token.userID, token: token.accessToken, name: me.name };
+  if (me.email !== undefined) user.email = me.email;
+  user.avatar = me.picture?.data?.url;
+  return user;
+}
+
+/**
+ * Writes a record to device storage the way `saveUser` does (token to protected storage),
+ * without changing the in-memory user, which belongs to the caller of `login`.
+ */
+function storeUser(user: User): void {
+  const inMemory = LocalStore.user;
+  LocalStore.user = user;
+  LocalStore.saveUser();
+  LocalStore.user = inMemory;
+}
+
+export class FacebookLogin {
+  /**
+   * A fresh Facebook login. `done(true, user)` on success, `done(false, error)` when the Graph
+   * request fails, `cancel()` when the user closed the dialog; any other failure calls neither.
+   */
+  static async login(done?: LoginDone, cancel?: () => void): Promise<void> {
+    try {
+      if (Platform.OS === 'android') Facebook.setLoginBehavior('native_with_fallback');
+      Facebook.logOut();
+      const result = await Facebook.logInWithPermissions(READ_PERMISSIONS);
+      if (result.isCancelled) {
+        cancel?.();
+        return;
+      }
+      const token = await Facebook.getCurrentAccessToken();
+      if (!token) throw new Error('No access token after login');
+      Facebook.startGraphRequest(ME_PATH, (error, answer) => {
+        if (error) {
+          Tools.log('Error', error);
+          done?.(false, error);
+          return;
+        }
+        const user = buildUser(token, (answer ?? {}) as GraphMe);
+        done?.(true, user);
+        storeUser(user);
+      });
+    } catch (error) {
+      Tools.log('FbLogin fail with error: ', error);
+    }
+  }
+
+  static logout(callback?: () => void): void {
+    Facebook.logOut();
+    callback?.();
+  }
+}
+
+export default FacebookLogin;
