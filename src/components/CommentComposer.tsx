@@ -1,0 +1,150 @@
+import React, { Component } from 'react';
+import { Dimensions, StyleSheet, TextInput, View } from 'react-native';
+
+import { Constants } from '@/config/Constants';
+import { Api } from '@/server/Api';
+import type { AddCommentAnswer, Comment, UserBaseComment } from '@/server/records';
+import { Request } from '@/server/Request';
+import { LocalStore } from '@/storage/LocalStore';
+import { Analytics } from '@/utils/Analytics';
+import { Utils } from '@/utils/Utils';
+
+import { MIN_COMMENT_LENGTH, parentIdOf, targetIdOf, type CommentTarget } from './commentTarget';
+import { SmallButton } from './SmallButton';
+
+/** `type` 2 writes to the upload server (user bases); anything else to the content server. */
+export const UPLOAD_SERVER = 2;
+
+interface Props {
+  item: CommentTarget;
+  type?: number;
+  onCommentSuccess?: (comment: Comment | UserBaseComment) => void;
+}
+
+interface State {
+  textChat: string;
+}
+
+/** The comment field and its "Send" button at the foot of a comment screen. */
+export class CommentComposer extends Component<Props, State> {
+  state: State = { textChat: '' };
+  private mounted = false;
+
+  componentDidMount(): void {
+    this.mounted = true;
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  onChangeText = (textChat: string): void => {
+    this.setState({ textChat });
+  };
+
+  onSendMessage = (): void => {
+    if (!LocalStore.user.id) {
+      Utils.showLoginAlertRequire();
+      return;
+    }
+    const text = this.state.textChat;
+    if (text.length < MIN_COMMENT_LENGTH) {
+      Utils.showOkAlert('Warning', 'Your comment is so short');
+      return;
+    }
+    if (this.props.type === UPLOAD_SERVER) void this.sendToUploadServer(text);
+    else this.sendToContentServer(text);
+  };
+
+  /** The upload server's answer carries the new comment in `data`; the field empties anyway. */
+  async sendToUploadServer(text: string): Promise<void> {
+    const { item, onCommentSuccess } = this.props;
+    const result: { data?: unknown } = await Request.post(Constants.api.addComment, {
+      postId: targetIdOf(item),
+      userId: LocalStore.user.id,
+      content: text,
+    });
+    const body = result.data as { data?: unknown } | undefined;
+    const comment = body && typeof body === 'object' ? body.data : undefined;
+    if (comment && typeof comment === 'object') onCommentSuccess?.(comment as UserBaseComment);
+    this.clearText();
+  }
+
+  /** Only an accepted comment empties the field: a refused one can be sent again. */
+  sendToContentServer(text: string): void {
+    const { item } = this.props;
+    const postId = Number(targetIdOf(item));
+    const parentId = parentIdOf(item);
+    Api.addComment(postId, text, parentId, (success, answer) => {
+      const result = answer as AddCommentAnswer | undefined;
+      if (!success || result?.status !== 1) return;
+      const { user } = LocalStore;
+      // The new comment carries where it was filed, so that a reply to it from its thread
+      // lands under the same layout.
+      const comment: Comment = {
+        id: Number(result.id),
+        postId,
+        parentId,
+        avatar: user.avatar,
+        userId: user.id,
+        name: user.name,
+        comment: text,
+        vote: 0,
+        time: Date.now() / 1000,
+      };
+      this.props.onCommentSuccess?.(comment);
+      this.clearText();
+      Analytics.logEvent('User add comment');
+    });
+  }
+
+  private clearText(): void {
+    if (this.mounted) this.setState({ textChat: '' });
+  }
+
+  render() {
+    return (
+      <View style={styles.bar}>
+        <TextInput
+          style={styles.input}
+          value={this.state.textChat}
+          onChangeText={this.onChangeText}
+          onSubmitEditing={this.onSendMessage}
+          placeholder="Enter comment here"
+          placeholderTextColor="grey"
+          accessibilityLabel="Comment"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoFocus={false}
+          returnKeyType="done"
+          numberOfLines={1}
+        />
+        <SmallButton title="Send" onPress={this.onSendMessage} style={styles.send} />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'white',
+    borderTopWidth: 0.5,
+    borderTopColor: 'grey',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  input: {
+    width: Dimensions.get('window').width - 100,
+    height: 35,
+    borderRadius: 6,
+    borderWidth: 0.7,
+    borderColor: '#DDD',
+    paddingHorizontal: 8,
+    color: '#111',
+  },
+  send: { width: 70, marginLeft: 10 },
+});
+
+export default CommentComposer;
