@@ -1,7 +1,20 @@
-import React from 'react';
+import { connect } from 'react-redux';
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import type { Post } from '@/server/records';
+import type { AppState } from '@/state/reducer';
+import { LocalStore } from '@/storage/LocalStore';
 
-export default function HistoryView() {
-  return <PlaceholderScreen name="HistoryView" />;
+import { BookmarkView } from './BookmarkView';
+
+/** The layouts viewed last, newest first; the grid of the bookmark screen without a header. */
+export class HistoryView extends BookmarkView {
+  readStoredList(): Post[] {
+    return LocalStore.history;
+  }
+
+  renderHeader(): null {
+    return null;
+  }
 }
+
+export default connect((state: AppState) => ({ storeData: state.historyData }))(HistoryView);

@@ -1,7 +1,143 @@
-import React from 'react';
+import React, { Component } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { CommentComposer } from '@/components/CommentComposer';
+import { CommentList } from '@/components/CommentList';
+import { EmptyNotice } from '@/components/EmptyNotice';
+import { HeaderBar } from '@/components/HeaderBar';
+import { ImageZoom } from '@/components/ImageZoom';
+import { KeyboardView } from '@/components/KeyboardView';
+import { PostOptionModal } from '@/components/PostOptionModal';
+import { SocialBar } from '@/components/SocialBar';
+import { BannerAd } from '@/engagement/BannerAd';
+import { FullAds } from '@/engagement/FullAds';
+import type { ScreenProps } from '@/navigation/routes';
+import { Api } from '@/server/Api';
+import type { Comment, Post } from '@/server/records';
+import { StateActions } from '@/state/StateActions';
+import { store } from '@/state/store';
+import { LocalStore } from '@/storage/LocalStore';
+import { Analytics } from '@/utils/Analytics';
 
-export default function PostViewScreen() {
-  return <PlaceholderScreen name="PostViewScreen" />;
+import { PostImage } from './PostImage';
+
+type Props = ScreenProps<'PostViewScreen'>;
+
+interface State {
+  refreshing: boolean;
+  comments: Comment[];
 }
+
+/** One layout in full: picture, likes, bookmark, share, an ad and its comments. */
+export class PostViewScreen extends Component<Props, State> {
+  state: State = { refreshing: false, comments: [] };
+  private mounted = false;
+  private optionModal = React.createRef<PostOptionModal>();
+
+  get item(): Post {
+    return this.props.route.params.item;
+  }
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.getData(false);
+    void FullAds.show();
+  }
+
+  componentDidUpdate(prevProps: Props): void {
+    // The stack may hand this screen another layout instead of stacking a second one.
+    if (prevProps.route.params.item !== this.item) {
+      this.setState({ comments: [] });
+      this.getData(false);
+    }
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    void FullAds.show();
+  }
+
+  /** Every load puts the layout at the front of the history, before and whatever the request. */
+  getData = (refresh: boolean): void => {
+    const item = this.item;
+    this.setState({ refreshing: refresh });
+    LocalStore.updateHistory(item);
+    store.dispatch(StateActions.updateHistoryData());
+    Api.getDetailPost(item.id, (success, answer) => {
+      if (!this.mounted || item !== this.item) return;
+      if (success) {
+        const comments = Array.isArray(answer.comments) ? answer.comments : [];
+        this.setState({ comments, refreshing: false });
+      } else {
+        this.setState({ refreshing: false });
+      }
+    });
+  };
+
+  onRefresh = (): void => this.getData(true);
+
+  onCommentSuccess = (comment: Comment): void => {
+    this.setState((state) => ({ comments: [comment, ...state.comments] }));
+  };
+
+  onSharePress = (): void => {
+    this.optionModal.current?.show(this.item);
+    Analytics.logEvent('User share');
+  };
+
+  onPressImage = (): void => {
+    ImageZoom.show([Api.postImageUrl(this.item)]);
+  };
+
+  renderComments() {
+    const { comments } = this.state;
+    if (comments.length === 0) return <EmptyNotice />;
+    // Comments here open their replies: the thread screen is reached from nowhere else.
+    return <CommentList comments={comments} item={this.item} navigation={this.props.navigation} />;
+  }
+
+  render() {
+    const item = this.item;
+    return (
+      <KeyboardView style={styles.screen}>
+        <HeaderBar title="Detail" />
+        <ScrollView
+          style={styles.scroll}
+          refreshControl={
+            <RefreshControl refreshing={this.state.refreshing} onRefresh={this.onRefresh} />
+          }
+        >
+          <View style={styles.box}>
+            <Text style={styles.title} numberOfLines={2}>
+              {item?.title ?? ''}
+            </Text>
+            <PostImage item={item} onPress={this.onPressImage} />
+            <SocialBar
+              item={item}
+              navigation={this.props.navigation}
+              onSharePress={this.onSharePress}
+              showComment={false}
+              showShare
+            />
+            <BannerAd type={5} />
+          </View>
+          {this.renderComments()}
+        </ScrollView>
+        <CommentComposer
+          item={item}
+          onCommentSuccess={(comment) => this.onCommentSuccess(comment as Comment)}
+        />
+        <PostOptionModal ref={this.optionModal} navigation={this.props.navigation} />
+      </KeyboardView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: '#EEE' },
+  scroll: { flex: 1 },
+  box: { backgroundColor: 'white', paddingVertical: 8, marginBottom: 8 },
+  title: { fontSize: 16, fontWeight: 'bold', color: '#333', marginHorizontal: 10, marginBottom: 6 },
+});
+
+export default PostViewScreen;
