@@ -1,0 +1,13 @@
+import { openDatabase } from './src/db/database.ts';
+import { Repos } from './src/repo/index.ts';
+import { DataPaths } from './src/paths.ts';
+import { seedSampleData, FULL_PLAN } from './src/seed/seed.ts';
+import fs from 'node:fs';
+fs.rmSync('/tmp/twprof', { recursive: true, force: true });
+const d = await openDatabase('/tmp/twprof');
+const repos = new Repos(d.db);
+await repos.init();
+const t = Date.now();
+await seedSampleData(repos, new DataPaths('/tmp/twprof'), FULL_PLAN);
+console.log('total', Date.now() - t);
+await d.close();

@@ -1,0 +1,147 @@
+// Table types for Kysely. Times are Unix milliseconds; flags are 0/1 integers, so that the same
+// SQL runs on SQLite now and on PostgreSQL later.
+import type { Generated } from 'kysely';
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+/** Users registered with the content server by `addUser`. The token is kept only as a keyed hash. */
+export interface UsersTable {
+  id: string;
+  name: string;
+  avatar: string | null;
+  token_hash: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Curated layouts (the `Post` records of the content server). */
+export interface PostsTable {
+  id: Generated<number>;
+  hall: number;
+  icon: string;
+  title: string;
+  /** User ids of the likers joined by ",", in the order they liked. */
+  vote: string;
+  comment_count: number;
+  width: number | null;
+  height: number | null;
+  /** Present on some records only; a record without it is reported under "<id>_new". */
+  path: string | null;
+  /** JSON object of extra fields handed to the app as they are. */
+  extra: string | null;
+  created_at: number;
+}
+
+export interface PostLikesTable {
+  post_id: number;
+  user_id: string;
+  created_at: number;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  /** -1 for a comment on the layout itself, else the id of the comment answered. */
+  parent_id: number;
+  user_id: string;
+  name: string;
+  comment: string;
+  vote: string;
+  reply_count: number;
+  created_at: number;
+}
+
+export interface CommentLikesTable {
+  comment_id: number;
+  user_id: string;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: string;
+  message: string;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  user_id: string;
+  message: string;
+  /** The key as the app sent it ("12" or "12_new"). */
+  target_key: string;
+  target_kind: 'post' | 'base';
+  target_id: number;
+  created_at: number;
+}
+
+/** User bases (kind "user") and link bases (kind "link") share one table and one id space. */
+export interface BasesTable {
+  id: Generated<number>;
+  kind: 'user' | 'link';
+  hall: number;
+  title: string;
+  image: string;
+  link: string | null;
+  user_id: string;
+  up_vote: number;
+  down_vote: number;
+  comment_count: number;
+  width: number | null;
+  height: number | null;
+  created_at: number;
+}
+
+export interface BaseCommentsTable {
+  id: Generated<number>;
+  base_id: number;
+  user_id: string;
+  name: string;
+  content: string;
+  created_at: number;
+}
+
+/** Open captchas: the hash of the id held in the client's cookie, and the expected answer. */
+export interface CaptchasTable {
+  id_hash: string;
+  answer: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** Users known to the Facebook Graph stand-in. */
+export interface GraphUsersTable {
+  id: string;
+  name: string;
+  email: string;
+  is_test_seed: number;
+  created_at: number;
+}
+
+export interface GraphTokensTable {
+  token_hash: string;
+  user_id: string;
+  /** Granted permissions joined by ",". */
+  scopes: string;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface Database {
+  meta: MetaTable;
+  users: UsersTable;
+  posts: PostsTable;
+  post_likes: PostLikesTable;
+  comments: CommentsTable;
+  comment_likes: CommentLikesTable;
+  feedback: FeedbackTable;
+  reports: ReportsTable;
+  bases: BasesTable;
+  base_comments: BaseCommentsTable;
+  captchas: CaptchasTable;
+  graph_users: GraphUsersTable;
+  graph_tokens: GraphTokensTable;
+}

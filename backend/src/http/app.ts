@@ -1,0 +1,141 @@
+// What the three servers share: logging without secrets, CORS for the web app, security headers,
+// and one error path that turns every failure into the server's own envelope with a 4xx status
+// (a 500 only for a fault of ours, and then without details).
+import cors from '@fastify/cors';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { LogLevel } from '../config.ts';
+import { HttpError } from './validate.ts';
+
+export type Envelope = (statusCode: number, message: string, code: string) => unknown;
+
+export interface AppOptions {
+  name: string;
+  logLevel: LogLevel;
+  webOrigins: string[] | null;
+  envelope: Envelope;
+  bodyLimit?: number;
+}
+
+/** Loopback origins on any port: the web app, the e2e runner and local tools. */
+export function isLoopbackOrigin(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  const host = url.hostname;
+  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+export function originAllowed(origin: string, webOrigins: string[] | null): boolean {
+  return webOrigins === null ? isLoopbackOrigin(origin) : webOrigins.includes(origin);
+}
+
+/** The path of a request without its query string: query strings may carry tokens. */
+export function pathOnly(url: string | undefined): string {
+  if (!url) return '';
+  const q = url.indexOf('?');
+  return q === -1 ? url : `${url.slice(0, q)}?…`;
+}
+
+const FRIENDLY: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty; send a JSON object.'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request is too large.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'This kind of request body is not accepted here.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length.'],
+  FST_ERR_BAD_URL: [400, 'The address is not valid.'],
+  FST_ERR_ASYNC_CONSTRAINT: [400, 'The request is not valid.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Send this as a multipart form.'],
+  FST_PROTO_VIOLATION: [400, 'The request body is not valid.'],
+};
+
+export function classifyError(err: FastifyError | HttpError | Error): {
+  statusCode: number;
+  message: string;
+  code: string;
+} {
+  if (err instanceof HttpError) {
+    return { statusCode: err.statusCode, message: err.message, code: err.code };
+  }
+  const fe = err as FastifyError;
+  if (fe.code && FRIENDLY[fe.code]) {
+    const [statusCode, message] = FRIENDLY[fe.code]!;
+    return { statusCode, message, code: fe.code.toLowerCase() };
+  }
+  if (fe.validation) {
+    return { statusCode: 400, message: 'The request is not valid.', code: 'bad_request' };
+  }
+  const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    return { statusCode: status, message: 'The request is not valid.', code: 'bad_request' };
+  }
+  return {
+    statusCode: 500,
+    message: 'Something went wrong on our side. Please try again later.',
+    code: 'internal_error',
+  };
+}
+
+export function createApp(opts: AppOptions): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: opts.logLevel,
+      // Logs go to stderr: stdout carries only the READY line of main.ts.
+      stream: process.stderr,
+      base: { server: opts.name },
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: pathOnly(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+    bodyLimit: opts.bodyLimit ?? 64 * 1024,
+    requestTimeout: 60_000,
+    // A closing server answers 503 to new requests and ends idle keep-alive connections.
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  void app.register(cors, {
+    origin: (origin, cb) => {
+      if (!origin) return cb(null, false);
+      cb(null, originAllowed(origin, opts.webOrigins));
+    },
+    credentials: true,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'token'],
+    maxAge: 600,
+  });
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { statusCode, message, code } = classifyError(err);
+    if (statusCode >= 500) req.log.error({ err }, 'request failed');
+    else req.log.info({ code }, 'request refused');
+    void reply.code(statusCode).send(opts.envelope(statusCode, message, code));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    void reply.code(404).send(opts.envelope(404, 'There is nothing at this address.', 'not_found'));
+  });
+
+  return app;
+}

@@ -1,0 +1,152 @@
+// Reading and checking request parameters. Every failed check becomes an HttpError with a status
+// and a message meant for a person; each server wraps it in its own envelope.
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    /** A short machine-readable reason, such as "captcha_wrong". */
+    readonly code = 'bad_request',
+  ) {
+    super(message);
+  }
+}
+
+export function badRequest(message: string, code = 'bad_request'): HttpError {
+  return new HttpError(400, message, code);
+}
+
+export function notFound(message: string): HttpError {
+  return new HttpError(404, message, 'not_found');
+}
+
+// Control characters other than tab and line breaks, and the Unicode line/paragraph separators.
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u2028\u2029]/g;
+
+/** Text without control characters, and with Windows line breaks made plain. */
+export function cleanText(text: string): string {
+  return text.replace(/\r\n?/g, '\n').replace(CONTROL, '');
+}
+
+/** Length in characters as a person counts them (code points, not UTF-16 units). */
+export function charLength(text: string): number {
+  return Array.from(text).length;
+}
+
+/** User ids are Facebook ids or similar: letters, digits and . _ : - only (never ","). */
+export const USER_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+export interface IntRule {
+  min: number;
+  max: number;
+  /** The words used for the value in messages, such as "a hall level". */
+  what: string;
+}
+
+export interface TextRule {
+  min: number;
+  max: number;
+  what: string;
+  /** Keep line breaks (comments); otherwise they count as spaces. */
+  multiline?: boolean;
+}
+
+type Source = Record<string, unknown> | undefined | null;
+
+/** Reads named values out of a query string or a JSON body, with one clear message per failure. */
+export class Params {
+  private readonly source: Record<string, unknown>;
+
+  constructor(
+    source: Source,
+    private readonly place: 'query' | 'body' | 'form' = 'query',
+  ) {
+    this.source = source && typeof source === 'object' && !Array.isArray(source) ? source : {};
+  }
+
+  has(key: string): boolean {
+    const v = this.source[key];
+    return v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '');
+  }
+
+  private raw(key: string, required: boolean): string | undefined {
+    const v = this.source[key];
+    if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) {
+      if (required) throw badRequest(`${key} is missing.`, 'missing_parameter');
+      return undefined;
+    }
+    if (Array.isArray(v)) throw badRequest(`Give ${key} only once.`, 'repeated_parameter');
+    if (typeof v === 'number' && this.place === 'body') return String(v);
+    if (typeof v !== 'string') throw badRequest(`${key} must be text.`, 'bad_parameter');
+    return v;
+  }
+
+  int(key: string, rule: IntRule): number {
+    return this.intOr(key, rule, undefined, true)!;
+  }
+
+  optionalInt(key: string, rule: IntRule): number | undefined {
+    return this.intOr(key, rule, undefined, false);
+  }
+
+  private intOr(
+    key: string,
+    rule: IntRule,
+    fallback: number | undefined,
+    required: boolean,
+  ): number | undefined {
+    const raw = this.raw(key, required);
+    if (raw === undefined) return fallback;
+    const text = raw.trim();
+    const n = Number(text);
+    if (!/^-?\d{1,15}$/.test(text) || !Number.isSafeInteger(n) || n < rule.min || n > rule.max) {
+      throw badRequest(
+        `${key} must be ${rule.what}, a whole number from ${rule.min} to ${rule.max}.`,
+        'bad_parameter',
+      );
+    }
+    return n;
+  }
+
+  text(key: string, rule: TextRule): string {
+    return this.optionalText(key, rule, true)!;
+  }
+
+  optionalText(key: string, rule: TextRule, required = false): string | undefined {
+    const raw = this.raw(key, required && rule.min > 0);
+    if (raw === undefined) return undefined;
+    let text = cleanText(raw);
+    if (!rule.multiline) text = text.replace(/\s+/g, ' ');
+    text = text.trim();
+    const len = charLength(text);
+    if (len < rule.min || len > rule.max) {
+      throw badRequest(
+        rule.min === rule.max
+          ? `${key} must be ${rule.what} of ${rule.min} characters.`
+          : `${key} must be ${rule.what} of ${rule.min} to ${rule.max} characters.`,
+        'bad_parameter',
+      );
+    }
+    return text;
+  }
+
+  userId(key: string): string {
+    const raw = this.raw(key, true)!.trim();
+    if (!USER_ID.test(raw)) {
+      throw badRequest(
+        `${key} must be a user id: 1 to 64 letters, digits or . _ : - signs.`,
+        'bad_parameter',
+      );
+    }
+    return raw;
+  }
+
+  /** A value that must be one of a few words. */
+  oneOf<T extends string>(key: string, values: readonly T[]): T {
+    const raw = this.raw(key, true)!.trim();
+    if (!(values as readonly string[]).includes(raw)) {
+      throw badRequest(`${key} must be one of: ${values.join(', ')}.`, 'bad_parameter');
+    }
+    return raw as T;
+  }
+}

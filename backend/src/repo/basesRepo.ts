@@ -1,0 +1,180 @@
+// The upload server's data: user bases, link bases and the comments on them.
+import type { Insertable, Kysely } from 'kysely';
+
+import type { BaseCommentsTable, BasesTable, Database } from '../db/schema.ts';
+import type { ChangeClock } from './changes.ts';
+import type { BaseCommentRecord, LinkBaseRecord, UserBaseRecord } from './records.ts';
+import { toBaseCommentRecord, toBaseRecord } from './records.ts';
+
+/** Ids of bases start here, so that they never meet the ids of layouts (see reports). */
+export const BASE_ID_START = 1_000_001;
+export const BASES_PER_PAGE = 20;
+export const BASE_COMMENTS_PER_PAGE = 10;
+
+export type BaseKind = 'user' | 'link';
+export type NewBase = Omit<Insertable<BasesTable>, 'id'>;
+
+export class BasesRepo {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly changes: ChangeClock,
+  ) {}
+
+  /**
+   * One page of bases, newest first. The page's ids are found on the index alone (kind, hall, id)
+   * and only those rows are read, so a deep page costs one index walk, not a table walk.
+   */
+  async listPage(
+    kind: BaseKind,
+    hall: number | null,
+    page: number,
+    perPage = BASES_PER_PAGE,
+  ): Promise<(UserBaseRecord | LinkBaseRecord)[]> {
+    let ids = this.db
+      .selectFrom('bases')
+      .select('id')
+      .where('kind', '=', kind)
+      .orderBy('id', 'desc')
+      .limit(perPage)
+      .offset((page - 1) * perPage);
+    if (hall !== null) ids = ids.where('hall', '=', hall);
+    const rows = await this.db
+      .selectFrom('bases')
+      .selectAll()
+      .where('id', 'in', ids)
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map(toBaseRecord);
+  }
+
+  async getBase(id: number): Promise<UserBaseRecord | LinkBaseRecord | null> {
+    const row = await this.db
+      .selectFrom('bases')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row ? toBaseRecord(row) : null;
+  }
+
+  async insertBase(base: NewBase): Promise<UserBaseRecord | LinkBaseRecord> {
+    const row = await this.db.transaction().execute(async (trx) => {
+      const any = await trx.selectFrom('bases').select('id').limit(1).executeTakeFirst();
+      return trx
+        .insertInto('bases')
+        .values(any ? base : { ...base, id: BASE_ID_START })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
+    this.changes.bump('bases');
+    return toBaseRecord(row);
+  }
+
+  /** The id the next base gets (the first one gets BASE_ID_START). */
+  async nextId(): Promise<number> {
+    const row = await this.db
+      .selectFrom('bases')
+      .select((eb) => eb.fn.max('id').as('max'))
+      .executeTakeFirst();
+    return Math.max(BASE_ID_START, Number(row?.max ?? 0) + 1);
+  }
+
+  /**
+   * Bulk load for seeding and the benchmark: rows carry their ids and counts already, and go in
+   * within one transaction.
+   */
+  async bulkLoad(input: {
+    bases: Insertable<BasesTable>[];
+    comments?: Insertable<BaseCommentsTable>[];
+  }): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < input.bases.length; i += 500) {
+        await trx
+          .insertInto('bases')
+          .values(input.bases.slice(i, i + 500))
+          .execute();
+      }
+      const comments = input.comments ?? [];
+      for (let i = 0; i < comments.length; i += 500) {
+        await trx
+          .insertInto('base_comments')
+          .values(comments.slice(i, i + 500))
+          .execute();
+      }
+    });
+    this.changes.bump('bases');
+  }
+
+  /** Counts one vote; answers the new counts, or null when there is no such base. */
+  async vote(
+    id: number,
+    type: 'upVote' | 'downVote',
+  ): Promise<{ id: number; upVote: number; downVote: number } | null> {
+    const row = await this.db
+      .updateTable('bases')
+      .set((eb) =>
+        type === 'upVote'
+          ? { up_vote: eb('up_vote', '+', 1) }
+          : { down_vote: eb('down_vote', '+', 1) },
+      )
+      .where('id', '=', id)
+      .returning(['id', 'up_vote', 'down_vote'])
+      .executeTakeFirst();
+    if (!row) return null;
+    this.changes.bump('bases');
+    return { id: row.id, upVote: row.up_vote, downVote: row.down_vote };
+  }
+
+  async listComments(
+    baseId: number,
+    page: number,
+    perPage = BASE_COMMENTS_PER_PAGE,
+  ): Promise<BaseCommentRecord[]> {
+    const rows = await this.db
+      .selectFrom('base_comments')
+      .selectAll()
+      .where('base_id', '=', baseId)
+      .orderBy('id', 'desc')
+      .limit(perPage)
+      .offset((page - 1) * perPage)
+      .execute();
+    return rows.map(toBaseCommentRecord);
+  }
+
+  /** Adds a comment; null when the base does not exist. */
+  async addComment(input: {
+    baseId: number;
+    userId: string;
+    name: string;
+    content: string;
+    createdAt?: number;
+  }): Promise<BaseCommentRecord | null> {
+    const row = await this.db.transaction().execute(async (trx) => {
+      const base = await trx
+        .selectFrom('bases')
+        .select('id')
+        .where('id', '=', input.baseId)
+        .executeTakeFirst();
+      if (!base) return null;
+      const inserted = await trx
+        .insertInto('base_comments')
+        .values({
+          base_id: input.baseId,
+          user_id: input.userId,
+          name: input.name,
+          content: input.content,
+          created_at: input.createdAt ?? Date.now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('bases')
+        .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+        .where('id', '=', input.baseId)
+        .execute();
+      return inserted;
+    });
+    if (!row) return null;
+    this.changes.bump('bases');
+    return toBaseCommentRecord(row);
+  }
+}

@@ -1,0 +1,69 @@
+// The repository layer: every SQL statement of the backend lives under this folder.
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
+import { BasesRepo } from './basesRepo.ts';
+import { CaptchasRepo } from './captchasRepo.ts';
+import { ChangeClock } from './changes.ts';
+import { ContentRepo } from './contentRepo.ts';
+import { GraphRepo } from './graphRepo.ts';
+import { UsersRepo } from './usersRepo.ts';
+
+const SEEDED_KEY = 'seeded';
+
+export class Repos {
+  readonly changes = new ChangeClock();
+  readonly content: ContentRepo;
+  readonly users: UsersRepo;
+  readonly bases: BasesRepo;
+  readonly captchas: CaptchasRepo;
+  readonly graph: GraphRepo;
+
+  constructor(readonly db: Kysely<Database>) {
+    this.content = new ContentRepo(db, this.changes);
+    this.users = new UsersRepo(db);
+    this.bases = new BasesRepo(db, this.changes);
+    this.captchas = new CaptchasRepo(db);
+    this.graph = new GraphRepo(db);
+  }
+
+  async init(): Promise<void> {
+    await this.users.init();
+  }
+
+  async seededAt(): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', SEEDED_KEY)
+      .executeTakeFirst();
+    return row?.value ?? null;
+  }
+
+  /** Empties every data table: used only when a first start stopped half-way through seeding. */
+  async wipeData(): Promise<void> {
+    const tables = [
+      'comment_likes',
+      'post_likes',
+      'comments',
+      'reports',
+      'feedback',
+      'posts',
+      'base_comments',
+      'bases',
+      'captchas',
+      'graph_tokens',
+      'graph_users',
+      'users',
+    ] as const;
+    for (const table of tables) await this.db.deleteFrom(table).execute();
+  }
+
+  async markSeeded(what: string): Promise<void> {
+    await this.db
+      .insertInto('meta')
+      .values({ key: SEEDED_KEY, value: what })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: what }))
+      .execute();
+  }
+}

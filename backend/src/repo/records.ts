@@ -1,0 +1,140 @@
+// The records the servers send (spec Part 3.4), and how they are built from table rows.
+import type { Selectable } from 'kysely';
+
+import type { BaseCommentsTable, BasesTable, CommentsTable, PostsTable } from '../db/schema.ts';
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [k: string]: JsonValue };
+
+/** A curated layout: `id`, `hall`, `icon`, `title`, `vote`, `comment`, optional `size` and `path`. */
+export interface PostRecord {
+  [k: string]: JsonValue | undefined;
+  id: number;
+  hall: number;
+  icon: string;
+  title: string;
+  vote: string;
+  comment: number;
+  size?: string;
+  path?: string;
+  time: number;
+}
+
+/** A comment of the content server. */
+export interface CommentRecord {
+  id: number;
+  postId: number;
+  parentId: number;
+  userId: string;
+  name: string;
+  comment: string;
+  vote: string;
+  reply: number;
+  time: number;
+}
+
+export interface UserBaseRecord {
+  id: number;
+  image: string;
+  title: string;
+  hall: number;
+  upVote: number;
+  downVote: number;
+  userId: string;
+  comment: number;
+  size?: string;
+  createdAt: string;
+}
+
+export interface LinkBaseRecord extends UserBaseRecord {
+  link: string;
+}
+
+export interface BaseCommentRecord {
+  id: number;
+  postId: number;
+  userId: string;
+  name: string;
+  content: string;
+  createdAt: string;
+}
+
+function sizeText(width: number | null, height: number | null): string | undefined {
+  return width && height ? `${width},${height}` : undefined;
+}
+
+function parseExtra(extra: string | null): Record<string, JsonValue> {
+  if (!extra) return {};
+  try {
+    const value: unknown = JSON.parse(extra);
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, JsonValue>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+export function toPostRecord(row: Selectable<PostsTable>): PostRecord {
+  const record: PostRecord = {
+    // Extra fields come first, so that they can never hide a field the app reads.
+    ...parseExtra(row.extra),
+    id: row.id,
+    hall: row.hall,
+    icon: row.icon,
+    title: row.title,
+    vote: row.vote,
+    comment: row.comment_count,
+    time: Math.floor(row.created_at / 1000),
+  };
+  const size = sizeText(row.width, row.height);
+  if (size !== undefined) record.size = size;
+  if (row.path !== null) record.path = row.path;
+  return record;
+}
+
+export function toCommentRecord(row: Selectable<CommentsTable>): CommentRecord {
+  return {
+    id: row.id,
+    postId: row.post_id,
+    parentId: row.parent_id,
+    userId: row.user_id,
+    name: row.name,
+    comment: row.comment,
+    vote: row.vote,
+    reply: row.reply_count,
+    time: row.created_at / 1000,
+  };
+}
+
+export function toUserBaseRecord(row: Selectable<BasesTable>): UserBaseRecord {
+  const record: UserBaseRecord = {
+    id: row.id,
+    image: row.image,
+    title: row.title,
+    hall: row.hall,
+    upVote: row.up_vote,
+    downVote: row.down_vote,
+    userId: row.user_id,
+    comment: row.comment_count,
+    createdAt: new Date(row.created_at).toISOString(),
+  };
+  const size = sizeText(row.width, row.height);
+  if (size !== undefined) record.size = size;
+  return record;
+}
+
+export function toBaseRecord(row: Selectable<BasesTable>): UserBaseRecord | LinkBaseRecord {
+  const record = toUserBaseRecord(row);
+  return row.kind === 'link' ? { ...record, link: row.link ?? '' } : record;
+}
+
+export function toBaseCommentRecord(row: Selectable<BaseCommentsTable>): BaseCommentRecord {
+  return {
+    id: row.id,
+    postId: row.base_id,
+    userId: row.user_id,
+    name: row.name,
+    content: row.content,
+    createdAt: new Date(row.created_at).toISOString(),
+  };
+}

@@ -1,0 +1,111 @@
+// Users registered with the content server, and the server's own secret for hashing tokens.
+import crypto from 'node:crypto';
+
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
+
+const PEPPER_KEY = 'token_pepper';
+export const FALLBACK_NAME = 'Clasher';
+
+export class UsersRepo {
+  private pepper: Buffer | null = null;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Loads (or creates on the first start) the secret that keys every stored token hash. */
+  async init(): Promise<void> {
+    const row = await this.db
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', PEPPER_KEY)
+      .executeTakeFirst();
+    if (row) {
+      this.pepper = Buffer.from(row.value, 'base64');
+      return;
+    }
+    const fresh = crypto.randomBytes(32);
+    await this.db
+      .insertInto('meta')
+      .values({ key: PEPPER_KEY, value: fresh.toString('base64') })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+    this.pepper = fresh;
+  }
+
+  /** A keyed hash of a token: what is stored instead of the token itself. */
+  hashToken(token: string): string {
+    if (!this.pepper) throw new Error('UsersRepo.init() was not called');
+    return crypto.createHmac('sha256', this.pepper).update(token, 'utf8').digest('hex');
+  }
+
+  async upsertUser(input: {
+    id: string;
+    name: string;
+    avatar: string | null;
+    token: string | null;
+  }): Promise<void> {
+    const now = Date.now();
+    const tokenHash = input.token === null ? null : this.hashToken(input.token);
+    await this.db
+      .insertInto('users')
+      .values({
+        id: input.id,
+        name: input.name,
+        avatar: input.avatar,
+        token_hash: tokenHash,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet({
+          name: input.name,
+          avatar: input.avatar,
+          token_hash: tokenHash,
+          updated_at: now,
+        }),
+      )
+      .execute();
+  }
+
+  async getUser(
+    id: string,
+  ): Promise<{ id: string; name: string; avatar: string | null; hasToken: boolean } | null> {
+    const row = await this.db
+      .selectFrom('users')
+      .select(['id', 'name', 'avatar', 'token_hash'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row
+      ? { id: row.id, name: row.name, avatar: row.avatar, hasToken: row.token_hash !== null }
+      : null;
+  }
+
+  async tokenMatches(id: string, token: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('token_hash')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row?.token_hash) return false;
+    const a = Buffer.from(row.token_hash, 'hex');
+    const b = Buffer.from(this.hashToken(token), 'hex');
+    return a.length === b.length && crypto.timingSafeEqual(a, b);
+  }
+
+  /** The name written onto a new comment: the registered user's, else the Graph stand-in's. */
+  async displayName(id: string): Promise<string> {
+    const user = await this.db
+      .selectFrom('users')
+      .select('name')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (user) return user.name;
+    const graphUser = await this.db
+      .selectFrom('graph_users')
+      .select('name')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return graphUser?.name ?? FALLBACK_NAME;
+  }
+}

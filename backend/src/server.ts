@@ -1,0 +1,126 @@
+// Starts the whole backend in this process: the content server, the upload server and the Graph
+// stand-in, on one database under the data folder.
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { DEFAULTS } from './config.ts';
+import type { LogLevel, SeedMode } from './config.ts';
+import { buildContentServer } from './content/contentServer.ts';
+import { openDatabase } from './db/database.ts';
+import { buildGraphServer } from './graph/graphServer.ts';
+import { DataPaths } from './paths.ts';
+import { Repos } from './repo/index.ts';
+import type { SeedPlan } from './seed/seed.ts';
+import { FULL_PLAN, SMALL_PLAN, scalePlan, seedSampleData, seedTestUsers } from './seed/seed.ts';
+import { buildUploadServer } from './upload/uploadServer.ts';
+
+export interface BackendOptions {
+  dataDir: string;
+  host?: string;
+  /** 0 (or leaving a port out in tests) picks a free port. */
+  contentPort?: number;
+  uploadPort?: number;
+  graphPort?: number;
+  webOrigins?: string[] | null;
+  captchaFixedText?: string | null;
+  uploadMaxBytes?: number;
+  /** What to generate on the first start: a mode, or an exact plan. Default "full". */
+  seed?: SeedMode | SeedPlan;
+  seedScale?: number;
+  responseCache?: boolean;
+  logLevel?: LogLevel;
+}
+
+export interface RunningBackend {
+  contentPort: number;
+  uploadPort: number;
+  graphPort: number;
+  host: string;
+  dataDir: string;
+  /** Stops the three servers (letting requests under way finish) and closes the database. */
+  close(): Promise<void>;
+}
+
+function planFor(seed: SeedMode | SeedPlan, scale: number): SeedPlan | null {
+  if (seed === 'none') return null;
+  if (seed === 'small') return SMALL_PLAN;
+  if (seed === 'full') return scalePlan(FULL_PLAN, scale);
+  return seed;
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const host = options.host ?? DEFAULTS.host;
+  const dataDir = path.resolve(options.dataDir);
+  const logLevel = options.logLevel ?? 'warn';
+  const webOrigins = options.webOrigins ?? null;
+  const responseCache = options.responseCache ?? true;
+  const paths = new DataPaths(dataDir);
+
+  const database = await openDatabase(dataDir);
+  const repos = new Repos(database.db);
+  const apps: FastifyInstance[] = [];
+  try {
+    await repos.init();
+    const seeded = await repos.seededAt();
+    if (seeded === null) {
+      // First start (or a first start that stopped half-way): generate the sample data.
+      await repos.wipeData();
+      const plan = planFor(options.seed ?? 'full', options.seedScale ?? 1);
+      if (plan) await seedSampleData(repos, paths, plan);
+      else await seedTestUsers(repos);
+      await repos.markSeeded(`${new Date().toISOString()} ${plan ? 'sample' : 'users-only'}`);
+    }
+
+    let graphPort = 0;
+    const content = buildContentServer({ repos, paths, logLevel, webOrigins, responseCache });
+    const upload = buildUploadServer({
+      repos,
+      paths,
+      logLevel,
+      webOrigins,
+      responseCache,
+      uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
+      captchaFixedText: options.captchaFixedText ?? null,
+    });
+    const graph = buildGraphServer({
+      repos,
+      logLevel,
+      webOrigins,
+      fallbackBaseUrl: () => `http://${urlHost(host)}:${graphPort}`,
+    });
+    apps.push(content, upload, graph);
+
+    const listen = async (app: FastifyInstance, port: number) => {
+      await app.listen({ host, port });
+      return (app.server.address() as AddressInfo).port;
+    };
+    const contentPort = await listen(content, options.contentPort ?? 0);
+    const uploadPort = await listen(upload, options.uploadPort ?? 0);
+    graphPort = await listen(graph, options.graphPort ?? 0);
+
+    let closing: Promise<void> | null = null;
+    return {
+      contentPort,
+      uploadPort,
+      graphPort,
+      host,
+      dataDir,
+      close() {
+        closing ??= (async () => {
+          await Promise.allSettled(apps.map((a) => a.close()));
+          await database.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (err) {
+    await Promise.allSettled(apps.map((a) => a.close()));
+    await database.close();
+    throw err;
+  }
+}
