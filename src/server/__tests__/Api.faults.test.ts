@@ -1,0 +1,91 @@
+import {
+  answerJson,
+  answerText,
+  startLocalServer,
+  type LocalServer,
+} from '../../../jest/support/localServer';
+import { installNodeFetch } from '../../../jest/support/nodeFetch';
+import { loadServerModules, type ServerModules } from '../../../jest/support/serverModules';
+
+installNodeFetch();
+
+/** What the server of this file answers next. */
+let answer: { status: number; body: string; type?: string } = { status: 200, body: '[]' };
+let server: LocalServer;
+let modules: ServerModules;
+
+beforeAll(async () => {
+  server = await startLocalServer((_request, res) => {
+    if (answer.type === undefined) answerJson(res, answer.status, JSON.parse(answer.body));
+    else answerText(res, answer.status, answer.body, answer.type);
+  });
+  modules = loadServerModules({ content: server.port, upload: server.port });
+});
+
+afterAll(() => server.close());
+
+async function doneCalls(run: (done: jest.Mock) => Promise<void>): Promise<unknown[][]> {
+  const done = jest.fn();
+  await run(done);
+  return done.mock.calls;
+}
+
+describe('plain GETs on bad answers', () => {
+  it.each([
+    [
+      'a list',
+      { status: 200, body: '[{"id":1,"extra":"kept"}]' },
+      [true, [{ id: 1, extra: 'kept' }]],
+    ],
+    ['the record {}', { status: 200, body: '{}' }, [true, []]],
+    ['a body that is not JSON', { status: 200, body: 'oops', type: 'text/plain' }, [false, []]],
+    ['an HTML error page', { status: 500, body: '<h1>500</h1>', type: 'text/html' }, [false, []]],
+    ['an empty body', { status: 200, body: '', type: 'text/plain' }, [false, []]],
+    ['JSON null', { status: 200, body: 'null' }, [false, []]],
+  ])('getPost with %s calls done once with %j', async (_name, next, expected) => {
+    answer = next;
+    expect(await doneCalls((done) => modules.Api.getPost(11, done))).toEqual([expected]);
+  });
+
+  it('passes a JSON body on whatever the status', async () => {
+    answer = { status: 500, body: '{"status":0,"message":"This layout does not exist"}' };
+    expect(await doneCalls((done) => modules.Api.getDetailPost(7, done))).toEqual([
+      [true, { status: 0, message: 'This layout does not exist' }],
+    ]);
+    answer = { status: 404, body: '{"message":"gone"}' };
+    expect(await doneCalls((done) => modules.Api.getListBase(0, 1, done))).toEqual([
+      [true, { message: 'gone' }],
+    ]);
+  });
+});
+
+describe('plain GETs without a server', () => {
+  let offline: ServerModules;
+
+  beforeAll(async () => {
+    const gone = await startLocalServer(() => undefined);
+    await gone.close();
+    offline = loadServerModules({ content: gone.port, upload: gone.port, graph: gone.port });
+  });
+
+  it('call done(false, []) when the connection is refused', async () => {
+    const runs: ((done: jest.Mock) => Promise<void>)[] = [
+      (done) => offline.Api.getPost(3, done),
+      (done) => offline.Api.addComment(1, 'hi', -1, done),
+      (done) => offline.Api.getCaptcha(done),
+      (done) => offline.Api.getAvatar('u1', done),
+    ];
+    for (const run of runs) expect(await doneCalls(run)).toEqual([[false, []]]);
+  });
+
+  it('let addUser fail quietly', async () => {
+    offline.LocalStore.user = { id: 'u1', name: 'N', token: 't' };
+    await expect(offline.Api.addUser()).resolves.toBeUndefined();
+  });
+
+  it('give addBase the no-answer result', async () => {
+    const result = await offline.Api.addBase('u1', 'T', 5, 'file:///x.jpg', 'abcd');
+    expect(result).toMatchObject({ status: 1001, message: 'Network error' });
+    expect(result).not.toHaveProperty('data');
+  });
+});
