@@ -1,18 +1,102 @@
-import { Component } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { Component } from 'react';
+import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
+import ImageViewer from 'react-native-image-zoom-viewer';
 
 import { Tools } from '@/utils/Tools';
 
-/** Not built yet: renders nothing. */
-export class ImageZoom extends Component {
-  static show(..._args: unknown[]): void {
-    Tools.log('ImageZoom instance not exist');
+import { Glyphs } from './glyphs';
+
+export interface ZoomEntry {
+  source: { uri: string };
+}
+
+type ViewerProps = Partial<React.ComponentProps<typeof ImageViewer>>;
+
+interface State {
+  isVisible: boolean;
+  data: ZoomEntry[];
+}
+
+/** The app-wide full-screen picture viewer with zoom and pan: `ImageZoom.show([url])`. */
+export class ImageZoom extends Component<ViewerProps, State> {
+  private static instance: ImageZoom | null = null;
+
+  state: State = { isVisible: false, data: [] };
+
+  static show(urls: string[] = []): void {
+    const viewer = ImageZoom.instance;
+    if (!viewer) {
+      Tools.log('ImageZoom not init');
+      return;
+    }
+    viewer.setState({ isVisible: true, data: urls.map((uri) => ({ source: { uri } })) });
   }
 
-  static hide(): void {}
+  static hide(): void {
+    const viewer = ImageZoom.instance;
+    if (!viewer) {
+      Tools.log('ImageZoom not init');
+      return;
+    }
+    viewer.setState({ isVisible: false });
+  }
+
+  componentDidMount(): void {
+    ImageZoom.instance = this;
+  }
+
+  componentWillUnmount(): void {
+    if (ImageZoom.instance === this) ImageZoom.instance = null;
+  }
+
+  private renderHeader = () => (
+    <View style={styles.header}>
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel="Close picture"
+        onPress={() => ImageZoom.hide()}
+        style={styles.close}
+        hitSlop={10}
+      >
+        <Ionicons name={Glyphs.close} size={30} color="white" />
+      </TouchableOpacity>
+    </View>
+  );
 
   render() {
-    return null;
+    const { isVisible, data } = this.state;
+    if (!isVisible) return null;
+    const imageUrls = data.map((entry) => ({ url: entry.source.uri, props: {} }));
+    return (
+      <Modal
+        visible
+        transparent
+        statusBarTranslucent
+        animationType="fade"
+        onRequestClose={() => ImageZoom.hide()}
+      >
+        <View style={styles.fill} accessibilityViewIsModal aria-label="Picture viewer">
+          <ImageViewer
+            renderHeader={this.renderHeader}
+            enableSwipeDown
+            onSwipeDown={() => ImageZoom.hide()}
+            onCancel={() => ImageZoom.hide()}
+            saveToLocalByLongPress={false}
+            {...this.props}
+            imageUrls={imageUrls}
+            index={0}
+          />
+        </View>
+      </Modal>
+    );
   }
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: 'black' },
+  header: { position: 'absolute', top: 30, right: 10, zIndex: 10 },
+  close: { padding: 8 },
+});
 
 export default ImageZoom;

@@ -11,4 +11,20 @@ export const Glyphs = {
   contentCopy: 'content-copy',
   /** Ionicons "ios-arrow-back" in older releases. */
   back: 'chevron-back',
+  /** Ionicons thumbs-up pair (AntDesign "like1"/"like2" in older releases). */
+  like: 'thumbs-up-outline',
+  likeActive: 'thumbs-up',
+  /** Ionicons heart pair (AntDesign "heart"/"hearto" in older releases). */
+  bookmark: 'heart-outline',
+  bookmarkActive: 'heart',
+  /** MaterialIcons speech bubble. */
+  comment: 'chat-bubble-outline',
+  /** Ionicons share (AntDesign "sharealt" in older releases). */
+  share: 'share-social-outline',
+  /** Ionicons three-line menu. */
+  menu: 'menu',
+  /** AntDesign "caret-down" ("caretdown" in older releases). */
+  caretDown: 'caret-down',
+  /** Ionicons close. */
+  close: 'close',
 } as const;

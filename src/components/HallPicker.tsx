@@ -1,0 +1,185 @@
+import React, { Component } from 'react';
+import {
+  Animated,
+  Dimensions,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+
+import { Colors } from '@/config/Colors';
+
+export interface HallEntry {
+  hall: number | null;
+  title: string;
+}
+
+const HALL_ENTRIES: HallEntry[] = Array.from({ length: 13 }, (_, index) => ({
+  hall: index + 1,
+  title: `Hall ${index + 1}`,
+}));
+const ALL_ENTRY: HallEntry = { hall: null, title: 'All' };
+
+export function hallEntries(showAll = false): HallEntry[] {
+  return showAll ? [ALL_ENTRY, ...HALL_ENTRIES] : HALL_ENTRIES;
+}
+
+export const HallPickerTiming = {
+  fadeIn: 200,
+  slideDown: 200,
+  slideUp: 250,
+  pause: 50,
+  fadeOut: 200,
+} as const;
+
+/** The owner's header is this tall; the picker opens under it. */
+const HEADER_HEIGHT = 50;
+// Read once, when the picker is first loaded.
+const WINDOW = Dimensions.get('window');
+const useNativeDriver = Platform.OS !== 'web';
+
+interface Props {
+  onPressClickMenu?: (hall: number | null, title: string) => void;
+  showAll?: boolean;
+}
+
+interface State {
+  isVisible: boolean;
+}
+
+/** The drop-down panel of hall levels under a list screen's header. */
+export class HallPicker extends Component<Props, State> {
+  state: State = { isVisible: false };
+  private opacity = new Animated.Value(0);
+  private position = new Animated.Value(0);
+  /** Each open or close bumps this; callbacks of an older sequence then stop. */
+  private sequence = 0;
+  private pauseTimer?: ReturnType<typeof setTimeout>;
+
+  componentWillUnmount(): void {
+    this.sequence += 1;
+    if (this.pauseTimer !== undefined) clearTimeout(this.pauseTimer);
+  }
+
+  toogle = (): void => {
+    if (this.state.isVisible) this.hide();
+    else this.show();
+  };
+
+  show = (): void => {
+    const run = this.begin();
+    this.setState({ isVisible: true });
+    this.animate(this.opacity, 1, HallPickerTiming.fadeIn, () => {
+      if (run !== this.sequence) return;
+      this.animate(this.position, 1, HallPickerTiming.slideDown);
+    });
+  };
+
+  hide = (): void => {
+    this.onMoveUp();
+  };
+
+  onMoveUp = (): void => {
+    const run = this.begin();
+    this.animate(this.position, 0, HallPickerTiming.slideUp, () => {
+      if (run !== this.sequence) return;
+      this.pauseTimer = setTimeout(() => {
+        this.pauseTimer = undefined;
+        if (run !== this.sequence) return;
+        this.animate(this.opacity, 0, HallPickerTiming.fadeOut, () => {
+          if (run === this.sequence) this.setState({ isVisible: false });
+        });
+      }, HallPickerTiming.pause);
+    });
+  };
+
+  private begin(): number {
+    this.sequence += 1;
+    if (this.pauseTimer !== undefined) clearTimeout(this.pauseTimer);
+    this.pauseTimer = undefined;
+    return this.sequence;
+  }
+
+  private animate(value: Animated.Value, toValue: number, duration: number, then?: () => void) {
+    Animated.timing(value, { toValue, duration, useNativeDriver }).start(() => then?.());
+  }
+
+  private renderEntry = (entry: HallEntry) => (
+    <TouchableOpacity
+      key={entry.title}
+      style={styles.entry}
+      accessibilityRole="button"
+      accessibilityLabel={entry.title}
+      onPress={() => this.props.onPressClickMenu?.(entry.hall, entry.title)}
+    >
+      <Text style={styles.entryText}>{entry.title}</Text>
+    </TouchableOpacity>
+  );
+
+  render() {
+    if (!this.state.isVisible) return null;
+    const translateY = this.position.interpolate({
+      inputRange: [0, 1],
+      outputRange: [-WINDOW.height, 0],
+    });
+    return (
+      <View style={styles.frame} pointerEvents="box-none">
+        <Animated.View style={[styles.scrim, { opacity: this.opacity }]}>
+          <Pressable
+            style={styles.fill}
+            onPress={this.hide}
+            accessibilityRole="button"
+            accessibilityLabel="Close hall picker"
+          />
+        </Animated.View>
+        <Animated.View
+          style={[styles.panel, { transform: [{ translateY }] }]}
+          onStartShouldSetResponder={() => true}
+          accessibilityLabel="Hall levels"
+        >
+          {hallEntries(this.props.showAll).map(this.renderEntry)}
+        </Animated.View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    position: 'absolute',
+    top: HEADER_HEIGHT,
+    left: 0,
+    width: WINDOW.width,
+    height: WINDOW.height,
+    overflow: 'hidden',
+  },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
+  fill: { flex: 1 },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: WINDOW.width,
+    backgroundColor: 'white',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    paddingVertical: 5,
+    paddingHorizontal: 7,
+  },
+  entry: {
+    width: WINDOW.width / 3 - 15,
+    height: 40,
+    margin: 5,
+    borderWidth: 1,
+    borderColor: '#ddd',
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  entryText: { color: Colors.primary },
+});
+
+export default HallPicker;
