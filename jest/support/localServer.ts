@@ -11,6 +11,8 @@ export interface SeenRequest {
   query: [string, string][];
   headers: http.IncomingHttpHeaders;
   body: Buffer;
+  /** Filled in by the recording proxy once the server has answered. */
+  answer?: { status: number; body: string };
 }
 
 export type Handler = (request: SeenRequest, response: http.ServerResponse) => void;
@@ -80,7 +82,13 @@ export function startRecordingProxy(targetPort: number): Promise<LocalServer> {
         headers: { ...seen.headers, host: `127.0.0.1:${targetPort}` },
       },
       (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        const status = answer.statusCode ?? 502;
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          seen.answer = { status, body: Buffer.concat(chunks).toString('utf8') };
+        });
+        res.writeHead(status, answer.headers);
         answer.pipe(res);
       },
     );

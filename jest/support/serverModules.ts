@@ -3,6 +3,8 @@
  * settings are read from EXPO_PUBLIC_* when the configuration modules load, so the modules are
  * loaded afresh, in an isolated registry, with the variables set.
  */
+import type { Constants as ConstantsRecord } from '@/config/Constants';
+import type { ServerEnv as ServerEnvRecord } from '@/config/ServerEnv';
 import type { Api as ApiClass } from '@/server/Api';
 import type { Request as RequestClass } from '@/server/Request';
 import type { LocalStore as LocalStoreClass } from '@/storage/LocalStore';
@@ -20,6 +22,8 @@ export interface ServerModules {
   Api: typeof ApiClass;
   Request: typeof RequestClass;
   LocalStore: typeof LocalStoreClass;
+  Constants: typeof ConstantsRecord;
+  ServerEnv: typeof ServerEnvRecord;
 }
 
 export function settingsEnv(roots: ServerRoots): Record<string, string> {
@@ -43,6 +47,8 @@ export function loadServerModules(roots: ServerRoots): ServerModules {
         Api: require('@/server/Api').Api,
         Request: require('@/server/Request').Request,
         LocalStore: require('@/storage/LocalStore').LocalStore,
+        Constants: require('@/config/Constants').Constants,
+        ServerEnv: require('@/config/ServerEnv').ServerEnv,
       };
     });
     if (!modules) throw new Error('the server modules did not load');

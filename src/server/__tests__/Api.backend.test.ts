@@ -1,0 +1,304 @@
+/**
+ * `Api` and `Request` against the real backend. Each server sits behind a recording proxy of the
+ * test's own, so every request is checked as it reached the server (method, path, query pairs in
+ * order, body) while the backend gives the real answers.
+ */
+import { startBackend, type RunningBackend } from '../../../jest/support/backend';
+import {
+  parseMultipart,
+  startRecordingProxy,
+  type LocalServer,
+  type SeenRequest,
+} from '../../../jest/support/localServer';
+import { installNodeFetch } from '../../../jest/support/nodeFetch';
+import { loadServerModules, type ServerModules } from '../../../jest/support/serverModules';
+import type { Done } from '../Api';
+import type { Post, UserBase } from '../records';
+
+installNodeFetch({ cookies: true });
+
+const CAPTCHA = 'ab12';
+const CONTENT = '/api-v2/coc/base/';
+const TRICKY = 'a & b #c +d =e ü';
+
+let backend: RunningBackend;
+let content: LocalServer;
+let upload: LocalServer;
+let graph: LocalServer;
+let m: ServerModules;
+let user: { id: string; name: string; token: string };
+let post: Post;
+
+/** Runs a done-style call and gives the single (success, body) it reported. */
+async function answerOf<T>(run: (done: Done<T>) => Promise<void>): Promise<[boolean, T | []]> {
+  const calls: [boolean, T | []][] = [];
+  await run((...answer) => calls.push(answer));
+  expect(calls).toHaveLength(1);
+  return calls[0];
+}
+
+/** The one request the proxy saw since the last call, checked for method and path. */
+function onlyRequest(proxy: LocalServer, method: string, path: string): SeenRequest {
+  const seen = proxy.requests.splice(0);
+  expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual([`${method} ${path}`]);
+  return seen[0];
+}
+
+async function signIn(name: string): Promise<{ id: string; name: string; token: string }> {
+  const response = await fetch(`http://127.0.0.1:${backend.graphPort}/test-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name }),
+  });
+  const login = (await response.json()) as { accessToken: string; userID: string };
+  return { id: login.userID, name, token: login.accessToken };
+}
+
+beforeAll(async () => {
+  backend = await startBackend({ env: { CAPTCHA_FIXED_TEXT: CAPTCHA } });
+  content = await startRecordingProxy(backend.contentPort);
+  upload = await startRecordingProxy(backend.uploadPort);
+  graph = await startRecordingProxy(backend.graphPort);
+  m = loadServerModules({ content: content.port, upload: upload.port, graph: graph.port });
+  user = await signIn('Api Tester');
+}, 60000);
+
+afterAll(async () => {
+  await Promise.all([content, upload, graph].map((proxy) => proxy?.close()));
+  await backend?.stop();
+});
+
+beforeEach(() => {
+  m.LocalStore.user = { ...user, avatar: `http://127.0.0.1:${graph.port}/avatar.png` };
+  for (const proxy of [content, upload, graph]) proxy.requests.length = 0;
+});
+
+describe('content server', () => {
+  it('getPost lists the layouts of a hall, whole, and their pictures load', async () => {
+    const [ok, posts] = await answerOf<Post[]>((done) => m.Api.getPost(11, done));
+    expect(onlyRequest(content, 'GET', `${CONTENT}getNews`).query).toEqual([['type', '11']]);
+    expect(ok).toBe(true);
+    const list = posts as Post[];
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.every((p) => p.hall === 11)).toBe(true);
+    post = list[0];
+
+    const picture = await fetch(m.Api.postImageUrl(post));
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toMatch(/^image\//);
+  });
+
+  it('getDetailPost answers the layout with its comments', async () => {
+    const [ok, detail] = await answerOf((done) => m.Api.getDetailPost(post.id, done));
+    expect(onlyRequest(content, 'GET', `${CONTENT}getContentById`).query).toEqual([
+      ['id', String(post.id)],
+    ]);
+    expect(ok).toBe(true);
+    expect(detail).toMatchObject({ id: post.id, comments: expect.any(Array) });
+  });
+
+  it("votePost counts the signed-in user's like", async () => {
+    const [ok, answer] = await answerOf((done) => m.Api.votePost(post.id, done));
+    expect(onlyRequest(content, 'GET', `${CONTENT}votePost`).query).toEqual([
+      ['userId', user.id],
+      ['postId', String(post.id)],
+    ]);
+    expect(ok).toBe(true);
+    expect(answer).toMatchObject({ status: 1 });
+    expect((answer as { message: string }).message.split(',')).toContain(user.id);
+  });
+
+  it('addComment, getComment, a reply, getSubComment and voteComment keep "&", "#" and "+"', async () => {
+    const [added, answer] = await answerOf((done) => m.Api.addComment(post.id, TRICKY, -1, done));
+    expect(onlyRequest(content, 'GET', `${CONTENT}addComment`).query).toEqual([
+      ['userId', user.id],
+      ['postId', String(post.id)],
+      ['comment', TRICKY],
+      ['parentId', '-1'],
+    ]);
+    expect(added).toBe(true);
+    expect(answer).toMatchObject({ status: 1, id: expect.any(Number) });
+    const commentId = (answer as { id: number }).id;
+
+    const [, list] = await answerOf((done) => m.Api.getComment(post.id, done));
+    expect(onlyRequest(content, 'GET', `${CONTENT}getComment`).query).toEqual([
+      ['postId', String(post.id)],
+    ]);
+    expect((list as { data: unknown[] }).data).toContainEqual(
+      expect.objectContaining({ id: commentId, comment: TRICKY, userId: user.id }),
+    );
+
+    await answerOf((done) => m.Api.addComment(post.id, 'a reply', commentId, done));
+    expect(onlyRequest(content, 'GET', `${CONTENT}addComment`).query).toContainEqual([
+      'parentId',
+      String(commentId),
+    ]);
+    const [, replies] = await answerOf((done) => m.Api.getSubComment(commentId, done));
+    expect(onlyRequest(content, 'GET', `${CONTENT}getSubComment`).query).toEqual([
+      ['userId', user.id],
+      ['commentId', String(commentId)],
+    ]);
+    expect((replies as { data: unknown[] }).data).toContainEqual(
+      expect.objectContaining({ comment: 'a reply', parentId: commentId }),
+    );
+
+    const [voted, vote] = await answerOf((done) => m.Api.voteComment(commentId, done));
+    expect(onlyRequest(content, 'GET', `${CONTENT}voteComment`).query).toEqual([
+      ['userId', user.id],
+      ['commentId', String(commentId)],
+    ]);
+    expect([voted, vote]).toEqual([true, expect.objectContaining({ status: 1 })]);
+  });
+
+  it('addFeedback sends the user id and the message intact', async () => {
+    const message = `Feedback: ${TRICKY}`;
+    const [ok, answer] = await answerOf((done) => m.Api.addFeedback(message, done));
+    expect(onlyRequest(content, 'GET', `${CONTENT}addFeedback`).query).toEqual([
+      ['userId', user.id],
+      ['message', message],
+    ]);
+    expect([ok, answer]).toEqual([true, expect.objectContaining({ status: 1 })]);
+  });
+
+  it('report carries "Anonymous" without a user, and the key as the caller gives it', async () => {
+    m.LocalStore.user = {};
+    const [ok, answer] = await answerOf((done) => m.Api.report(post.id, 'Spam,Wrong hall,', done));
+    expect(onlyRequest(content, 'GET', `${CONTENT}report`).query).toEqual([
+      ['userId', 'Anonymous'],
+      ['message', 'Spam,Wrong hall,'],
+      ['postId', String(post.id)],
+    ]);
+    expect([ok, answer]).toEqual([true, expect.objectContaining({ status: 1 })]);
+  });
+
+  it('addUser registers the signed-in user; the answer is dropped', async () => {
+    await expect(m.Api.addUser()).resolves.toBeUndefined();
+    const seen = onlyRequest(content, 'GET', `${CONTENT}addUser`);
+    expect(seen.query).toEqual([
+      ['id', user.id],
+      ['name', user.name],
+      ['avatar', `http://127.0.0.1:${graph.port}/avatar.png`],
+      ['token', user.token],
+    ]);
+    expect(seen.answer).toEqual({ status: 200, body: '{"status":1}' });
+  });
+
+  it('a refusal with a JSON body still reports success with that body', async () => {
+    const [ok, answer] = await answerOf((done) => m.Api.getDetailPost(987654321, done));
+    expect(ok).toBe(true);
+    expect(answer).toMatchObject({ status: 0, message: expect.any(String) });
+  });
+});
+
+describe('upload server', () => {
+  let uploaded: UserBase;
+
+  it.each([
+    [0, 1, [['page', '1']]],
+    ['', 2, [['page', '2']]],
+    [
+      9,
+      1,
+      [
+        ['page', '1'],
+        ['hall', '9'],
+      ],
+    ],
+  ])('getListBase(%j, %j) sends %j', async (hall, page, query) => {
+    const [ok, answer] = await answerOf((done) => m.Api.getListBase(hall, page, done));
+    expect(onlyRequest(upload, 'GET', '/api/user-base/get-list').query).toEqual(query);
+    expect(ok).toBe(true);
+    expect(answer).toMatchObject({ data: expect.any(Array), itemsPerPage: expect.any(Number) });
+    if (hall === 9) {
+      expect((answer as { data: UserBase[] }).data.every((base) => base.hall === 9)).toBe(true);
+    }
+  });
+
+  it('addBase uploads after getCaptcha, fields in order, the picture as "image"', async () => {
+    const picture = Buffer.from(await (await fetch(m.Api.postImageUrl(post))).arrayBuffer());
+    const image = `data:image/jpeg;base64,${picture.toString('base64')}`;
+
+    const [ok, captcha] = await answerOf((done) => m.Api.getCaptcha(done));
+    expect(onlyRequest(upload, 'GET', '/api/captcha').query).toEqual([]);
+    expect(ok).toBe(true);
+    expect((captcha as { result: { data: string } }).result.data).toMatch(/^<svg/);
+
+    const result = await m.Api.addBase(user.id, 'My & #1 +base', 9, image, CAPTCHA);
+    const parts = parseMultipart(onlyRequest(upload, 'POST', '/api/user-base/add'));
+    expect(parts.map((part) => [part.name, part.filename ?? part.data.toString('utf8')])).toEqual([
+      ['userId', user.id],
+      ['title', 'My & #1 +base'],
+      ['hall', '9'],
+      ['image', 'image'],
+      ['captcha', CAPTCHA],
+    ]);
+    expect(parts[3]).toMatchObject({ type: 'image/jpeg', data: picture });
+    expect(result.status).toBe(200);
+    uploaded = (result.data as { data: UserBase }).data;
+    expect(uploaded).toMatchObject({ title: 'My & #1 +base', hall: 9, userId: user.id });
+
+    const stored = await fetch(m.Api.userBaseImageUrl(uploaded));
+    expect(stored.status).toBe(200);
+  });
+
+  it('addBase with a wrong captcha answer gives the refusal message', async () => {
+    await m.Api.getCaptcha();
+    const result = await m.Api.addBase(user.id, 'Nope', 9, 'data:image/jpeg;base64,/9j/', 'zzzz');
+    expect(result.status).toBe(403);
+    expect(result.data).toMatchObject({ message: expect.stringContaining('security code') });
+  });
+
+  it('voteUserPost sends only the id and the kind: no user id, no token', async () => {
+    const result = await m.Api.voteUserPost(uploaded.id, 'upVote');
+    const seen = onlyRequest(upload, 'POST', '/api/user-base/vote');
+    expect(JSON.parse(seen.body.toString('utf8'))).toEqual({ id: uploaded.id, type: 'upVote' });
+    expect(seen.headers.token).toBeUndefined();
+    expect(seen.url).toBe('/api/user-base/vote');
+    expect(result.status).toBe(200);
+  });
+
+  it('comments on a user base go through Request: add, then list', async () => {
+    const body = { postId: uploaded.id, userId: user.id, content: TRICKY };
+    const added = await m.Request.post(m.Constants.api.addComment, body);
+    const sent = onlyRequest(upload, 'POST', '/api/user-base-comment/add');
+    expect(JSON.parse(sent.body.toString('utf8'))).toEqual(body);
+    expect(added).toMatchObject({ status: 200, data: { data: { content: TRICKY } } });
+
+    const page = await m.Request.get(m.Constants.api.getComment, { postId: uploaded.id, page: 1 });
+    expect(onlyRequest(upload, 'GET', '/api/user-base-comment/get-list').query).toEqual([
+      ['postId', String(uploaded.id)],
+      ['page', '1'],
+    ]);
+    expect(page.status).toBe(200);
+    expect((page.data as { data: unknown[] }).data).toContainEqual(
+      expect.objectContaining({ content: TRICKY, userId: user.id }),
+    );
+  });
+
+  it('the link base list takes a full address; its icons and pictures load', async () => {
+    const result = await m.Request.get(m.ServerEnv.API + 'link-base/get-list', {
+      page: 1,
+      hall: undefined,
+    });
+    expect(onlyRequest(upload, 'GET', '/api/link-base/get-list').query).toEqual([['page', '1']]);
+    expect(result).toMatchObject({ status: 200, data: { itemsPerPage: expect.any(Number) } });
+    const [first] = (result.data as { data: UserBase[] }).data;
+    expect(first).toMatchObject({ link: expect.any(String) });
+    for (const address of [m.Api.linkBaseIconUrl(first), m.Api.linkBaseImageUrl(first)]) {
+      expect((await fetch(address)).status).toBe(200);
+    }
+  });
+});
+
+describe('Graph stand-in', () => {
+  it("getAvatar answers the user's picture address", async () => {
+    const [ok, answer] = await answerOf((done) => m.Api.getAvatar(user.id, done));
+    expect(onlyRequest(graph, 'GET', `/${user.id}/picture`).query).toEqual([
+      ['type', 'small'],
+      ['redirect', 'false'],
+    ]);
+    expect(ok).toBe(true);
+    const url = (answer as { data: { url: string } }).data.url;
+    expect((await fetch(url)).status).toBe(200);
+  });
+});
