@@ -1,0 +1,133 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Image, Text } from 'react-native';
+
+import { AlertBanner } from '@/components/AlertBanner';
+import { AnimatedButton } from '@/components/AnimatedButton';
+import { ImageZoom } from '@/components/ImageZoom';
+import { Loading, LOADING_TIMEOUT_MS } from '@/components/Loading';
+import { Tools } from '@/utils/Tools';
+
+const overlayShown = () =>
+  screen.getByLabelText('Loading', { includeHiddenElements: true }).props
+    .accessibilityElementsHidden === false;
+
+describe('Loading', () => {
+  let log: jest.SpyInstance;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    log = jest.spyOn(Tools, 'log');
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('logs and returns when nothing is mounted', async () => {
+    Loading.show();
+    await Loading.hide();
+    expect(log.mock.calls).toEqual([
+      ['Loading instance not exist'],
+      ['Loading instance not exist'],
+    ]);
+  });
+
+  it('shows and hides without the safety time-out firing', async () => {
+    render(<Loading />);
+    act(() => Loading.show());
+    expect(overlayShown()).toBe(true);
+    await act(async () => {
+      const hidden = Loading.hide();
+      jest.advanceTimersByTime(300);
+      await hidden;
+    });
+    expect(overlayShown()).toBe(false);
+    act(() => jest.advanceTimersByTime(LOADING_TIMEOUT_MS * 2));
+    expect(log).not.toHaveBeenCalledWith('Loading timeout');
+  });
+
+  it('hides itself 10 s after a show that nobody hides, logging it once', () => {
+    render(<Loading />);
+    act(() => Loading.show());
+    act(() => jest.advanceTimersByTime(LOADING_TIMEOUT_MS - 1));
+    expect(overlayShown()).toBe(true);
+    act(() => jest.advanceTimersByTime(500));
+    expect(overlayShown()).toBe(false);
+    act(() => jest.advanceTimersByTime(LOADING_TIMEOUT_MS * 2));
+    expect(log.mock.calls.filter(([text]) => text === 'Loading timeout')).toHaveLength(1);
+  });
+
+  it('a show during the fade-out keeps the overlay up', async () => {
+    render(<Loading />);
+    act(() => Loading.show());
+    await act(async () => {
+      void Loading.hide();
+      Loading.show();
+      jest.advanceTimersByTime(300);
+    });
+    expect(overlayShown()).toBe(true);
+  });
+});
+
+describe('AnimatedButton', () => {
+  it('calls onPress at once, with or without an animation', () => {
+    const onPress = jest.fn();
+    render(
+      <>
+        <AnimatedButton onPress={onPress} accessibilityLabel="Plain">
+          <Text>Plain</Text>
+        </AnimatedButton>
+        <AnimatedButton onPress={onPress} animation="pulse" accessibilityLabel="Pulse">
+          <Text>Pulse</Text>
+        </AnimatedButton>
+      </>,
+    );
+    fireEvent.press(screen.getByLabelText('Plain'));
+    fireEvent.press(screen.getByLabelText('Pulse'));
+    expect(onPress).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ImageZoom', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('logs before it is mounted', () => {
+    const log = jest.spyOn(Tools, 'log');
+    ImageZoom.show(['http://x/1.jpg']);
+    ImageZoom.hide();
+    expect(log.mock.calls).toEqual([['ImageZoom not init'], ['ImageZoom not init']]);
+  });
+
+  it('opens on the given pictures, replaces them on the next show, and closes', () => {
+    jest
+      .spyOn(Image, 'getSize')
+      .mockImplementation((_uri: string, success?: (width: number, height: number) => void) => {
+        success?.(100, 100);
+        return Promise.resolve({ width: 100, height: 100 });
+      });
+    const view = render(<ImageZoom />);
+    act(() => ImageZoom.show(['http://x/1.jpg', 'http://x/2.jpg']));
+    const viewer = () => view.UNSAFE_getByProps({ index: 0 });
+    expect(viewer().props.imageUrls.map((entry: { url: string }) => entry.url)).toEqual([
+      'http://x/1.jpg',
+      'http://x/2.jpg',
+    ]);
+    act(() => ImageZoom.show(['http://x/3.jpg']));
+    expect(viewer().props.imageUrls).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Close picture'));
+    expect(screen.queryByLabelText('Close picture')).toBeNull();
+  });
+});
+
+describe('AlertBanner', () => {
+  it('drops down with the title over the message', async () => {
+    render(<AlertBanner />);
+    await act(async () => {
+      AlertBanner.success('', 'Upload success');
+    });
+    expect(screen.getByText('Upload success')).toBeTruthy();
+    expect(screen.getByRole('alert')).toBeTruthy();
+  });
+});
