@@ -27,4 +27,8 @@ export const Glyphs = {
   caretDown: 'caret-down',
   /** Ionicons close. */
   close: 'close',
+  /** Ionicons "md-more" in older releases. */
+  more: 'ellipsis-vertical',
+  /** AntDesign "pluscircleo" in older releases. */
+  plusCircle: 'plus-circle',
 } as const;

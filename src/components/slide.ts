@@ -1,0 +1,16 @@
+import { Animated, Platform } from 'react-native';
+
+/** react-native-web has no native animation driver and warns when asked for one. */
+const useNativeDriver = Platform.OS !== 'web';
+
+/** Moves `value` to `toValue` over `duration` ms, then runs `done` if the move finished. */
+export function slide(
+  value: Animated.Value,
+  toValue: number,
+  duration: number,
+  done?: () => void,
+): void {
+  Animated.timing(value, { toValue, duration, useNativeDriver }).start(({ finished }) => {
+    if (finished) done?.();
+  });
+}
