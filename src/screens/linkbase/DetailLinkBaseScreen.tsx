@@ -1,7 +1,54 @@
-import React from 'react';
+import React, { type ReactNode } from 'react';
+import { Linking, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { AutoSizeImage } from '@/components/AutoSizeImage';
+import { gameLinkUrl, linkBaseImageUrl } from '@/server/addresses';
+import type { LinkBase } from '@/server/records';
+import { DetailUserBaseScreen } from '@/screens/userbase/DetailUserBaseScreen';
 
-export default function DetailLinkBaseScreen() {
-  return <PlaceholderScreen name="DetailLinkBaseScreen" />;
+/** A link base: the user base detail with its own picture and a "Download" into the game. */
+export class DetailLinkBaseScreen extends DetailUserBaseScreen {
+  /** Hands the base to the game when an installed app takes the address; else nothing. */
+  onPressDownload = async (): Promise<void> => {
+    const address = gameLinkUrl(this.item as LinkBase);
+    try {
+      if (await Linking.canOpenURL(address)) await Linking.openURL(address);
+    } catch {
+      // Without the game there is nothing to tell the user.
+    }
+  };
+
+  renderContent(): ReactNode {
+    return (
+      <View>
+        <AutoSizeImage
+          source={{ uri: linkBaseImageUrl(this.item) }}
+          maxWidth={this.windowWidth - 10}
+          accessibilityLabel={this.item.title || 'Base picture'}
+        />
+        <TouchableOpacity
+          style={styles.download}
+          onPress={() => void this.onPressDownload()}
+          accessibilityRole="button"
+          accessibilityLabel="Download"
+        >
+          <Text style={styles.downloadText}>Download</Text>
+        </TouchableOpacity>
+      </View>
+    );
+  }
 }
+
+const styles = StyleSheet.create({
+  download: {
+    alignSelf: 'center',
+    marginTop: 20,
+    backgroundColor: '#009900',
+    borderRadius: 6,
+    paddingVertical: 10,
+    paddingHorizontal: 24,
+  },
+  downloadText: { color: 'white', fontWeight: '600' },
+});
+
+export default DetailLinkBaseScreen;

@@ -1,7 +1,53 @@
-import React from 'react';
+import React, { type ReactNode } from 'react';
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { ServerEnv } from '@/config/ServerEnv';
+import type { LinkBase, PageAnswer } from '@/server/records';
+import { Request } from '@/server/Request';
+import { ContextComponent } from '@/screens/userbase/ContextComponent';
+import { UserBaseList, type Hall } from '@/screens/userbase/UserBaseList';
 
-export default function LinkBaseList() {
-  return <PlaceholderScreen name="LinkBaseList" />;
+import { LinkBaseItem } from './LinkBaseItem';
+
+/** The "Link Base" tab: the user base list loading link bases, without the add button. */
+export class LinkBaseList extends UserBaseList {
+  renderHeaderRight(): ReactNode {
+    return null;
+  }
+
+  renderItem(item: LinkBase): ReactNode {
+    return <LinkBaseItem item={item} width={this.grid.cellWidth} />;
+  }
+
+  /** Unlike the user base loader, this one keeps blocked ids. */
+  getData(hall: Hall, refresh: boolean): void {
+    this.startLoad(hall, refresh);
+    void Request.get<PageAnswer<LinkBase>>(ServerEnv.API + 'link-base/get-list', {
+      page: this.page,
+      hall: hall || undefined,
+    }).then((result) => {
+      const body = result.data;
+      if (result.status === 200 && body && Array.isArray(body.data)) {
+        this.receivePage(body.data, body.itemsPerPage);
+      } else {
+        this.failLoad();
+      }
+    });
+  }
 }
+
+/** The tab's screen: hands the change notices of `AppContext` to the list. */
+export class LinkBaseScreen extends ContextComponent {
+  render() {
+    const { post, postBlocked, postCreated } = this.notices;
+    return (
+      <LinkBaseList
+        screenLabel="Link Base screen"
+        post={post}
+        postBlocked={postBlocked}
+        postCreated={postCreated}
+      />
+    );
+  }
+}
+
+export default LinkBaseScreen;

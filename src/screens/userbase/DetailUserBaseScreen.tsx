@@ -1,7 +1,292 @@
-import React from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { Component, type ReactNode } from 'react';
+import { Dimensions, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { FacebookAvatar } from '@/account/FacebookAvatar';
+import { AutoSizeImage } from '@/components/AutoSizeImage';
+import { BottomMenu } from '@/components/BottomMenu';
+import { CommentComposer } from '@/components/CommentComposer';
+import { CommentList } from '@/components/CommentList';
+import { ContextActions } from '@/components/ContextActions';
+import { Glyphs } from '@/components/glyphs';
+import { HeaderBar } from '@/components/HeaderBar';
+import { ImageZoom } from '@/components/ImageZoom';
+import { KeyboardView } from '@/components/KeyboardView';
+import { SocialCountBox } from '@/components/SocialCountBox';
+import { Colors } from '@/config/Colors';
+import { Constants } from '@/config/Constants';
+import { BannerAd } from '@/engagement/BannerAd';
+import { FullAds } from '@/engagement/FullAds';
+import { NavigationService } from '@/navigation/NavigationService';
+import type { ScreenProps } from '@/navigation/routes';
+import { AlertDialog } from '@/platform/alert';
+import { userBaseImageUrl } from '@/server/addresses';
+import { Api } from '@/server/Api';
+import type { Comment, PageAnswer, UserBase, UserBaseComment } from '@/server/records';
+import { Request } from '@/server/Request';
+import { LocalStore } from '@/storage/LocalStore';
+import { Analytics } from '@/utils/Analytics';
+import { Tools } from '@/utils/Tools';
+import { Utils } from '@/utils/Utils';
 
-export default function DetailUserBaseScreen() {
-  return <PlaceholderScreen name="DetailUserBaseScreen" />;
+export type DetailProps = ScreenProps<'DetailUserBaseScreen'> | ScreenProps<'DetailLinkBaseScreen'>;
+
+type ShownComment = Comment | UserBaseComment;
+
+export interface DetailState {
+  liked: boolean;
+  unLiked: boolean;
+  likeCount: number;
+  unLikeCount: number;
+  comments: ShownComment[];
+  disableLoadMoreComment?: boolean;
 }
+
+const UPLOAD_SERVER = 2;
+const MEDIUM_RECTANGLE = 5;
+const BLOCK_CONFIRM_DELAY_MS = 500;
+
+/** One uploaded base: picture, votes, comments, and a menu to report or block it. */
+export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
+  state: DetailState = {
+    liked: false,
+    unLiked: false,
+    likeCount: 0,
+    unLikeCount: 0,
+    comments: [],
+  };
+
+  page = 1;
+  protected mounted = false;
+  protected readonly windowWidth = Dimensions.get('window').width;
+
+  get item(): UserBase {
+    return this.props.route.params.item;
+  }
+
+  componentDidMount(): void {
+    this.mounted = true;
+    const { liked, unLiked, upVote, downVote } = this.item;
+    this.setState({
+      liked: liked === true,
+      unLiked: unLiked === true,
+      likeCount: upVote ?? 0,
+      unLikeCount: downVote ?? 0,
+    });
+    void this.getComment(1);
+    void FullAds.show();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    void FullAds.show();
+  }
+
+  async getComment(page = 1): Promise<void> {
+    const result = await Request.get<PageAnswer<ShownComment>>(Constants.api.getComment, {
+      postId: this.item.id,
+      page,
+    });
+    this.page = page;
+    const data = result.data?.data;
+    const received = Array.isArray(data) ? data : [];
+    if (!this.mounted) return;
+    this.setState((state) => ({
+      comments: [...state.comments, ...received],
+      disableLoadMoreComment: received.length === 0,
+    }));
+  }
+
+  onLoadMoreComment = (): void => {
+    void this.getComment(this.page + 1);
+  };
+
+  onCommentSuccess = (comment: ShownComment): void => {
+    const shown = { ...comment, name: LocalStore.user.name };
+    this.setState((state) => ({ comments: [shown, ...state.comments] }));
+  };
+
+  onPressVote = (): void => {
+    if (!LocalStore.user.id) {
+      Utils.showLoginAlertRequire();
+      return;
+    }
+    if (this.state.liked) return;
+    const { item } = this;
+    void Api.voteUserPost(item.id, 'upVote');
+    const likeCount = this.state.likeCount + 1;
+    this.setState({ liked: true, likeCount });
+    ContextActions.votePost({
+      id: item.id,
+      vote: likeCount,
+      unLike: item.downVote ?? 0,
+      liked: true,
+      unLiked: this.state.unLiked,
+    });
+    Analytics.logEvent('User Like');
+  };
+
+  onPressUnlike = (): void => {
+    if (!LocalStore.user.id) {
+      Utils.showLoginAlertRequire();
+      return;
+    }
+    if (this.state.unLiked) return;
+    const { item } = this;
+    void Api.voteUserPost(item.id, 'downVote');
+    const unLikeCount = this.state.unLikeCount + 1;
+    this.setState({ unLiked: true, unLikeCount });
+    ContextActions.votePost({
+      id: item.id,
+      vote: item.upVote ?? 0,
+      unLike: unLikeCount,
+      liked: this.state.liked,
+      unLiked: true,
+    });
+    Analytics.logEvent('User UnLike');
+  };
+
+  onPressImage = (): void => {
+    ImageZoom.show([userBaseImageUrl(this.item)]);
+  };
+
+  onPressMore = (): void => {
+    const icon = (name: 'report' | 'block') => (
+      <MaterialIcons name={name} size={24} color={Colors.text} />
+    );
+    BottomMenu.show([
+      {
+        title: 'Report violations',
+        icon: icon('report'),
+        onPress: () => NavigationService.navigate('FlagReportView', { item: this.item }),
+      },
+      { title: 'Block', icon: icon('block'), onPress: () => void this.onPressBlock() },
+    ]);
+  };
+
+  async onPressBlock(): Promise<void> {
+    await Utils.delay(BLOCK_CONFIRM_DELAY_MS);
+    const { item } = this;
+    AlertDialog.alert(
+      'Block this base',
+      'This base will not show you anymore, are you sure you want that?',
+      [
+        {
+          text: 'OK',
+          onPress: () => {
+            Tools.log('Block base', item.id);
+            ContextActions.blockPost(item);
+            NavigationService.popToTop();
+            LocalStore.saveBlockPost(item.id);
+          },
+        },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+      { cancelable: false },
+    );
+  }
+
+  renderHeaderTitle(): ReactNode {
+    return (
+      <FacebookAvatar
+        userId={this.item.userId}
+        style={styles.avatar}
+        accessibilityLabel="Uploader"
+      />
+    );
+  }
+
+  renderHeaderRight(): ReactNode {
+    return (
+      <TouchableOpacity
+        style={styles.more}
+        onPress={this.onPressMore}
+        accessibilityRole="button"
+        accessibilityLabel="More"
+      >
+        <Ionicons name={Glyphs.more} size={24} color={Colors.primary} />
+      </TouchableOpacity>
+    );
+  }
+
+  /** The part between the title and the vote buttons. */
+  renderContent(): ReactNode {
+    return (
+      <AutoSizeImage
+        source={{ uri: userBaseImageUrl(this.item) }}
+        maxWidth={this.windowWidth - 10}
+        onPress={this.onPressImage}
+        accessibilityLabel={this.item.title || 'Base picture'}
+      />
+    );
+  }
+
+  private renderVotes() {
+    const { liked, unLiked, likeCount, unLikeCount } = this.state;
+    return (
+      <View style={styles.votes}>
+        <SocialCountBox
+          name="thumb-up"
+          title="Like"
+          count={likeCount}
+          active={liked}
+          disabled={unLiked}
+          onPress={this.onPressVote}
+        />
+        <SocialCountBox
+          name="thumb-down"
+          title="Unlike"
+          count={unLikeCount}
+          active={unLiked}
+          disabled={liked}
+          onPress={this.onPressUnlike}
+        />
+      </View>
+    );
+  }
+
+  render() {
+    const { comments, disableLoadMoreComment } = this.state;
+    return (
+      <KeyboardView style={styles.screen} accessibilityLabel="Base detail screen">
+        <HeaderBar
+          renderTitle={() => this.renderHeaderTitle()}
+          renderRight={() => this.renderHeaderRight()}
+        />
+        <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+          <Text style={styles.title} role="heading">
+            {this.item.title ?? ''}
+          </Text>
+          {this.renderContent()}
+          {this.renderVotes()}
+          <BannerAd type={MEDIUM_RECTANGLE} />
+          {comments.length > 0 ? (
+            <CommentList
+              comments={comments}
+              type={UPLOAD_SERVER}
+              onLoadMore={this.onLoadMoreComment}
+              disableLoadMore={disableLoadMoreComment}
+            />
+          ) : null}
+        </ScrollView>
+        <CommentComposer
+          item={this.item}
+          type={UPLOAD_SERVER}
+          onCommentSuccess={this.onCommentSuccess}
+        />
+      </KeyboardView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: 'white' },
+  scroll: { flex: 1, paddingHorizontal: 5 },
+  title: { fontSize: 16, color: 'black', marginVertical: 10 },
+  avatar: { width: 32, height: 32, borderRadius: 16 },
+  more: { padding: 5 },
+  votes: { flexDirection: 'row', marginVertical: 10 },
+});
+
+export default DetailUserBaseScreen;

@@ -1,0 +1,164 @@
+import { Image } from 'expo-image';
+import React, { Component } from 'react';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import { AppText } from '@/components/AppText';
+import { ContextActions } from '@/components/ContextActions';
+import { NavigationService } from '@/navigation/NavigationService';
+import { userBaseImageUrl } from '@/server/addresses';
+import { Api } from '@/server/Api';
+import type { UserBase } from '@/server/records';
+import { LocalStore } from '@/storage/LocalStore';
+import { Analytics } from '@/utils/Analytics';
+import { Utils } from '@/utils/Utils';
+
+import { VoteChip } from './VoteChip';
+
+export interface UserBaseItemProps {
+  item: UserBase;
+  width: number;
+}
+
+interface State {
+  icon: string;
+  liked: boolean;
+  unLiked: boolean;
+  likeCount: number;
+  unlikeCount: number;
+}
+
+export const CELL_IMAGE_HEIGHT = 150;
+
+/**
+ * One grid cell. The counts drawn are the record's: they change when the list takes the vote
+ * notice back and replaces the record. The cell's own marks keep it at one vote.
+ */
+export class UserBaseItem extends Component<UserBaseItemProps, State> {
+  constructor(props: UserBaseItemProps) {
+    super(props);
+    this.state = {
+      icon: this.iconAddress(props.item),
+      liked: false,
+      unLiked: false,
+      likeCount: 0,
+      unlikeCount: 0,
+    };
+  }
+
+  componentDidMount(): void {
+    const { upVote = 0, downVote = 0 } = this.props.item;
+    this.setState({ likeCount: upVote, unlikeCount: downVote });
+  }
+
+  iconAddress(item: UserBase): string {
+    return userBaseImageUrl(item);
+  }
+
+  onPressImage(): void {
+    NavigationService.navigate('DetailUserBaseScreen', { item: this.props.item });
+  }
+
+  onPressLike = (): void => {
+    if (!LocalStore.user.id) {
+      Utils.showLoginAlertRequire();
+      return;
+    }
+    if (this.state.liked) return;
+    const { item } = this.props;
+    void Api.voteUserPost(item.id, 'upVote');
+    const likeCount = this.state.likeCount + 1;
+    this.setState({ liked: true, likeCount });
+    ContextActions.votePost({
+      id: item.id,
+      vote: likeCount,
+      unLike: item.downVote ?? 0,
+      liked: true,
+      unLiked: this.state.unLiked,
+    });
+    Analytics.logEvent('User Like');
+  };
+
+  onPressDislike = (): void => {
+    if (!LocalStore.user.id) {
+      Utils.showLoginAlertRequire();
+      return;
+    }
+    if (this.state.unLiked) return;
+    const { item } = this.props;
+    void Api.voteUserPost(item.id, 'downVote');
+    const unlikeCount = this.state.unlikeCount + 1;
+    this.setState({ unLiked: true, unlikeCount });
+    ContextActions.votePost({
+      id: item.id,
+      vote: item.upVote ?? 0,
+      unLike: unlikeCount,
+      liked: this.state.liked,
+      unLiked: true,
+    });
+    Analytics.logEvent('User UN Like');
+  };
+
+  render() {
+    const { item, width } = this.props;
+    const { liked, unLiked, icon } = this.state;
+    const title = item.title ?? '';
+    // A vote the record already carries (cast in the detail) also holds the other chip.
+    const votedUp = liked || item.liked === true;
+    const votedDown = unLiked || item.unLiked === true;
+    return (
+      <View style={[styles.cell, { width }]} accessibilityLabel={title}>
+        <TouchableOpacity
+          activeOpacity={0.9}
+          onPress={() => this.onPressImage()}
+          accessibilityRole="button"
+          accessibilityLabel={'Open ' + title}
+        >
+          <Image
+            source={{ uri: icon }}
+            style={[styles.image, { width }]}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            accessibilityRole="image"
+            accessibilityLabel={'Picture of ' + title}
+          />
+        </TouchableOpacity>
+        <AppText style={styles.title} numberOfLines={1}>
+          {title}
+        </AppText>
+        <View style={styles.row}>
+          <View style={styles.votes}>
+            <VoteChip
+              name="thumb-up"
+              accessibilityLabel="Like"
+              likeCount={item.upVote ?? 0}
+              active={item.liked === true}
+              disabled={votedDown}
+              onPress={this.onPressLike}
+            />
+            <View style={styles.gap} />
+            <VoteChip
+              name="thumb-down"
+              accessibilityLabel="Dislike"
+              likeCount={item.downVote ?? 0}
+              active={item.unLiked === true}
+              disabled={votedUp}
+              onPress={this.onPressDislike}
+            />
+          </View>
+          <VoteChip name="comment" comment accessibilityLabel="Comments" />
+        </View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  cell: { margin: 5 },
+  image: { height: CELL_IMAGE_HEIGHT, backgroundColor: '#EEE' },
+  title: { marginTop: 5, fontSize: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  votes: { flexDirection: 'row', alignItems: 'center' },
+  gap: { width: 15 },
+});
+
+export default UserBaseItem;

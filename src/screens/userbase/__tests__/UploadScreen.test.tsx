@@ -1,0 +1,187 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Alert } from 'react-native';
+
+import { AlertBanner } from '@/components/AlertBanner';
+import { BottomMenu } from '@/components/BottomMenu';
+import { ContextActions } from '@/components/ContextActions';
+import { Loading } from '@/components/Loading';
+import type { ScreenProps } from '@/navigation/routes';
+import { NavigationService } from '@/navigation/NavigationService';
+import { Api } from '@/server/Api';
+import type { RequestResult } from '@/server/Request';
+import { LocalStore } from '@/storage/LocalStore';
+
+import { UploadScreen } from '../UploadScreen';
+import { uploadProblem } from '../uploadChecks';
+
+const picker = jest.requireMock('expo-image-picker') as {
+  __queue: (answer: unknown) => void;
+  __reset: () => void;
+};
+
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0,0,150,50"><path d="M1 1"/></svg>';
+const props = {} as ScreenProps<'UploadScreen'>;
+
+function picked(uri = 'file:///shot.png', mimeType = 'image/png') {
+  picker.__queue({ canceled: false, assets: [{ uri, mimeType, fileName: 'shot.png' }] });
+}
+
+async function renderForm() {
+  const captcha = jest.spyOn(Api, 'getCaptcha').mockImplementation(async (done) => {
+    done?.(true, { result: { data: SVG } });
+  });
+  render(
+    <>
+      <UploadScreen {...props} />
+      <BottomMenu />
+    </>,
+  );
+  await act(async () => undefined);
+  return captcha;
+}
+
+async function choosePicture() {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Chosse File' })));
+}
+
+function chooseHall(title: string) {
+  fireEvent.press(screen.getByRole('button', { name: 'Hall' }));
+  fireEvent.press(screen.getByRole('menuitem', { name: title }));
+}
+
+async function submit() {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Submit' })));
+}
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  picker.__reset();
+  LocalStore.user = { id: 'fb-7' };
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const lastAlertMessage = () => alert.mock.calls[alert.mock.calls.length - 1].slice(0, 2);
+
+describe('uploadProblem', () => {
+  const full = { image: 'file:///a.png', title: 'T', hall: 3 as const, captcha: 'x' };
+  it.each([
+    [{ ...full, image: '', title: '', hall: '' as const, captcha: '' }, 'Wrong base image!'],
+    [{ ...full, title: '   ' }, 'Wrong title!'],
+    [{ ...full, hall: '' as const }, 'Imcomplete Hall !'],
+    [{ ...full, captcha: '  ' }, 'You have not entered the Captcha code'],
+    [full, null],
+  ])('%#: %p gives %p', (form, message) => {
+    expect(uploadProblem(form)).toBe(message);
+  });
+});
+
+describe('UploadScreen', () => {
+  it('stops at each missing part in order with its own message', async () => {
+    const addBase = jest.spyOn(Api, 'addBase');
+    await renderForm();
+    await submit();
+    expect(lastAlertMessage()).toEqual(['Error', 'Wrong base image!']);
+    picked();
+    await choosePicture();
+    await submit();
+    expect(lastAlertMessage()).toEqual(['Error', 'Wrong title!']);
+    fireEvent.changeText(screen.getByPlaceholderText('Title'), 'My war base');
+    await submit();
+    expect(lastAlertMessage()).toEqual(['Error', 'Imcomplete Hall !']);
+    chooseHall('Hall 12');
+    expect(screen.getByText('12')).toBeTruthy();
+    await submit();
+    expect(lastAlertMessage()).toEqual(['Error', 'You have not entered the Captcha code']);
+    expect(alert.mock.calls.every((call) => JSON.stringify(call[2]) === '[{"text":"OK"}]')).toBe(
+      true,
+    );
+    expect(addBase).not.toHaveBeenCalled();
+  });
+
+  it('limits the title to 30 characters and draws the captcha', async () => {
+    await renderForm();
+    expect(screen.getByPlaceholderText('Title').props.maxLength).toBe(30);
+    expect(screen.getByLabelText('Captcha')).toBeTruthy();
+  });
+
+  it('a cancelled picker leaves the form without a picture', async () => {
+    await renderForm();
+    picked();
+    await choosePicture();
+    expect(screen.getByLabelText('Chosen picture')).toBeTruthy();
+    await choosePicture();
+    expect(screen.queryByLabelText('Chosen picture')).toBeNull();
+    await submit();
+    expect(lastAlertMessage()).toEqual(['Error', 'Wrong base image!']);
+  });
+
+  it('refuses a file that is not a picture at once', async () => {
+    await renderForm();
+    picked('blob:http://app/1', 'application/pdf');
+    await choosePicture();
+    expect(lastAlertMessage()).toEqual(['Error', 'Wrong base image!']);
+    expect(screen.queryByLabelText('Chosen picture')).toBeNull();
+  });
+
+  async function fillAll() {
+    picked();
+    await choosePicture();
+    fireEvent.changeText(screen.getByPlaceholderText('Title'), '  My war base ');
+    chooseHall('Hall 12');
+    fireEvent.changeText(screen.getByPlaceholderText('Enter security code'), ' e2e42 ');
+  }
+
+  it('uploads 200 ms after the overlay shows, then closes with a banner and a notice', async () => {
+    jest.useFakeTimers();
+    const created = { id: 501, image: 'new.jpg', title: 'My war base' };
+    const addBase = jest
+      .spyOn(Api, 'addBase')
+      .mockResolvedValue({ status: 200, data: { data: created } } as RequestResult<never>);
+    const show = jest.spyOn(Loading, 'show');
+    const hide = jest.spyOn(Loading, 'hide');
+    const success = jest.spyOn(AlertBanner, 'success');
+    const back = jest.spyOn(NavigationService, 'back');
+    const createPost = jest.spyOn(ContextActions, 'createPost');
+    await renderForm();
+    await fillAll();
+    await submit();
+    expect(show).toHaveBeenCalled();
+    expect(addBase).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(addBase).toHaveBeenCalledWith(
+      'fb-7',
+      'My war base',
+      12,
+      { uri: 'file:///shot.png', name: 'image', type: 'image/jpeg' },
+      'e2e42',
+    );
+    expect(hide).toHaveBeenCalled();
+    expect(success).toHaveBeenCalledWith('', 'Upload success');
+    expect(back).toHaveBeenCalled();
+    expect(createPost).toHaveBeenCalledWith(created);
+  });
+
+  it.each([
+    [{ status: 400, data: { message: 'Wrong captcha!' }, headers: {} }, 'Wrong captcha!'],
+    [{ status: 1001, message: 'Network error', config: {} }, 'Network error'],
+  ])('a refusal shows %#, brings a new captcha and keeps the form', async (result, message) => {
+    jest.spyOn(Api, 'addBase').mockResolvedValue(result as RequestResult<never>);
+    const error = jest.spyOn(AlertBanner, 'error');
+    const back = jest.spyOn(NavigationService, 'back');
+    const captcha = await renderForm();
+    await fillAll();
+    await submit();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+    expect(error).toHaveBeenCalledWith('', message);
+    expect(captcha).toHaveBeenCalledTimes(2);
+    expect(back).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('Enter security code').props.value).toBe(' e2e42 ');
+    expect(screen.getByText('12')).toBeTruthy();
+    expect(screen.getByLabelText('Chosen picture')).toBeTruthy();
+  });
+});
