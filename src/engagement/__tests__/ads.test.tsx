@@ -123,7 +123,7 @@ describe('BannerAd', () => {
     render(<BannerAd type={type} />);
     const banner = screen.getByTestId('sdk-banner');
     expect(banner.props.size).toBe(size);
-    const slot = screen.toJSON() as { props: { style: StyleProp<ViewStyle> } };
+    const slot = screen.toJSON() as unknown as { props: { style: StyleProp<ViewStyle> } };
     expect(StyleSheet.flatten(slot.props.style).minHeight).toBe(height);
   });
 
