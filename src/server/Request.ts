@@ -131,14 +131,15 @@ export class Request {
     auth: RequestAuth,
     canceller: Canceller | undefined,
   ): Promise<RequestResult<T>> {
-    const headers = authHeaders(auth);
-    if (payload.kind === 'json') headers['Content-Type'] = 'application/json';
-
+    let headers: RequestHeaders = {};
     const controller = new AbortController();
-    if (canceller) canceller.cancel = () => controller.abort();
     const timer = setTimeout(() => controller.abort(), Request.timeout);
 
     try {
+      headers = authHeaders(auth);
+      if (payload.kind === 'json') headers['Content-Type'] = 'application/json';
+      if (canceller) canceller.cancel = () => controller.abort();
+
       let address = resolveAddress(Request.baseUrl, path);
       let body: string | FormData | undefined;
       if (payload.kind === 'query') address = withQuery(address, payload.params);
