@@ -1,0 +1,214 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Alert, Linking } from 'react-native';
+import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
+import { Provider } from 'react-redux';
+
+import { signIn, signOut } from '@/account/AccountSession';
+import DrawerMenu from '@/account/DrawerMenu';
+import { FacebookAvatar } from '@/account/FacebookAvatar';
+import { Api } from '@/server/Api';
+import { createAppStore, type AppStore } from '@/state/store';
+import { LocalStore, TOKEN_KEY } from '@/storage/LocalStore';
+
+const { __graph } = jest.requireMock('react-native-fbsdk-next') as {
+  __graph: { answer: [unknown?, unknown?]; paths: string[] };
+};
+const { __items: protectedItems } = jest.requireMock('expo-secure-store') as {
+  __items: Map<string, string>;
+};
+
+const me = (extra: object = {}) => ({
+  id: 'ignored-graph-id',
+  name: 'Ann Tester',
+  email: 'ann@example.test',
+  picture: { data: { url: 'http://graph/ann.png' } },
+  ...extra,
+});
+
+function scriptLogin(userID: string, token: string, answer: [unknown?, unknown?]) {
+  (LoginManager.logInWithPermissions as jest.Mock).mockResolvedValue({ isCancelled: false });
+  (AccessToken.getCurrentAccessToken as jest.Mock).mockResolvedValue({
+    accessToken: token,
+    userID,
+  });
+  __graph.answer = answer;
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await LocalStore.whenIdle();
+  });
+}
+
+let store: AppStore;
+let addUser: jest.SpyInstance;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  protectedItems.clear();
+  __graph.paths.length = 0;
+  LocalStore.resetSetting();
+  store = createAppStore();
+  addUser = jest.spyOn(Api, 'addUser').mockResolvedValue(undefined);
+  jest.spyOn(Api, 'getAvatar').mockResolvedValue(undefined);
+  jest.clearAllMocks();
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('sign-in', () => {
+  it('signs in: user in memory and in the store, token only in protected storage', async () => {
+    scriptLogin('fb-1', 'tok-1', [undefined, me()]);
+    await signIn(store.dispatch);
+    await settle();
+    const user = {
+      id: 'fb-1',
+      token: 'tok-1',
+      name: 'Ann Tester',
+      email: 'ann@example.test',
+      avatar: 'http://graph/ann.png',
+    };
+    expect(LoginManager.logOut).toHaveBeenCalled();
+    expect(LoginManager.logInWithPermissions).toHaveBeenCalledWith(['public_profile', 'email']);
+    expect(__graph.paths).toEqual(['/me?fields=id,name,email,picture']);
+    expect(LocalStore.user).toEqual(user);
+    expect(store.getState().userData).toEqual(user);
+    expect(addUser).toHaveBeenCalledTimes(1);
+    const stored = await AsyncStorage.getItem('user');
+    expect(JSON.parse(stored ?? '')).toEqual({ ...user, token: undefined });
+    expect(stored).not.toContain('tok-1');
+    expect(protectedItems.get(TOKEN_KEY)).toBe('tok-1');
+  });
+
+  it('signs in without an e-mail when the permission was declined', async () => {
+    scriptLogin('fb-2', 'tok-2', [undefined, me({ email: undefined })]);
+    await signIn(store.dispatch);
+    expect(LocalStore.user).not.toHaveProperty('email');
+    expect(LocalStore.user.id).toBe('fb-2');
+  });
+
+  it('replaces the stored record and token on a second login', async () => {
+    scriptLogin('fb-1', 'tok-1', [undefined, me()]);
+    await signIn(store.dispatch);
+    scriptLogin('fb-3', 'tok-3', [undefined, me({ name: 'Bo' })]);
+    await signIn(store.dispatch);
+    await settle();
+    expect(LoginManager.logOut).toHaveBeenCalledTimes(2);
+    expect(JSON.parse((await AsyncStorage.getItem('user')) ?? '')).toMatchObject({
+      id: 'fb-3',
+      name: 'Bo',
+    });
+    expect(protectedItems.get(TOKEN_KEY)).toBe('tok-3');
+  });
+
+  it.each([
+    ['the Graph request fails', () => scriptLogin('fb-1', 'tok-1', [{ message: 'boom' }])],
+    [
+      'the user cancels',
+      () =>
+        (LoginManager.logInWithPermissions as jest.Mock).mockResolvedValue({ isCancelled: true }),
+    ],
+    [
+      'the dialog reports an error',
+      () => (LoginManager.logInWithPermissions as jest.Mock).mockRejectedValue(new Error('x')),
+    ],
+  ])('changes nothing when %s', async (_case, script) => {
+    script();
+    await signIn(store.dispatch);
+    await settle();
+    expect(LocalStore.user).toEqual({});
+    expect(store.getState().userData).toBeUndefined();
+    expect(addUser).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('user')).toBeNull();
+  });
+});
+
+describe('sign-out', () => {
+  it('stores an empty user, drops the token and keeps every other record', async () => {
+    scriptLogin('fb-1', 'tok-1', [undefined, me()]);
+    await signIn(store.dispatch);
+    LocalStore.updateBookmark({ id: 1, hall: 9, icon: '1.png' });
+    LocalStore.updateHistory({ id: 2, hall: 9, icon: '2.png' });
+    signOut(store.dispatch);
+    await settle();
+    expect(LoginManager.logOut).toHaveBeenCalledTimes(2);
+    expect(await AsyncStorage.getItem('user')).toBe('{}');
+    expect(protectedItems.has(TOKEN_KEY)).toBe(false);
+    expect(store.getState().userData).toEqual({});
+    await LocalStore.init();
+    expect(LocalStore.user).toEqual({});
+    expect(LocalStore.bookmark.map((post) => post.id)).toEqual([1]);
+    expect(LocalStore.history.map((post) => post.id)).toEqual([2]);
+  });
+});
+
+describe('DrawerMenu', () => {
+  const drawer = () =>
+    render(
+      <Provider store={store}>
+        <DrawerMenu />
+      </Provider>,
+    );
+
+  it('signed out: default avatar, "Facebook login" and no "Logout"', () => {
+    drawer();
+    expect(screen.getByLabelText('Default avatar')).toBeTruthy();
+    expect(screen.getByText('Facebook login')).toBeTruthy();
+    expect(screen.getByLabelText('Bookmark')).toBeTruthy();
+    expect(screen.queryByLabelText('Logout')).toBeNull();
+    expect(screen.getByText(/^Tarnwick: 5\.0p200420$/)).toBeTruthy();
+  });
+
+  it('signs in from the name, then "Cancel" keeps and "Ok" ends the session', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    scriptLogin('fb-1', 'tok-1', [undefined, me()]);
+    drawer();
+    fireEvent.press(screen.getByLabelText('Facebook login'));
+    await settle();
+    expect(screen.getByText('Ann Tester')).toBeTruthy();
+    expect(screen.getByLabelText('Ann Tester')).toBeDisabled();
+
+    fireEvent.press(screen.getByLabelText('Logout'));
+    const [title, message, shownButtons] = alert.mock.calls[0];
+    const buttons = shownButtons ?? [];
+    expect([title, message]).toEqual(['Logout', 'Are you sure you want to logout this account?']);
+    expect(buttons.map((button) => button.text)).toEqual(['Ok', 'Cancel']);
+    act(() => buttons[1].onPress?.());
+    expect(LocalStore.user.id).toBe('fb-1');
+    act(() => buttons[0].onPress?.());
+    expect(screen.getByText('Facebook login')).toBeTruthy();
+    expect(screen.queryByLabelText('Logout')).toBeNull();
+  });
+
+  it('opens a feedback mail whose subject blanks are encoded', () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    drawer();
+    fireEvent.press(screen.getByLabelText('Feedback'));
+    expect(open).toHaveBeenCalledWith(
+      expect.stringMatching(/^mailto:.+\?subject=Feedback%20Tarnwick%20ios&body=$/),
+    );
+  });
+});
+
+describe('FacebookAvatar', () => {
+  it('never asks the network without a user id', () => {
+    render(<FacebookAvatar />);
+    expect(Api.getAvatar).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Default avatar')).toBeTruthy();
+  });
+
+  it.each([
+    ['an address', { data: { url: 'http://graph/a.png' } }, 'Avatar'],
+    ['no address', { data: {} }, 'Default avatar'],
+  ])('shows the picture for %s in the answer', async (_case, answer, label) => {
+    (Api.getAvatar as unknown as jest.SpyInstance).mockImplementation((_id, done) => {
+      done(true, answer);
+      return Promise.resolve();
+    });
+    render(<FacebookAvatar userId="fb-1" />);
+    expect(Api.getAvatar).toHaveBeenCalledWith('fb-1', expect.any(Function));
+    expect(screen.getByLabelText(label)).toBeTruthy();
+  });
+});

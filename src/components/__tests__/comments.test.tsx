@@ -1,0 +1,257 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Alert } from 'react-native';
+
+import { CommentComposer } from '@/components/CommentComposer';
+import { CommentList } from '@/components/CommentList';
+import { Api } from '@/server/Api';
+import type { Comment, Post } from '@/server/records';
+import { Request } from '@/server/Request';
+import { LocalStore } from '@/storage/LocalStore';
+
+type Done = (success: boolean, answer: unknown) => void;
+
+const post: Post = { id: 7, hall: 9, icon: '7.png', title: 'Ring' };
+const comment = (id: number, extra: Partial<Comment> = {}): Comment => ({
+  id,
+  postId: 7,
+  userId: `u${id}`,
+  name: `User ${id}`,
+  comment: `Comment number ${id}`,
+  vote: '',
+  ...extra,
+});
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => comment(from + i));
+
+beforeEach(() => {
+  LocalStore.user = { id: 'me', name: 'Me', avatar: 'http://a/me.png', token: 'secret' };
+  jest.spyOn(Api, 'getAvatar').mockResolvedValue(undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('CommentComposer', () => {
+  let addComment: jest.SpyInstance;
+  let answer: Done | undefined;
+  let alert: jest.SpyInstance;
+
+  beforeEach(() => {
+    answer = undefined;
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    addComment = jest.spyOn(Api, 'addComment').mockImplementation((_p, _c, _parent, done) => {
+      answer = done as Done;
+      return Promise.resolve();
+    });
+  });
+
+  const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Comment'), text);
+  const send = () => fireEvent.press(screen.getByLabelText('Send'));
+
+  it.each([
+    ['nobody signed in', {}, 'some text', ['Login Require', 'Please login to do this.']],
+    ['two characters', { id: 'me' }, 'ab', ['Warning', 'Your comment is so short']],
+    ['an empty field', { id: 'me' }, '', ['Warning', 'Your comment is so short']],
+  ])('refuses with %s, keeps the text and sends nothing', (_case, user, text, shown) => {
+    LocalStore.user = user;
+    render(<CommentComposer item={post} />);
+    type(text);
+    send();
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual(shown);
+    expect(addComment).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Comment').props.value).toBe(text);
+  });
+
+  it.each([
+    ['a layout', post, 7, -1],
+    ['a comment (a reply)', comment(42), 7, 42],
+  ])('files a comment on %s under the layout with its parent id', (_case, item, target, parent) => {
+    render(<CommentComposer item={item} />);
+    type('   ');
+    send();
+    expect(addComment).toHaveBeenCalledWith(target, '   ', parent, expect.any(Function));
+  });
+
+  it('hands back an accepted comment with vote 0 and empties the field', () => {
+    const onCommentSuccess = jest.fn();
+    render(<CommentComposer item={post} onCommentSuccess={onCommentSuccess} />);
+    type('Nice base');
+    send();
+    act(() => answer?.(true, { status: 1, id: 99 }));
+    expect(onCommentSuccess).toHaveBeenCalledWith(
+      expect.objectContaining({
+        id: 99,
+        postId: 7,
+        parentId: -1,
+        userId: 'me',
+        name: 'Me',
+        avatar: 'http://a/me.png',
+        comment: 'Nice base',
+        vote: 0,
+      }),
+    );
+    expect(onCommentSuccess.mock.calls[0][0]).not.toHaveProperty('token');
+    expect(screen.getByLabelText('Comment').props.value).toBe('');
+  });
+
+  it.each([
+    ['a refusal', true, { status: 0 }],
+    ['no answer', false, []],
+  ])('keeps the text after %s', (_case, success, body) => {
+    const onCommentSuccess = jest.fn();
+    render(<CommentComposer item={post} onCommentSuccess={onCommentSuccess} />);
+    type('Nice base');
+    send();
+    act(() => answer?.(success, body));
+    expect(onCommentSuccess).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Comment').props.value).toBe('Nice base');
+  });
+
+  describe('upload-server variant', () => {
+    const base = { id: 5, image: '5.png' };
+
+    it.each([
+      ['accepted', { status: 200, data: { data: { id: 1, content: 'Hello' } } }, 1],
+      ['refused', { status: 400, data: { message: 'No' } }, 0],
+      ['unanswered', { status: 1001, message: 'Network error' }, 0],
+    ])('empties the field when %s', async (_case, result, handed) => {
+      const post = jest.spyOn(Request, 'post').mockResolvedValue(result as never);
+      const onCommentSuccess = jest.fn();
+      render(<CommentComposer item={base} type={2} onCommentSuccess={onCommentSuccess} />);
+      type('Hello');
+      await act(async () => send());
+      expect(post).toHaveBeenCalledWith('user-base-comment/add', {
+        postId: 5,
+        userId: 'me',
+        content: 'Hello',
+      });
+      expect(onCommentSuccess).toHaveBeenCalledTimes(handed);
+      expect(screen.getByLabelText('Comment').props.value).toBe('');
+    });
+  });
+});
+
+describe('CommentList', () => {
+  let getComment: jest.SpyInstance;
+  let answer: Done | undefined;
+
+  beforeEach(() => {
+    answer = undefined;
+    getComment = jest.spyOn(Api, 'getComment').mockImplementation((_id, done) => {
+      answer = done as Done;
+      return Promise.resolve();
+    });
+  });
+
+  const shownIds = () =>
+    screen
+      .queryAllByLabelText(/^User \d+: /)
+      .map((node) => Number(/User (\d+)/.exec(node.props.accessibilityLabel)?.[1]));
+  const more = () => fireEvent.press(screen.getByLabelText('View more comments'));
+
+  it('with 4 comments fetches the full list once, adds nothing and hides the control', () => {
+    render(<CommentList comments={range(1, 4)} item={post} />);
+    expect(shownIds()).toEqual([1, 2, 3, 4]);
+    more();
+    expect(screen.queryByLabelText('View more comments')).toBeNull();
+    expect(screen.getByLabelText('Loading comments')).toBeTruthy();
+    act(() => answer?.(true, { data: range(1, 4) }));
+    expect(getComment).toHaveBeenCalledTimes(1);
+    expect(getComment.mock.calls[0][0]).toBe(7);
+    expect(shownIds()).toEqual([1, 2, 3, 4]);
+    expect(screen.queryByLabelText('View more comments')).toBeNull();
+  });
+
+  it('with 10 handed and 15 in all shows 6, then 11, then 15, fetching once', () => {
+    render(<CommentList comments={range(1, 10)} item={post} />);
+    expect(shownIds()).toHaveLength(6);
+    more();
+    act(() => answer?.(true, { data: range(1, 15) }));
+    expect(shownIds()).toEqual(range(1, 11).map((c) => c.id));
+    more();
+    expect(shownIds()).toEqual(range(1, 15).map((c) => c.id));
+    expect(screen.queryByLabelText('View more comments')).toBeNull();
+    expect(getComment).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops the spinner after a failed fetch and fetches again on the next press', () => {
+    render(<CommentList comments={range(1, 8)} item={post} />);
+    more();
+    act(() => answer?.(false, []));
+    expect(screen.queryByLabelText('Loading comments')).toBeNull();
+    expect(shownIds()).toHaveLength(6);
+    more();
+    act(() => answer?.(true, { data: range(1, 8) }));
+    expect(getComment).toHaveBeenCalledTimes(2);
+    expect(shownIds()).toHaveLength(8);
+  });
+
+  it('starts over with a new list: the comment in front, then five of the old list', () => {
+    const old = range(1, 10);
+    const { rerender } = render(<CommentList comments={old} item={post} />);
+    more();
+    act(() => answer?.(true, { data: range(1, 15) }));
+    rerender(<CommentList comments={[comment(50, { vote: 0 }), ...old]} item={post} />);
+    expect(shownIds()).toEqual([50, 1, 2, 3, 4, 5]);
+    expect(screen.getByLabelText('Like comment by User 50, 0 likes')).toBeTruthy();
+    more();
+    expect(getComment).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives a one-character comment no room', () => {
+    render(<CommentList comments={[comment(1, { comment: 'x' }), comment(2)]} item={post} />);
+    expect(shownIds()).toEqual([2]);
+  });
+
+  it('asks the caller for pages in the upload-server variant until it disables loading', () => {
+    const onLoadMore = jest.fn();
+    const list = [{ userId: 'a', name: 'Ann', content: 'First' }];
+    const { rerender } = render(<CommentList comments={list} type={2} onLoadMore={onLoadMore} />);
+    expect(screen.getByLabelText('Ann: First')).toBeTruthy();
+    more();
+    more();
+    expect(onLoadMore).toHaveBeenCalledTimes(2);
+    expect(getComment).not.toHaveBeenCalled();
+    rerender(<CommentList comments={list} type={2} onLoadMore={onLoadMore} disableLoadMore />);
+    expect(screen.queryByLabelText('View more comments')).toBeNull();
+  });
+});
+
+describe('ItemComment likes', () => {
+  let voteComment: jest.SpyInstance;
+  let answer: Done | undefined;
+
+  beforeEach(() => {
+    voteComment = jest.spyOn(Api, 'voteComment').mockImplementation((_id, done) => {
+      answer = done as Done;
+      return Promise.resolve();
+    });
+  });
+
+  it('sends one like, counts it once accepted and sends nothing more', () => {
+    render(<CommentList comments={[comment(3, { vote: 'a,b' })]} item={post} />);
+    fireEvent.press(screen.getByLabelText('Like comment by User 3, 2 likes'));
+    fireEvent.press(screen.getByLabelText('Like comment by User 3, 2 likes'));
+    act(() => answer?.(true, { status: 1 }));
+    fireEvent.press(screen.getByLabelText('Liked comment by User 3, 3 likes'));
+    expect(voteComment).toHaveBeenCalledTimes(1);
+    expect(voteComment.mock.calls[0][0]).toBe(3);
+  });
+
+  it('leaves the button as it was after a refused like', () => {
+    render(<CommentList comments={[comment(4)]} item={post} />);
+    fireEvent.press(screen.getByLabelText('Like comment by User 4, 0 likes'));
+    act(() => answer?.(true, { status: 0 }));
+    expect(screen.getByLabelText('Like comment by User 4, 0 likes')).toBeTruthy();
+  });
+
+  it('sends nothing for a comment already liked, and asks for a login when signed out', () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    render(<CommentList comments={[comment(3, { vote: 'me' })]} item={post} />);
+    fireEvent.press(screen.getByLabelText('Liked comment by User 3, 1 likes'));
+    LocalStore.user = {};
+    render(<CommentList comments={[comment(4)]} item={post} />);
+    fireEvent.press(screen.getByLabelText('Like comment by User 4, 0 likes'));
+    expect(alert.mock.calls[0][0]).toBe('Login Require');
+    expect(voteComment).not.toHaveBeenCalled();
+  });
+});

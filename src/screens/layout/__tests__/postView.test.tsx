@@ -1,0 +1,133 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Provider } from 'react-redux';
+
+import { FullAds } from '@/engagement/FullAds';
+import { Api } from '@/server/Api';
+import type { Post } from '@/server/records';
+import { store } from '@/state/store';
+import { LocalStore } from '@/storage/LocalStore';
+import { Analytics } from '@/utils/Analytics';
+
+import HistoryView from '../HistoryView';
+import { postImageSize } from '../PostImage';
+import { PostViewScreen } from '../PostViewScreen';
+
+type Done = (success: boolean, answer: unknown) => void;
+
+const layout = (id: number, extra: Partial<Post> = {}): Post => ({
+  id,
+  hall: 9,
+  icon: `${id}.png`,
+  title: `Layout ${id}`,
+  ...extra,
+});
+
+const navigation = { navigate: jest.fn() };
+
+function openPost(item: Post) {
+  return render(
+    <Provider store={store}>
+      <PostViewScreen
+        route={{ key: 'p', name: 'PostViewScreen', params: { item } }}
+        navigation={navigation as never}
+      />
+    </Provider>,
+  );
+}
+
+let detailAnswer: Done | undefined;
+let getDetailPost: jest.SpyInstance;
+let fullAds: jest.SpyInstance;
+
+beforeEach(() => {
+  LocalStore.resetSetting();
+  LocalStore.user = { id: 'me', name: 'Me' };
+  detailAnswer = undefined;
+  getDetailPost = jest.spyOn(Api, 'getDetailPost').mockImplementation((_id, done) => {
+    detailAnswer = done as Done;
+    return Promise.resolve();
+  });
+  fullAds = jest.spyOn(FullAds, 'show').mockResolvedValue(undefined);
+  jest.spyOn(Api, 'getAvatar').mockResolvedValue(undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('PostImage size', () => {
+  it.each([
+    ['600,450', 360, 270],
+    [undefined, 360, 150],
+    ['garbage', 360, 150],
+  ])('size %p on a 370 wide window gives %p × %p', (size, width, height) => {
+    expect(postImageSize(size, 370)).toEqual({ width, height });
+  });
+});
+
+describe('PostViewScreen', () => {
+  it('writes the history and the state store on open, then shows the comments', () => {
+    openPost(layout(1));
+    expect(LocalStore.history.map((post) => post.id)).toEqual([1]);
+    expect(store.getState().historyData).toBe(LocalStore.history);
+    expect(getDetailPost.mock.calls[0][0]).toBe(1);
+    expect(fullAds).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('No comment found.')).toBeTruthy();
+    act(() => detailAnswer?.(true, { comments: [{ id: 5, name: 'Ann', comment: 'Great base' }] }));
+    expect(screen.getByLabelText('Ann: Great base')).toBeTruthy();
+  });
+
+  it('keeps the history entry and the notice when the load fails', () => {
+    openPost(layout(1));
+    act(() => detailAnswer?.(false, []));
+    expect(screen.getByText('No comment found.')).toBeTruthy();
+    expect(LocalStore.history.map((post) => post.id)).toEqual([1]);
+  });
+
+  it('keeps the 20 last opened, newest first, each once', () => {
+    for (let id = 1; id <= 21; id += 1) openPost(layout(id)).unmount();
+    openPost(layout(5)).unmount();
+    const ids = LocalStore.history.map((post) => post.id);
+    expect(ids).toHaveLength(20);
+    expect(ids.slice(0, 3)).toEqual([5, 21, 20]);
+    expect(new Set(ids).size).toBe(20);
+    expect(ids).not.toContain(1);
+    // Every open and every leave is an ad event.
+    expect(fullAds).toHaveBeenCalledTimes(44);
+  });
+
+  it('replaces "No comment found." by the first comment written', () => {
+    jest.spyOn(Api, 'addComment').mockImplementation((_p, _c, _parent, done) => {
+      (done as Done)(true, { status: 1, id: 77 });
+      return Promise.resolve();
+    });
+    openPost(layout(2));
+    act(() => detailAnswer?.(true, { comments: [] }));
+    fireEvent.changeText(screen.getByLabelText('Comment'), 'First!');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(screen.queryByText('No comment found.')).toBeNull();
+    expect(screen.getByLabelText('Me: First!')).toBeTruthy();
+  });
+
+  it('opens the share sheet and logs the share', () => {
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
+    openPost(layout(3));
+    fireEvent.press(screen.getByLabelText('Share'));
+    expect(logEvent).toHaveBeenCalledWith('User share');
+    expect(screen.getByLabelText('Copy Link')).toBeTruthy();
+  });
+});
+
+describe('HistoryView', () => {
+  it('shows the list of the state store once the post view has loaded', async () => {
+    openPost(layout(8)).unmount();
+    render(
+      <Provider store={store}>
+        <HistoryView
+          route={{ key: 'h', name: 'HistoryView' } as never}
+          navigation={navigation as never}
+        />
+      </Provider>,
+    );
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(screen.getByLabelText('Open layout Layout 8')).toBeTruthy();
+  });
+});
