@@ -61,6 +61,18 @@ function listHall(q: Params): number | null {
   return hall === 0 ? null : hall;
 }
 
+/** The JSON object of a POST body; other kinds of bodies are refused. */
+function jsonBody(req: FastifyRequest): Params {
+  const type = String(req.headers['content-type'] ?? '').toLowerCase();
+  if (!type.startsWith('application/json')) {
+    throw new HttpError(415, 'Send this as JSON (Content-Type: application/json).', 'bad_body');
+  }
+  if (!req.body || typeof req.body !== 'object' || Array.isArray(req.body)) {
+    throw badRequest('The request body must be a JSON object.', 'bad_body');
+  }
+  return new Params(req.body as Record<string, unknown>, 'body');
+}
+
 interface UploadForm {
   fields: Map<string, string>;
   image: Buffer | null;
@@ -252,7 +264,7 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
 
   // 14. user-base/vote: JSON {id, type: "upVote" | "downVote"}; also for link bases.
   app.post('/api/user-base/vote', async (req) => {
-    const body = new Params(req.body as Record<string, unknown>, 'body');
+    const body = jsonBody(req);
     const id = body.int('id', ID);
     const type = body.oneOf('type', ['upVote', 'downVote'] as const);
     const counts = await repos.bases.vote(id, type);
@@ -276,7 +288,7 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
 
   // 16. user-base-comment/add: JSON {postId, userId, content}.
   app.post('/api/user-base-comment/add', async (req) => {
-    const body = new Params(req.body as Record<string, unknown>, 'body');
+    const body = jsonBody(req);
     const postId = body.int('postId', ID);
     const userId = body.userId('userId');
     const content = body.text('content', { min: 1, max: 1000, what: 'a text', multiline: true });

@@ -1,0 +1,198 @@
+// Test helpers: a backend on free ports over a temporary data folder, spoken to over real HTTP.
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import SQLite from 'better-sqlite3';
+import sharp from 'sharp';
+
+import { DB_FILE } from '../src/db/database.ts';
+import type { BackendOptions, RunningBackend } from '../src/server.ts';
+import { startBackend } from '../src/server.ts';
+
+export interface TestBackend extends RunningBackend {
+  content: string;
+  api: string;
+  upload: string;
+  graph: string;
+  /** Closes the backend; removes the data folder unless asked to keep it. */
+  stop(opts?: { keepData?: boolean }): Promise<void>;
+}
+
+export async function tempDataDir(): Promise<string> {
+  return fs.mkdtemp(path.join(os.tmpdir(), 'tarnwick-test-'));
+}
+
+export async function startTestBackend(opts: Partial<BackendOptions> = {}): Promise<TestBackend> {
+  const dataDir = opts.dataDir ?? (await tempDataDir());
+  const backend = await startBackend({ seed: 'small', logLevel: 'silent', ...opts, dataDir });
+  const base = (port: number) => `http://127.0.0.1:${port}`;
+  return {
+    ...backend,
+    content: base(backend.contentPort),
+    api: `${base(backend.contentPort)}/api-v2/coc/base/`,
+    upload: base(backend.uploadPort),
+    graph: base(backend.graphPort),
+    async stop({ keepData = false } = {}) {
+      await backend.close();
+      if (!keepData) await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface JsonAnswer<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export async function getJson<T = any>(url: string, init?: RequestInit): Promise<JsonAnswer<T>> {
+  const res = await fetch(url, init);
+  const text = await res.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new Error(
+      `${url} answered ${res.status} with a body that is not JSON: ${text.slice(0, 200)}`,
+    );
+  }
+  return { status: res.status, body: body as T, headers: res.headers };
+}
+
+export async function postJson<T = any>(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
+  return getJson<T>(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+/** Builds a content-server address with its query, values percent-encoded as the app does. */
+export function q(root: string, call: string, params: Record<string, string | number>): string {
+  const query = Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&');
+  return `${root}${call}${query ? `?${query}` : ''}`;
+}
+
+/** A GET with the path sent exactly as given (no normalisation of "..", no re-encoding). */
+export function rawGet(
+  port: number,
+  rawPath: string,
+): Promise<{ status: number; body: Buffer; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The captcha cookie out of a Set-Cookie header, as "name=value". */
+export function cookieOf(headers: Headers): string {
+  const set = headers.get('set-cookie');
+  if (!set) throw new Error('no Set-Cookie header');
+  return set.split(';')[0]!;
+}
+
+export async function newCaptcha(
+  upload: string,
+): Promise<{ cookie: string; svg: string; setCookie: string }> {
+  const res = await getJson(`${upload}/api/captcha`);
+  if (res.status !== 200) throw new Error(`captcha answered ${res.status}`);
+  return {
+    cookie: cookieOf(res.headers),
+    svg: res.body.result.data,
+    setCookie: res.headers.get('set-cookie')!,
+  };
+}
+
+/** Reads the expected answer of a random captcha from the database (white-box, tests only). */
+export function captchaAnswerFromDb(dataDir: string, cookie: string): string | null {
+  const id = cookie.split('=')[1]!;
+  const hash = crypto.createHash('sha256').update(id, 'utf8').digest('hex');
+  const db = new SQLite(path.join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT answer FROM captchas WHERE id_hash = ?').get(hash) as
+      { answer: string } | undefined;
+    return row?.answer ?? null;
+  } finally {
+    db.close();
+  }
+}
+
+export function readDb<T>(dataDir: string, sql: string, ...params: unknown[]): T[] {
+  const db = new SQLite(path.join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/** A PNG screenshot stand-in, with EXIF metadata that the server must strip. */
+export async function samplePng(
+  width = 400,
+  height = 300,
+  secret = 'SECRET-EXIF-MARK',
+): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="#4a7"/><circle cx="${width / 2}" cy="${height / 2}" r="${Math.min(width, height) / 3}" fill="#fc0"/></svg>`;
+  return sharp(Buffer.from(svg))
+    .withExif({ IFD0: { ImageDescription: secret, Copyright: secret } })
+    .png()
+    .toBuffer();
+}
+
+/** A picture of random pixels: it does not compress, so its size is about width × height × 3. */
+export async function noisePng(width: number, height: number): Promise<Buffer> {
+  return sharp(crypto.randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    .png({ compressionLevel: 0 })
+    .toBuffer();
+}
+
+export interface UploadFields {
+  userId?: string;
+  title?: string;
+  hall?: string | number;
+  image?: Buffer | null;
+  captcha?: string;
+  fileName?: string;
+  type?: string;
+}
+
+/** Sends "user-base/add" as the app does: fields in order, the picture named "image" as image/jpeg. */
+export async function uploadBase(
+  upload: string,
+  cookie: string | null,
+  fields: UploadFields,
+): Promise<JsonAnswer> {
+  const form = new FormData();
+  if (fields.userId !== undefined) form.append('userId', fields.userId);
+  if (fields.title !== undefined) form.append('title', fields.title);
+  if (fields.hall !== undefined) form.append('hall', String(fields.hall));
+  if (fields.image) {
+    form.append(
+      'image',
+      new Blob([fields.image], { type: fields.type ?? 'image/jpeg' }),
+      fields.fileName ?? 'image',
+    );
+  }
+  if (fields.captcha !== undefined) form.append('captcha', fields.captcha);
+  return getJson(`${upload}/api/user-base/add`, {
+    method: 'POST',
+    body: form,
+    headers: cookie ? { cookie } : {},
+  });
+}

@@ -1,0 +1,241 @@
+// The entry as others start it: settings from the environment, the READY line, logs without
+// tokens, graceful shutdown; and the settings themselves.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { DEFAULTS, readSettings } from '../src/config.ts';
+import { isLoopbackOrigin, originAllowed } from '../src/http/app.ts';
+import { readCaptchaFixedText } from '../src/testing/captchaFixedText.ts';
+import { getJson, q, tempDataDir } from './helpers.ts';
+
+const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Started {
+  ports: { contentPort: number; uploadPort: number; graphPort: number };
+  stdout: () => string;
+  stderr: () => string;
+  exit: Promise<number | null>;
+  kill: (signal: NodeJS.Signals) => void;
+}
+
+function startMain(env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: BACKEND,
+    env: { ...process.env, CONTENT_PORT: '0', UPLOAD_PORT: '0', GRAPH_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no READY line; stderr: ${err}`)), 60_000);
+    const onData = () => {
+      const m = /^READY (\{.*\})\n/.exec(out);
+      if (!m) return;
+      clearTimeout(timer);
+      child.stdout.off('data', onData);
+      resolve({
+        ports: JSON.parse(m[1]!),
+        stdout: () => out,
+        stderr: () => err,
+        exit,
+        kill: (s) => child.kill(s),
+      });
+    };
+    child.stdout.on('data', onData);
+    void exit.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code} before READY; stderr: ${err}`));
+    });
+  });
+}
+
+describe('main.ts', () => {
+  it('prints one READY line, serves, logs no token, and closes on SIGTERM', async () => {
+    const dataDir = await tempDataDir();
+    try {
+      const m = await startMain({ DATA_DIR: dataDir, SEED: 'small', LOG_LEVEL: 'trace' });
+      const { contentPort, uploadPort, graphPort } = m.ports;
+      for (const p of [contentPort, uploadPort, graphPort]) assert.ok(Number.isInteger(p) && p > 0);
+      const api = `http://127.0.0.1:${contentPort}/api-v2/coc/base/`;
+      assert.ok((await getJson(q(api, 'getNews', { type: 1 }))).body.length > 0);
+      assert.equal(
+        (await getJson(`http://127.0.0.1:${uploadPort}/api/link-base/get-list?page=1`)).status,
+        200,
+      );
+      assert.equal((await getJson(`http://127.0.0.1:${graphPort}/test-users`)).status, 200);
+      const token = 'EAAsecretTokenThatMustNotBeLogged123';
+      const add = await getJson(
+        q(api, 'addUser', { id: '9001', name: 'Log Check', avatar: '', token }),
+      );
+      assert.equal(add.body.status, 1);
+      const bad = await getJson(q(api, 'addUser', { id: 'x,y', name: 'Log Check', token }));
+      assert.equal(bad.status, 400);
+      const login = await fetch(`http://127.0.0.1:${graphPort}/test-login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Log Check' }),
+      });
+      const { accessToken } = (await login.json()) as { accessToken: string };
+      await fetch(`http://127.0.0.1:${graphPort}/me?fields=id,name&access_token=${accessToken}`);
+
+      m.kill('SIGTERM');
+      assert.equal(await m.exit, 0);
+      const lines = m.stdout().split('\n').filter(Boolean);
+      assert.equal(lines.length, 1, 'stdout holds the READY line only');
+      assert.match(lines[0]!, /^READY \{"contentPort":\d+,"uploadPort":\d+,"graphPort":\d+\}$/);
+      assert.ok(m.stderr().includes('incoming request'), 'requests were logged at trace level');
+      assert.ok(!m.stderr().includes(token), 'no log line carries the Facebook token');
+      assert.ok(!m.stderr().includes(accessToken), 'no log line carries a Graph token');
+      assert.match(m.stderr(), /SIGTERM, closing/);
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses bad settings with a message and exit code 2', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: BACKEND,
+      env: { ...process.env, CONTENT_PORT: 'eighty' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    assert.equal(code, 2);
+    assert.match(err, /CONTENT_PORT must be a port number/);
+  });
+
+  it('reports a port in use and exits 1', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+    const port = (blocker.address() as AddressInfo).port;
+    const dataDir = await tempDataDir();
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: BACKEND,
+        env: {
+          ...process.env,
+          CONTENT_PORT: String(port),
+          UPLOAD_PORT: '0',
+          GRAPH_PORT: '0',
+          DATA_DIR: dataDir,
+          SEED: 'none',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let err = '';
+      child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      assert.equal(code, 1);
+      assert.match(err, /already in use/);
+    } finally {
+      blocker.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('settings', () => {
+  it('has local defaults', () => {
+    const s = readSettings({}, '/srv/app');
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.contentPort, 8800);
+    assert.equal(s.uploadPort, 8802);
+    assert.equal(s.graphPort, 8803);
+    assert.equal(s.dataDir, '/srv/app/data');
+    assert.equal(s.uploadMaxBytes, DEFAULTS.uploadMaxBytes);
+    assert.equal(s.uploadMaxBytes, 8 * 1024 * 1024);
+    assert.equal(s.webOrigins, null);
+    assert.equal(s.captchaFixedText, null);
+    assert.equal(s.seed, 'full');
+    assert.equal(s.responseCache, true);
+  });
+
+  it('reads every variable', () => {
+    const s = readSettings(
+      {
+        HOST: '0.0.0.0',
+        CONTENT_PORT: '0',
+        UPLOAD_PORT: '9002',
+        GRAPH_PORT: '9003',
+        DATA_DIR: '/tmp/x',
+        WEB_ORIGIN: 'http://127.0.0.1:8080, http://app.test:3000/',
+        CAPTCHA_FIXED_TEXT: 'Ab12',
+        UPLOAD_MAX_BYTES: '1000',
+        SEED: 'none',
+        SEED_SCALE: '0.5',
+        RESPONSE_CACHE: 'off',
+        LOG_LEVEL: 'info',
+      },
+      '/srv',
+    );
+    assert.equal(s.host, '0.0.0.0');
+    assert.equal(s.contentPort, 0);
+    assert.equal(s.uploadPort, 9002);
+    assert.equal(s.graphPort, 9003);
+    assert.equal(s.dataDir, '/tmp/x');
+    assert.deepEqual(s.webOrigins, ['http://127.0.0.1:8080', 'http://app.test:3000']);
+    assert.equal(s.captchaFixedText, 'Ab12');
+    assert.equal(s.uploadMaxBytes, 1000);
+    assert.equal(s.seed, 'none');
+    assert.equal(s.seedScale, 0.5);
+    assert.equal(s.responseCache, false);
+  });
+
+  it('refuses bad values', () => {
+    for (const env of [
+      { UPLOAD_PORT: '70000' },
+      { GRAPH_PORT: '-1' },
+      { WEB_ORIGIN: 'not an origin' },
+      { WEB_ORIGIN: 'http://a.test/path' },
+      { UPLOAD_MAX_BYTES: '0' },
+      { SEED: 'lots' },
+      { SEED_SCALE: '-2' },
+      { LOG_LEVEL: 'loud' },
+      { RESPONSE_CACHE: 'maybe' },
+      { CAPTCHA_FIXED_TEXT: 'has spaces' },
+    ]) {
+      assert.throws(() => readSettings(env), Error, JSON.stringify(env));
+    }
+  });
+
+  it('keeps the fixed captcha text off unless it is set', () => {
+    assert.equal(readCaptchaFixedText({}), null);
+    assert.equal(readCaptchaFixedText({ CAPTCHA_FIXED_TEXT: '' }), null);
+    assert.equal(readCaptchaFixedText({ CAPTCHA_FIXED_TEXT: '  ' }), null);
+    assert.equal(readCaptchaFixedText({ CAPTCHA_FIXED_TEXT: 'Xy7' }), 'Xy7');
+  });
+
+  it('allows loopback origins on any port by default, and only the listed ones when set', () => {
+    for (const o of [
+      'http://127.0.0.1:8080',
+      'http://localhost:8080',
+      'http://localhost:1234',
+      'http://127.0.0.1:45678',
+      'http://[::1]:8080',
+    ]) {
+      assert.ok(isLoopbackOrigin(o), o);
+      assert.ok(originAllowed(o, null), o);
+    }
+    for (const o of [
+      'http://evil.example',
+      'http://192.168.0.2:8080',
+      'http://localhost.evil.example',
+      'file://x',
+      'null',
+    ]) {
+      assert.ok(!originAllowed(o, null), o);
+    }
+    assert.ok(originAllowed('http://app.test:3000', ['http://app.test:3000']));
+    assert.ok(!originAllowed('http://127.0.0.1:8080', ['http://app.test:3000']));
+  });
+});

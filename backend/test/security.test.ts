@@ -1,0 +1,262 @@
+// Static routes cannot leave their folders; hostile parameters get clear 4xx answers, never a 500;
+// SQL text in parameters is only ever data.
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { TestBackend } from './helpers.ts';
+import {
+  getJson,
+  newCaptcha,
+  postJson,
+  q,
+  rawGet,
+  readDb,
+  startTestBackend,
+  uploadBase,
+} from './helpers.ts';
+
+let b: TestBackend;
+const SECRET = 'TOP-SECRET-FILE-CONTENT';
+
+before(async () => {
+  b = await startTestBackend({ seed: 'small', captchaFixedText: 'ZZ99' });
+  // Files that a traversal would love to reach: the database, and a secret beside the data folder.
+  fs.writeFileSync(path.join(b.dataDir, 'secret.txt'), SECRET);
+  fs.writeFileSync(path.join(b.dataDir, 'cdn', 'secret.jpg'), SECRET);
+  fs.writeFileSync(path.join(b.dataDir, 'pictures', 'warbase', '1', '.hidden.jpg'), SECRET);
+});
+after(async () => {
+  await b.stop();
+});
+
+describe('path traversal', () => {
+  const attempts = [
+    '/data/clashofclans/warbase/1/../../../tarnwick.sqlite',
+    '/data/clashofclans/warbase/1/..%2f..%2f..%2ftarnwick.sqlite',
+    '/data/clashofclans/warbase/1/..%2F..%2F..%2Fsecret.txt',
+    '/data/clashofclans/warbase/1/%2e%2e%2f%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/data/clashofclans/warbase/1/%252e%252e%252fsecret.txt',
+    '/data/clashofclans/warbase/..%2f..%2f/secret.txt',
+    '/data/clashofclans/warbase/1/..\\..\\..\\secret.txt',
+    '/data/clashofclans/warbase/1/.hidden.jpg',
+    '/data/clashofclans/warbase/1/%2ehidden.jpg',
+    '/data/clashofclans/warbase/1/x.jpg%00.txt',
+    '/data/clashofclans/warbase/14/x.jpg',
+    '/data/clashofclans/warbase/1/',
+    '/data/clashofclans/warbase/',
+    '/data/clashofclans/../../secret.txt',
+    '/data/../tarnwick.sqlite',
+    '/tarnwick.sqlite',
+    '/secret.txt',
+  ];
+  const cdnAttempts = [
+    '/cdn/user_base/default/../../../tarnwick.sqlite',
+    '/cdn/user_base/default/..%2f..%2f..%2ftarnwick.sqlite',
+    '/cdn/user_base/default/..%2F..%2Fsecret.jpg',
+    '/cdn/user_base/small/%2e%2e%2f%2e%2e%2fsecret.jpg',
+    '/cdn/link_base/icons/..%5c..%5csecret.jpg',
+    '/cdn/link_base/images/%252e%252e%252fsecret.jpg',
+    '/cdn/secret.jpg',
+    '/cdn/../secret.txt',
+    '/cdn/user_base/secret.jpg',
+    '/cdn/user_base/default/',
+    '/cdn/',
+    '/cdn/user_base/default/%00secret.jpg',
+  ];
+
+  function assertBlocked(res: { status: number; body: Buffer }, what: string) {
+    assert.ok(res.status >= 400 && res.status < 500, `${what} answered ${res.status}`);
+    const text = res.body.toString('latin1');
+    assert.ok(!text.includes(SECRET), `${what} leaked a file`);
+    assert.ok(!text.includes('SQLite format'), `${what} leaked the database`);
+  }
+
+  it('keeps the layout pictures route inside its folder', async () => {
+    for (const p of attempts) assertBlocked(await rawGet(b.contentPort, p), p);
+  });
+
+  it('keeps the /cdn/ routes inside their folders', async () => {
+    for (const p of cdnAttempts) assertBlocked(await rawGet(b.uploadPort, p), p);
+  });
+
+  it('keeps the avatar route of the Graph stand-in to its pictures', async () => {
+    for (const p of [
+      '/avatar/../../secret.txt',
+      '/avatar/..%2f..%2fsecret.txt/50.png',
+      '/avatar/1/..%2f50.png',
+    ]) {
+      assertBlocked(await rawGet(b.graphPort, p), p);
+    }
+  });
+});
+
+describe('hostile parameters', () => {
+  it('treats SQL in parameters as plain data', async () => {
+    const post = (await getJson(q(b.api, 'getNews', { type: 1 }))).body[0];
+    const evil = "x'); DROP TABLE posts; --";
+    const res = await getJson(
+      q(b.api, 'addComment', { userId: '77', postId: post.id, comment: evil, parentId: -1 }),
+    );
+    assert.equal(res.body.status, 1);
+    const stored = readDb<{ comment: string }>(
+      b.dataDir,
+      'SELECT comment FROM comments WHERE id = ?',
+      res.body.id,
+    );
+    assert.equal(stored[0]!.comment, evil);
+    assert.ok((await getJson(q(b.api, 'getNews', { type: 1 }))).body.length > 0);
+    const inj = await getJson(q(b.api, 'votePost', { userId: "1' OR '1'='1", postId: post.id }));
+    assert.equal(inj.status, 400);
+    const orId = await getJson(`${b.api}getContentById?id=1%20OR%201=1`);
+    assert.equal(orId.status, 400);
+  });
+
+  it('never answers 500 to garbage', async () => {
+    const junk = [
+      '',
+      ' ',
+      '-1',
+      '0',
+      '1e9',
+      '99999999999999999999',
+      'NaN',
+      'null',
+      '[]',
+      '{}',
+      '%00',
+      '%ff%fe',
+      '\u0000',
+      'x'.repeat(5000),
+      "' OR 1=1 --",
+      '<script>alert(1)</script>',
+      '../../etc/passwd',
+      '1,2,3',
+      '1_new_new',
+      '😀😀',
+    ];
+    const content: Record<string, string[]> = {
+      getNews: ['type'],
+      getContentById: ['id'],
+      votePost: ['userId', 'postId'],
+      voteComment: ['userId', 'commentId'],
+      addComment: ['userId', 'postId', 'comment', 'parentId'],
+      addFeedback: ['userId', 'message'],
+      report: ['userId', 'message', 'postId'],
+      getComment: ['postId'],
+      getSubComment: ['userId', 'commentId'],
+      addUser: ['id', 'name', 'avatar', 'token'],
+    };
+    let n = 0;
+    for (const [call, keys] of Object.entries(content)) {
+      for (const value of junk) {
+        const query = keys.map((k) => `${k}=${encodeURIComponent(value)}`).join('&');
+        const res = await fetch(`${b.api}${call}?${query}`);
+        assert.ok(res.status < 500, `${call} with ${JSON.stringify(value)} answered ${res.status}`);
+        const body = await res.json();
+        assert.equal(typeof body, 'object');
+        n++;
+      }
+      // Raw bytes that are not UTF-8, and keys given twice.
+      const raw = await rawGet(
+        b.contentPort,
+        `/api-v2/coc/base/${call}?${keys.map((k) => `${k}=%C3%28&${k}=2`).join('&')}`,
+      );
+      assert.ok(raw.status < 500, `${call} raw answered ${raw.status}`);
+    }
+    const upload = [
+      ['/api/user-base/get-list', ['page', 'hall']],
+      ['/api/link-base/get-list', ['page', 'hall']],
+      ['/api/user-base-comment/get-list', ['postId', 'page']],
+    ] as const;
+    for (const [route, keys] of upload) {
+      for (const value of junk) {
+        const query = keys.map((k) => `${k}=${encodeURIComponent(value)}`).join('&');
+        const res = await fetch(`${b.upload}${route}?${query}`);
+        assert.ok(
+          res.status < 500,
+          `${route} with ${JSON.stringify(value)} answered ${res.status}`,
+        );
+        n++;
+      }
+    }
+    const bodies: unknown[] = [
+      null,
+      [],
+      'text',
+      42,
+      { id: null, type: null },
+      { id: 'x', type: 'upVote' },
+      { id: 1e300, type: 'upVote' },
+      { postId: {}, userId: [], content: 5 },
+      { postId: 1000001, userId: '1', content: { $gt: '' } },
+      { __proto__: { id: 1 }, type: 'upVote' },
+    ];
+    for (const route of ['/api/user-base/vote', '/api/user-base-comment/add']) {
+      for (const body of bodies) {
+        const res = await postJson(`${b.upload}${route}`, JSON.stringify(body));
+        assert.ok(
+          res.status >= 400 && res.status < 500,
+          `${route} with ${JSON.stringify(body)} answered ${res.status}`,
+        );
+        assert.equal(typeof res.body.message, 'string');
+        n++;
+      }
+    }
+    const graph = [
+      '/me?fields=%00',
+      '/me?access_token=',
+      '/%2e%2e/picture',
+      '/x/picture?redirect=maybe',
+      '/me/picture',
+    ];
+    for (const p of graph) {
+      const res = await rawGet(b.graphPort, p);
+      assert.ok(res.status >= 400 && res.status < 500, `${p} answered ${res.status}`);
+    }
+    assert.ok(n > 250);
+  });
+
+  it('refuses a JSON body over the limit', async () => {
+    const res = await postJson(`${b.upload}/api/user-base-comment/add`, {
+      postId: 1000001,
+      userId: '1',
+      content: 'x'.repeat(100_000),
+    });
+    assert.equal(res.status, 413);
+    assert.equal(typeof res.body.message, 'string');
+  });
+
+  it('refuses an upload over the default 8 MiB limit before looking at it', async () => {
+    const { cookie } = await newCaptcha(b.upload);
+    const res = await uploadBase(b.upload, cookie, {
+      userId: '1',
+      title: 'Huge',
+      hall: 3,
+      image: crypto.randomBytes(9 * 1024 * 1024),
+      captcha: 'ZZ99',
+    });
+    assert.equal(res.status, 413);
+    assert.match(res.body.message, /8 MB/);
+  });
+
+  it('refuses a form with more than one file or unexpected files', async () => {
+    const { cookie } = await newCaptcha(b.upload);
+    const form = new FormData();
+    form.append('userId', '1');
+    form.append('title', 'Two files');
+    form.append('hall', '3');
+    form.append('image', new Blob([Buffer.from('a')], { type: 'image/jpeg' }), 'image');
+    form.append('other', new Blob([Buffer.from('b')], { type: 'image/jpeg' }), 'other');
+    form.append('captcha', 'ZZ99');
+    const res = await getJson(`${b.upload}/api/user-base/add`, {
+      method: 'POST',
+      body: form,
+      headers: { cookie },
+    });
+    assert.ok(res.status >= 400 && res.status < 500);
+    assert.equal(typeof res.body.message, 'string');
+  });
+});

@@ -1,0 +1,498 @@
+// The upload server over real HTTP: pages with itemsPerPage, the captcha and its tie to the
+// client, uploads and their refusals, votes, comments, link bases, files and CORS.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import sharp from 'sharp';
+
+import type { TestBackend, UploadFields } from './helpers.ts';
+import {
+  captchaAnswerFromDb,
+  getJson,
+  newCaptcha,
+  noisePng,
+  postJson,
+  samplePng,
+  startTestBackend,
+  uploadBase,
+} from './helpers.ts';
+
+const FIXED = 'Ab3K';
+let b: TestBackend; // random captchas
+let f: TestBackend; // CAPTCHA_FIXED_TEXT, and a small upload limit
+const LIMIT = 300_000;
+
+before(async () => {
+  [b, f] = await Promise.all([
+    startTestBackend(),
+    startTestBackend({ captchaFixedText: FIXED, uploadMaxBytes: LIMIT }),
+  ]);
+});
+after(async () => {
+  await Promise.all([b.stop(), f.stop()]);
+});
+
+function assertRefused(res: { status: number; body: any }, status: number, pattern?: RegExp) {
+  assert.equal(res.status, status, JSON.stringify(res.body));
+  assert.notEqual(res.status, 200);
+  assert.equal(typeof res.body.message, 'string');
+  if (pattern) assert.match(res.body.message, pattern);
+  assert.equal(res.body.data, undefined);
+}
+
+describe('base lists', () => {
+  for (const kind of ['user-base', 'link-base'] as const) {
+    it(`${kind}/get-list pages through every base with itemsPerPage`, async () => {
+      const seen = new Set<number>();
+      let page = 1;
+      let last: any[] = [];
+      for (; page < 50; page++) {
+        const res = await getJson(`${b.upload}/api/${kind}/get-list?page=${page}`);
+        assert.equal(res.status, 200);
+        assert.equal(res.body.itemsPerPage, 20);
+        assert.ok(Array.isArray(res.body.data));
+        for (const r of res.body.data) {
+          assert.ok(!seen.has(r.id), 'no record shows on two pages');
+          seen.add(r.id);
+          assert.equal(typeof r.image, 'string');
+          assert.equal(typeof r.title, 'string');
+          assert.equal(typeof r.upVote, 'number');
+          assert.equal(typeof r.downVote, 'number');
+          assert.equal(typeof r.userId, 'string');
+          if (kind === 'link-base') {
+            const m = /^OpenLayout&id=TH(\d+)%3AHV%3A[A-Za-z0-9_-]+$/.exec(r.link);
+            assert.ok(m, r.link);
+            assert.equal(Number(m[1]), r.hall);
+          } else {
+            assert.equal(r.link, undefined);
+          }
+        }
+        last = res.body.data;
+        if (last.length < 20) break;
+      }
+      assert.ok(page >= 2, 'more than one page');
+      assert.ok(last.length > 0 && last.length < 20, 'the last page is shorter');
+      const beyond = await getJson(`${b.upload}/api/${kind}/get-list?page=${page + 1}`);
+      assert.deepEqual(beyond.body.data, []);
+    });
+  }
+
+  it('filters by hall; a hall of 0 or empty means all halls', async () => {
+    const all = await getJson(`${b.upload}/api/user-base/get-list?page=1`);
+    const hall = all.body.data[0].hall;
+    const one = await getJson(`${b.upload}/api/user-base/get-list?page=1&hall=${hall}`);
+    assert.ok(one.body.data.length > 0);
+    for (const r of one.body.data) assert.equal(r.hall, hall);
+    for (const h of ['0', '']) {
+      const res = await getJson(`${b.upload}/api/user-base/get-list?page=1&hall=${h}`);
+      assert.deepEqual(res.body.data, all.body.data);
+    }
+  });
+
+  it('refuses bad pages and halls', async () => {
+    for (const query of [
+      '',
+      'page=0',
+      'page=-1',
+      'page=x',
+      'page=1&hall=14',
+      'page=1&hall=a',
+      'page=1&page=2',
+    ]) {
+      assertRefused(await getJson(`${b.upload}/api/user-base/get-list?${query}`), 400);
+      assertRefused(await getJson(`${b.upload}/api/link-base/get-list?${query}`), 400);
+    }
+  });
+
+  it('serves the pictures of both kinds under /cdn/', async () => {
+    const ub = (await getJson(`${b.upload}/api/user-base/get-list?page=1`)).body.data[0];
+    const lb = (await getJson(`${b.upload}/api/link-base/get-list?page=1`)).body.data[0];
+    for (const url of [
+      `/cdn/user_base/default/${ub.image}`,
+      `/cdn/user_base/small/${ub.image}`,
+      `/cdn/link_base/icons/${lb.image}`,
+      `/cdn/link_base/images/${lb.image}`,
+    ]) {
+      const res = await fetch(`${b.upload}${url}`);
+      assert.equal(res.status, 200, url);
+      assert.equal(res.headers.get('content-type'), 'image/jpeg');
+      await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    }
+    const missing = await fetch(`${b.upload}/cdn/user_base/default/${lb.image}`);
+    assert.equal(missing.status, 404);
+  });
+});
+
+describe('captcha', () => {
+  it('answers SVG text in result.data, drawn inside the view box "10 10 120 40"', async () => {
+    const { svg, setCookie } = await newCaptcha(b.upload);
+    assert.match(svg, /^<svg [^>]*viewBox="10 10 120 40"/);
+    assert.match(setCookie, /HttpOnly/i);
+    assert.match(setCookie, /SameSite=Lax/i);
+    assert.match(setCookie, /Path=\/api\//);
+    assert.match(setCookie, /^tw_captcha=[A-Za-z0-9_-]{24,}/);
+    // Every glyph point, moved by the group's translate, lies inside the window.
+    const t = /<g transform="translate\(([-\d.]+),([-\d.]+)\)">/.exec(svg);
+    assert.ok(t);
+    const [dx, dy] = [Number(t[1]), Number(t[2])];
+    const glyphs = [...svg.matchAll(/<path fill="[^"]+" d="([^"]+)"/g)];
+    assert.equal(glyphs.length, 4, 'four characters');
+    for (const g of glyphs) {
+      const nums = g[1]!.match(/-?\d+(?:\.\d+)?/g)!.map(Number);
+      for (let k = 0; k + 1 < nums.length; k += 2) {
+        assert.ok(nums[k]! + dx >= 10 && nums[k]! + dx <= 130, `x ${nums[k]! + dx}`);
+        assert.ok(nums[k + 1]! + dy >= 10 && nums[k + 1]! + dy <= 50, `y ${nums[k + 1]! + dy}`);
+      }
+    }
+  });
+
+  it('draws a new random text each time unless the test setting fixes it', async () => {
+    const a = await newCaptcha(b.upload);
+    const c = await newCaptcha(b.upload);
+    assert.notEqual(a.cookie, c.cookie);
+    assert.notEqual(
+      captchaAnswerFromDb(b.dataDir, a.cookie),
+      captchaAnswerFromDb(b.dataDir, c.cookie),
+    );
+    const fixed = await newCaptcha(f.upload);
+    assert.equal(captchaAnswerFromDb(f.dataDir, fixed.cookie), FIXED);
+  });
+});
+
+describe('user-base/add', () => {
+  it('accepts a PNG sent as image/jpeg: re-encoded, stripped, under a server-chosen name', async () => {
+    const { cookie } = await newCaptcha(b.upload);
+    const answer = captchaAnswerFromDb(b.dataDir, cookie)!;
+    const png = await samplePng(640, 400);
+    const res = await uploadBase(b.upload, cookie, {
+      userId: '100000000000004',
+      title: '  My new TH12 base  ',
+      hall: 12,
+      image: png,
+      captcha: ` ${answer.toUpperCase()} `,
+      fileName: '../../evil.php',
+    });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    const base = res.body.data;
+    assert.equal(base.title, 'My new TH12 base');
+    assert.equal(base.hall, 12);
+    assert.equal(base.userId, '100000000000004');
+    assert.equal(base.upVote, 0);
+    assert.equal(base.downVote, 0);
+    assert.match(base.image, /^[0-9a-f]{32}\.jpg$/);
+    assert.equal(base.size, '640,400');
+
+    const pic = await fetch(`${b.upload}/cdn/user_base/default/${base.image}`);
+    assert.equal(pic.status, 200);
+    const bytes = Buffer.from(await pic.arrayBuffer());
+    const meta = await sharp(bytes).metadata();
+    assert.equal(meta.format, 'jpeg');
+    assert.equal(meta.exif, undefined, 'no EXIF left');
+    assert.ok(!bytes.includes('SECRET-EXIF-MARK'));
+    const small = await fetch(`${b.upload}/cdn/user_base/small/${base.image}`);
+    assert.equal(small.status, 200);
+    assert.equal((await sharp(Buffer.from(await small.arrayBuffer())).metadata()).width, 360);
+
+    const first = await getJson(`${b.upload}/api/user-base/get-list?page=1`);
+    assert.equal(first.body.data[0].id, base.id, 'the new base comes first');
+    const hall = await getJson(`${b.upload}/api/user-base/get-list?page=1&hall=12`);
+    assert.equal(hall.body.data[0].id, base.id);
+  });
+
+  it('takes the captcha case-insensitively, and only once', async () => {
+    const { cookie } = await newCaptcha(f.upload);
+    const png = await samplePng();
+    const fields = { userId: '100000000000001', title: 'Once', hall: 5, image: png };
+    const ok = await uploadBase(f.upload, cookie, { ...fields, captcha: FIXED.toLowerCase() });
+    assert.equal(ok.status, 200, JSON.stringify(ok.body));
+    const again = await uploadBase(f.upload, cookie, { ...fields, captcha: FIXED });
+    assertRefused(again, 403, /security code/i);
+  });
+
+  it('lets a wrong answer use the captcha up too', async () => {
+    const { cookie } = await newCaptcha(f.upload);
+    const png = await samplePng();
+    const fields = { userId: '100000000000001', title: 'Wrong first', hall: 5, image: png };
+    assertRefused(
+      await uploadBase(f.upload, cookie, { ...fields, captcha: 'zzzz' }),
+      403,
+      /not right/,
+    );
+    assertRefused(
+      await uploadBase(f.upload, cookie, { ...fields, captcha: FIXED }),
+      403,
+      /expired/,
+    );
+    // A new captcha works again.
+    const fresh = await newCaptcha(f.upload);
+    const ok = await uploadBase(f.upload, fresh.cookie, { ...fields, captcha: FIXED });
+    assert.equal(ok.status, 200);
+  });
+
+  it('ties the captcha to the client that was shown it', async () => {
+    const mine = await newCaptcha(b.upload);
+    const theirs = await newCaptcha(b.upload);
+    const answer = captchaAnswerFromDb(b.dataDir, theirs.cookie)!;
+    const png = await samplePng();
+    const res = await uploadBase(b.upload, mine.cookie, {
+      userId: '1',
+      title: 'Borrowed answer',
+      hall: 3,
+      image: png,
+      captcha: answer,
+    });
+    assertRefused(res, 403);
+    // A newer captcha for the same client replaces the older one.
+    const older = await newCaptcha(f.upload);
+    const newer = await getJson(`${f.upload}/api/captcha`, { headers: { cookie: older.cookie } });
+    const olderTry = await uploadBase(f.upload, older.cookie, {
+      userId: '1',
+      title: 'Old captcha',
+      hall: 3,
+      image: png,
+      captcha: FIXED,
+    });
+    assertRefused(olderTry, 403);
+    assert.ok(newer.headers.get('set-cookie'));
+  });
+
+  it('refuses uploads without a captcha, or with a missing answer', async () => {
+    const png = await samplePng();
+    const fields = { userId: '1', title: 'No captcha', hall: 4, image: png };
+    assertRefused(await uploadBase(f.upload, null, { ...fields, captcha: FIXED }), 403, /expired/);
+    const { cookie } = await newCaptcha(f.upload);
+    assertRefused(await uploadBase(f.upload, cookie, fields), 400, /security code/);
+  });
+
+  it('refuses a file that is not a picture, whatever its content type says', async () => {
+    const cases: [Buffer, string][] = [
+      [Buffer.from('this is not a picture at all, just some text'), 'image/jpeg'],
+      [
+        Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300"/></svg>',
+        ),
+        'image/jpeg',
+      ],
+      [
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3, 4, 5]),
+        'image/jpeg',
+      ],
+    ];
+    for (const [image, type] of cases) {
+      const { cookie } = await newCaptcha(f.upload);
+      const res = await uploadBase(f.upload, cookie, {
+        userId: '1',
+        title: 'Bad file',
+        hall: 4,
+        image,
+        type,
+        captcha: FIXED,
+      });
+      assertRefused(res, 415, /not a picture/);
+    }
+  });
+
+  it('refuses a picture over the size limit', async () => {
+    const big = await noisePng(400, 400);
+    assert.ok(big.length > LIMIT);
+    const { cookie } = await newCaptcha(f.upload);
+    const res = await uploadBase(f.upload, cookie, {
+      userId: '1',
+      title: 'Too big',
+      hall: 4,
+      image: big,
+      captcha: FIXED,
+    });
+    assertRefused(res, 413, /too big/);
+    assert.match(res.body.message, /0\.3 MB/);
+  });
+
+  it('refuses a bad hall, a bad title or no picture', async () => {
+    const png = await samplePng();
+    const good: UploadFields = { userId: '1', title: 'Fine', hall: 6, image: png, captcha: FIXED };
+    const cases: [UploadFields, RegExp][] = [
+      [{ hall: 0 }, /hall/i],
+      [{ hall: 14 }, /hall/i],
+      [{ hall: 'seven' }, /hall/i],
+      [{ hall: undefined }, /hall/i],
+      [{ title: 'x'.repeat(31) }, /1 to 30/],
+      [{ title: '    ' }, /title/i],
+      [{ title: undefined }, /title/i],
+      [{ image: null }, /picture/i],
+      [{ userId: 'a,b' }, /user id/i],
+    ];
+    for (const [change, pattern] of cases) {
+      const { cookie } = await newCaptcha(f.upload);
+      const res = await uploadBase(f.upload, cookie, { ...good, ...change });
+      assertRefused(res, 400, pattern);
+    }
+    // Exactly 30 characters (not UTF-16 units) is fine.
+    const { cookie } = await newCaptcha(f.upload);
+    const ok = await uploadBase(f.upload, cookie, { ...good, title: '🏰'.repeat(30) });
+    assert.equal(ok.status, 200, JSON.stringify(ok.body));
+  });
+
+  it('refuses a body that is not a multipart form', async () => {
+    const { cookie } = await newCaptcha(f.upload);
+    const res = await postJson(`${f.upload}/api/user-base/add`, { title: 'x' }, { cookie });
+    assertRefused(res, 415);
+  });
+});
+
+describe('user-base/vote', () => {
+  it('counts up and down votes, for user bases and link bases', async () => {
+    for (const kind of ['user-base', 'link-base']) {
+      const base = (await getJson(`${b.upload}/api/${kind}/get-list?page=1`)).body.data[1];
+      const up = await postJson(`${b.upload}/api/user-base/vote`, { id: base.id, type: 'upVote' });
+      assert.equal(up.status, 200);
+      assert.deepEqual(up.body.data, {
+        id: base.id,
+        upVote: base.upVote + 1,
+        downVote: base.downVote,
+      });
+      const down = await postJson(`${b.upload}/api/user-base/vote`, {
+        id: base.id,
+        type: 'downVote',
+      });
+      assert.equal(down.body.data.downVote, base.downVote + 1);
+      const listed = (await getJson(`${b.upload}/api/${kind}/get-list?page=1`)).body.data[1];
+      assert.equal(listed.upVote, base.upVote + 1, 'the list shows the new counts');
+    }
+  });
+
+  it('refuses bad votes', async () => {
+    const url = `${b.upload}/api/user-base/vote`;
+    assertRefused(await postJson(url, { id: 999, type: 'upVote' }), 404);
+    assertRefused(await postJson(url, { id: 1000001, type: 'sideVote' }), 400);
+    assertRefused(await postJson(url, { type: 'upVote' }), 400);
+    assertRefused(await postJson(url, { id: [1], type: 'upVote' }), 400);
+    assertRefused(await postJson(url, '{"id": 1000001, "type": '), 400);
+    assertRefused(await postJson(url, 'null'), 400);
+    assertRefused(
+      await getJson(url, {
+        method: 'POST',
+        body: 'id=1',
+        headers: { 'content-type': 'text/plain' },
+      }),
+      415,
+    );
+  });
+});
+
+describe('user-base-comment', () => {
+  it('lists comments by page and adds one', async () => {
+    const [row] = (await import('./helpers.ts')).readDb<{ id: number; comment_count: number }>(
+      b.dataDir,
+      "SELECT id, comment_count FROM bases WHERE kind = 'user' AND comment_count > 10 LIMIT 1",
+    );
+    assert.ok(row, 'a seeded base with more than one page of comments');
+    const p1 = await getJson(`${b.upload}/api/user-base-comment/get-list?postId=${row.id}&page=1`);
+    assert.equal(p1.status, 200);
+    assert.equal(p1.body.data.length, 10);
+    assert.equal(p1.body.itemsPerPage, 10);
+    for (const c of p1.body.data) {
+      assert.equal(typeof c.userId, 'string');
+      assert.equal(typeof c.name, 'string');
+      assert.equal(typeof c.content, 'string');
+    }
+    const p2 = await getJson(`${b.upload}/api/user-base-comment/get-list?postId=${row.id}&page=2`);
+    assert.equal(p2.body.data.length, Math.min(10, row.comment_count - 10));
+    const empty = await getJson(
+      `${b.upload}/api/user-base-comment/get-list?postId=${row.id}&page=99`,
+    );
+    assert.deepEqual(empty.body.data, []);
+
+    const add = await postJson(`${b.upload}/api/user-base-comment/add`, {
+      postId: row.id,
+      userId: '100000000000009',
+      content: 'Held against hogs & dragons!',
+    });
+    assert.equal(add.status, 200);
+    assert.equal(add.body.data.content, 'Held against hogs & dragons!');
+    assert.equal(add.body.data.userId, '100000000000009');
+    assert.equal(add.body.data.name, 'Isla Miner');
+    const again = await getJson(
+      `${b.upload}/api/user-base-comment/get-list?postId=${row.id}&page=1`,
+    );
+    assert.equal(again.body.data[0].id, add.body.data.id);
+  });
+
+  it('comments on link bases too', async () => {
+    const lb = (await getJson(`${b.upload}/api/link-base/get-list?page=1`)).body.data[0];
+    const add = await postJson(`${b.upload}/api/user-base-comment/add`, {
+      postId: lb.id,
+      userId: '100000000000009',
+      content: 'Opened it in the game, works.',
+    });
+    assert.equal(add.status, 200);
+  });
+
+  it('refuses bad comments', async () => {
+    const url = `${b.upload}/api/user-base-comment/add`;
+    assertRefused(await postJson(url, { postId: 999, userId: '1', content: 'hi' }), 404);
+    assertRefused(await postJson(url, { postId: 1000001, userId: '1', content: '' }), 400);
+    assertRefused(
+      await postJson(url, { postId: 1000001, userId: '1', content: 'x'.repeat(1001) }),
+      400,
+    );
+    assertRefused(await postJson(url, { postId: 1000001, content: 'hi' }), 400);
+    assertRefused(await postJson(url, { postId: 1000001, userId: { a: 1 }, content: 'hi' }), 400);
+    assertRefused(await getJson(`${b.upload}/api/user-base-comment/get-list?page=1`), 400);
+    assertRefused(
+      await getJson(`${b.upload}/api/user-base-comment/get-list?postId=999&page=1`),
+      404,
+    );
+  });
+});
+
+describe('CORS for the web app', () => {
+  it('answers allowed origins exactly, with credentials', async () => {
+    for (const origin of [
+      'http://127.0.0.1:8080',
+      'http://localhost:8080',
+      'http://127.0.0.1:19006',
+    ]) {
+      const pre = await fetch(`${b.upload}/api/user-base/add`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+      assert.ok(pre.status === 204 || pre.status === 200);
+      assert.equal(pre.headers.get('access-control-allow-origin'), origin);
+      assert.equal(pre.headers.get('access-control-allow-credentials'), 'true');
+      const get = await fetch(`${b.upload}/api/captcha`, { headers: { origin } });
+      assert.equal(get.headers.get('access-control-allow-origin'), origin);
+      assert.equal(get.headers.get('access-control-allow-credentials'), 'true');
+    }
+  });
+
+  it('gives other origins nothing', async () => {
+    const res = await fetch(`${b.upload}/api/captcha`, {
+      headers: { origin: 'http://evil.example' },
+    });
+    assert.equal(res.headers.get('access-control-allow-origin'), null);
+    const content = await fetch(`${b.content}/api-v2/coc/base/getNews?type=1`, {
+      headers: { origin: 'http://192.168.1.9:8080' },
+    });
+    assert.equal(content.headers.get('access-control-allow-origin'), null);
+  });
+
+  it('follows WEB_ORIGIN when it is set', async () => {
+    const only = await startTestBackend({ seed: 'none', webOrigins: ['http://app.test:3000'] });
+    try {
+      const yes = await fetch(`${only.upload}/api/captcha`, {
+        headers: { origin: 'http://app.test:3000' },
+      });
+      assert.equal(yes.headers.get('access-control-allow-origin'), 'http://app.test:3000');
+      const no = await fetch(`${only.upload}/api/captcha`, {
+        headers: { origin: 'http://127.0.0.1:8080' },
+      });
+      assert.equal(no.headers.get('access-control-allow-origin'), null);
+    } finally {
+      await only.stop();
+    }
+  });
+});
