@@ -157,7 +157,7 @@ export class UploadScreen extends Component<ScreenProps<'UploadScreen'>, State> 
   render() {
     const { hall } = this.state;
     return (
-      <KeyboardView style={styles.screen} accessibilityLabel="Upload base screen">
+      <KeyboardView style={styles.screen} accessibilityLabel="Upload form">
         <HeaderBar title="Upload base" />
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           {this.renderPicture()}
