@@ -5,6 +5,7 @@ import { Alert, Image, Linking } from 'react-native';
 import { AppContextProvider } from '@/app/AppContext';
 import { BottomMenu } from '@/components/BottomMenu';
 import { ContextActions } from '@/components/ContextActions';
+import { FullAds } from '@/engagement/FullAds';
 import type { ScreenProps } from '@/navigation/routes';
 import { NavigationService } from '@/navigation/NavigationService';
 import { Api } from '@/server/Api';
@@ -101,6 +102,17 @@ describe('votes', () => {
   });
 });
 
+describe('full-screen ads', () => {
+  it('count one event when the screen opens and one when it closes', async () => {
+    commentPages({});
+    const show = jest.spyOn(FullAds, 'show').mockResolvedValue(undefined);
+    await renderDetail();
+    expect(show).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    expect(show).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('comments', () => {
   it('shows no list for an empty first page', async () => {
     const get = commentPages({});
@@ -116,6 +128,20 @@ describe('comments', () => {
     await act(async () => fireEvent.press(screen.getByText('View more comments')));
     expect(get).toHaveBeenLastCalledWith('user-base-comment/get-list', { postId: 41, page: 2 });
     expect(screen.queryByText('View more comments')).toBeNull();
+  });
+
+  it("puts a new comment first, under the signed-in user's name", async () => {
+    commentPages({ 1: [{ content: 'older', name: 'Ann' }] });
+    jest.spyOn(Request, 'post').mockResolvedValue({
+      status: 200,
+      data: { data: { content: 'fresh one', userId: 'u1' } },
+    } as RequestResult<never>);
+    await renderDetail();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter comment here'), 'fresh one');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+    const texts = screen.getAllByText(/^(fresh one|older)$/).map((node) => node.props.children);
+    expect(texts).toEqual(['fresh one', 'older']);
+    expect(screen.getByText('Mira')).toBeTruthy();
   });
 });
 
