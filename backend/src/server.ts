@@ -1,6 +1,7 @@
 // Starts the whole backend in this process: the content server, the upload server and the Graph
 // stand-in, on one database under the data folder.
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -9,7 +10,7 @@ import type { LogLevel, SeedMode } from './config.ts';
 import { buildContentServer } from './content/contentServer.ts';
 import { openDatabase } from './db/database.ts';
 import { buildGraphServer } from './graph/graphServer.ts';
-import { DataPaths } from './paths.ts';
+import { CDN_FOLDERS, DataPaths } from './paths.ts';
 import { Repos } from './repo/index.ts';
 import type { SeedPlan } from './seed/seed.ts';
 import { FULL_PLAN, SMALL_PLAN, scalePlan, seedSampleData, seedTestUsers } from './seed/seed.ts';
@@ -62,7 +63,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const paths = new DataPaths(dataDir);
 
   const database = await openDatabase(dataDir);
-  const repos = new Repos(database.db);
+  for (const dir of [paths.warbase, ...CDN_FOLDERS.map((f) => paths.cdnFolder(f))]) {
+    fs.mkdirSync(dir, { recursive: true });
+  }
+  const repos = new Repos(database.db, { memo: responseCache });
   const apps: FastifyInstance[] = [];
   try {
     await repos.init();

@@ -161,6 +161,7 @@ describe('captcha', () => {
 
 describe('user-base/add', () => {
   it('accepts a PNG sent as image/jpeg: re-encoded, stripped, under a server-chosen name', async () => {
+    const before1 = (await getJson(`${b.upload}/api/user-base/get-list?page=1`)).body.data;
     const { cookie } = await newCaptcha(b.upload);
     const answer = captchaAnswerFromDb(b.dataDir, cookie)!;
     const png = await samplePng(640, 400);
@@ -197,6 +198,8 @@ describe('user-base/add', () => {
     assert.equal(first.body.data[0].id, base.id, 'the new base comes first');
     const hall = await getJson(`${b.upload}/api/user-base/get-list?page=1&hall=12`);
     assert.equal(hall.body.data[0].id, base.id);
+    const second = await getJson(`${b.upload}/api/user-base/get-list?page=2`);
+    assert.equal(second.body.data[0].id, before1[19].id, 'the pages move on by one');
   });
 
   it('takes the captcha case-insensitively, and only once', async () => {

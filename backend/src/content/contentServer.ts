@@ -60,7 +60,7 @@ export function buildContentServer(opts: ContentServerOptions): FastifyInstance 
   // 1. getNews?type=<hall>: every layout of the hall, newest first, as a bare list.
   app.get(`${API}getNews`, async (req, reply) => {
     const hall = new Params(req.query as Record<string, unknown>).int('type', HALL);
-    const body = await cache.get('posts', `news:${hall}`, () => repos.content.listPosts(hall));
+    const body = await cache.get(`posts:${hall}`, 'news', () => repos.content.listPostsJson(hall));
     return reply.type('application/json; charset=utf-8').send(body);
   });
 

@@ -1,9 +1,9 @@
 // Serialized answers of hot read endpoints, kept until the data under them changes (see
 // repo/changes.ts). A bounded map: the oldest entry goes first.
-import type { ChangeClock, Topic } from '../repo/changes.ts';
+import type { ChangeClock } from '../repo/changes.ts';
 
 export class ResponseCache {
-  private readonly entries = new Map<string, { version: number; body: string }>();
+  private readonly entries = new Map<string, { version: string; body: Buffer }>();
 
   constructor(
     private readonly clock: ChangeClock,
@@ -11,15 +11,18 @@ export class ResponseCache {
     private readonly maxEntries = 2000,
   ) {}
 
-  /** The cached body for the key, or a fresh one from `build`, which is then kept. */
-  async get(topic: Topic, key: string, build: () => Promise<unknown>): Promise<string> {
+  /**
+   * The cached JSON body for the key, or a fresh one from `build` (JSON text), which is then kept
+   * until the version of `topic` changes. Bodies are kept as bytes, ready to be sent.
+   */
+  async get(topic: string, key: string, build: () => Promise<string>): Promise<Buffer> {
     const version = this.clock.version(topic);
     const full = `${topic}:${key}`;
     if (this.enabled) {
       const hit = this.entries.get(full);
       if (hit && hit.version === version) return hit.body;
     }
-    const body = JSON.stringify(await build());
+    const body = Buffer.from(await build(), 'utf8');
     // Keep it only if no write landed while it was being built.
     if (this.enabled && this.clock.version(topic) === version) {
       this.entries.delete(full);

@@ -14,15 +14,22 @@ export const BASE_COMMENTS_PER_PAGE = 10;
 export type BaseKind = 'user' | 'link';
 export type NewBase = Omit<Insertable<BasesTable>, 'id'>;
 
+const PAGE_ID_ENTRIES = 20_000;
+
 export class BasesRepo {
+  /** Which ids stand on which page; valid until a base is added (votes do not move pages). */
+  private readonly pageIds = new Map<string, { version: string; ids: number[] }>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly changes: ChangeClock,
+    private readonly memo = true,
   ) {}
 
   /**
-   * One page of bases, newest first. The page's ids are found on the index alone (kind, hall, id)
-   * and only those rows are read, so a deep page costs one index walk, not a table walk.
+   * One page of bases, newest first. The page's ids are found on the index alone (kind, hall, id),
+   * kept in memory until a base is added, and only those rows are read: a deep page costs one
+   * index walk the first time and a handful of row lookups after that.
    */
   async listPage(
     kind: BaseKind,
@@ -30,18 +37,33 @@ export class BasesRepo {
     page: number,
     perPage = BASES_PER_PAGE,
   ): Promise<(UserBaseRecord | LinkBaseRecord)[]> {
-    let ids = this.db
-      .selectFrom('bases')
-      .select('id')
-      .where('kind', '=', kind)
-      .orderBy('id', 'desc')
-      .limit(perPage)
-      .offset((page - 1) * perPage);
-    if (hall !== null) ids = ids.where('hall', '=', hall);
+    const key = `${kind}:${hall ?? 'all'}:${page}:${perPage}`;
+    const version = this.changes.version('bases-order');
+    let ids = this.memo ? this.pageIds.get(key) : undefined;
+    if (!ids || ids.version !== version) {
+      let query = this.db
+        .selectFrom('bases')
+        .select('id')
+        .where('kind', '=', kind)
+        .orderBy('id', 'desc')
+        .limit(perPage)
+        .offset((page - 1) * perPage);
+      if (hall !== null) query = query.where('hall', '=', hall);
+      ids = { version, ids: (await query.execute()).map((r) => r.id) };
+      if (this.memo && this.changes.version('bases-order') === version) {
+        this.pageIds.delete(key);
+        this.pageIds.set(key, ids);
+        if (this.pageIds.size > PAGE_ID_ENTRIES) {
+          const oldest = this.pageIds.keys().next().value;
+          if (oldest !== undefined) this.pageIds.delete(oldest);
+        }
+      }
+    }
+    if (ids.ids.length === 0) return [];
     const rows = await this.db
       .selectFrom('bases')
       .selectAll()
-      .where('id', 'in', ids)
+      .where('id', 'in', ids.ids)
       .orderBy('id', 'desc')
       .execute();
     return rows.map(toBaseRecord);
@@ -66,6 +88,7 @@ export class BasesRepo {
         .executeTakeFirstOrThrow();
     });
     this.changes.bump('bases');
+    this.changes.bump('bases-order');
     return toBaseRecord(row);
   }
 
@@ -101,7 +124,7 @@ export class BasesRepo {
           .execute();
       }
     });
-    this.changes.bump('bases');
+    this.changes.bumpAll();
   }
 
   /** Counts one vote; answers the new counts, or null when there is no such base. */

@@ -1,16 +1,22 @@
-// A version number per kind of data, raised after every committed write, so that answers kept in
-// memory (see http/responseCache.ts) are never served after the data under them changed.
-
-export type Topic = 'posts' | 'bases';
+// Version numbers of kinds of data, raised after every committed write, so that what is kept in
+// memory (answers in http/responseCache.ts, page ids in basesRepo.ts) is never used after the
+// data under it changed. Keys: "posts:<hall>" (layouts of one hall and their comments),
+// "bases" (any change to a base), "bases-order" (bases added or removed: the pages shift).
 
 export class ChangeClock {
-  private readonly versions: Record<Topic, number> = { posts: 0, bases: 0 };
+  private readonly versions = new Map<string, number>();
+  private epoch = 0;
 
-  bump(topic: Topic): void {
-    this.versions[topic] += 1;
+  bump(key: string): void {
+    this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
   }
 
-  version(topic: Topic): number {
-    return this.versions[topic];
+  /** Marks everything as changed (bulk loads). */
+  bumpAll(): void {
+    this.epoch += 1;
+  }
+
+  version(key: string): string {
+    return `${this.epoch}.${this.versions.get(key) ?? 0}`;
   }
 }

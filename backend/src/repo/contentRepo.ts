@@ -10,7 +10,7 @@ import type {
 } from '../db/schema.ts';
 import type { ChangeClock } from './changes.ts';
 import type { CommentRecord, PostRecord } from './records.ts';
-import { toCommentRecord, toPostRecord } from './records.ts';
+import { normalizeExtra, postJson, toCommentRecord, toPostRecord } from './records.ts';
 
 /** Comments handed inside `getContentById`; `getComment` gives the whole list in the same order. */
 export const DETAIL_COMMENTS = 20;
@@ -18,7 +18,7 @@ export const DETAIL_COMMENTS = 20;
 export const MAX_COMMENT_LIST = 500;
 
 export type AddCommentResult =
-  { ok: true; comment: CommentRecord } | { ok: false; reason: 'post' | 'parent' };
+  { ok: true; comment: CommentRecord; hall: number } | { ok: false; reason: 'post' | 'parent' };
 
 export type ReportTarget = { kind: 'post' | 'base'; id: number };
 
@@ -32,14 +32,15 @@ export class ContentRepo {
     private readonly changes: ChangeClock,
   ) {}
 
-  async listPosts(hall: number): Promise<PostRecord[]> {
+  /** Every layout of a hall, newest first, as the JSON text of a list of `Post` records. */
+  async listPostsJson(hall: number): Promise<string> {
     const rows = await this.db
       .selectFrom('posts')
       .selectAll()
       .where('hall', '=', hall)
       .orderBy('id', 'desc')
       .execute();
-    return rows.map(toPostRecord);
+    return `[${rows.map(postJson).join(',')}]`;
   }
 
   async getPost(id: number): Promise<PostRecord | null> {
@@ -90,7 +91,7 @@ export class ContentRepo {
     const vote = await this.db.transaction().execute(async (trx) => {
       const post = await trx
         .selectFrom('posts')
-        .select(['id', 'vote'])
+        .select(['id', 'vote', 'hall'])
         .where('id', '=', postId)
         .executeTakeFirst();
       if (!post) return null;
@@ -99,13 +100,14 @@ export class ContentRepo {
         .values({ post_id: postId, user_id: userId, created_at: Date.now() })
         .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
         .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return post.vote;
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { vote: post.vote, hall: 0 };
       const next = appendId(post.vote, userId);
       await trx.updateTable('posts').set({ vote: next }).where('id', '=', postId).execute();
-      return next;
+      return { vote: next, hall: post.hall };
     });
-    this.changes.bump('posts');
-    return vote;
+    if (vote === null) return null;
+    if (vote.hall) this.changes.bump(`posts:${vote.hall}`);
+    return vote.vote;
   }
 
   /** Adds the user to the comment's likers once; answers the new `vote` text, or null. */
@@ -140,7 +142,7 @@ export class ContentRepo {
     const result = await this.db.transaction().execute(async (trx): Promise<AddCommentResult> => {
       const post = await trx
         .selectFrom('posts')
-        .select('id')
+        .select(['id', 'hall'])
         .where('id', '=', input.postId)
         .executeTakeFirst();
       if (!post) return { ok: false, reason: 'post' };
@@ -179,9 +181,9 @@ export class ContentRepo {
           .where('id', '=', input.parentId)
           .execute();
       }
-      return { ok: true, comment: toCommentRecord(row) };
+      return { ok: true, comment: toCommentRecord(row), hall: post.hall };
     });
-    if (result.ok) this.changes.bump('posts');
+    if (result.ok) this.changes.bump(`posts:${result.hall}`);
     return result;
   }
 
@@ -212,7 +214,8 @@ export class ContentRepo {
       ) => {
         for (let i = 0; rows && i < rows.length; i += size) await run(rows.slice(i, i + size));
       };
-      await chunks(input.posts, 300, (part) => trx.insertInto('posts').values(part).execute());
+      const posts = input.posts.map((p) => ({ ...p, extra: normalizeExtra(p.extra) }));
+      await chunks(posts, 300, (part) => trx.insertInto('posts').values(part).execute());
       await chunks(input.comments, 300, (part) =>
         trx.insertInto('comments').values(part).execute(),
       );
@@ -223,7 +226,7 @@ export class ContentRepo {
         trx.insertInto('comment_likes').values(part).execute(),
       );
     });
-    this.changes.bump('posts');
+    this.changes.bumpAll();
   }
 
   async addFeedback(userId: string, message: string): Promise<number> {

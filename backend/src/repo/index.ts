@@ -19,10 +19,14 @@ export class Repos {
   readonly captchas: CaptchasRepo;
   readonly graph: GraphRepo;
 
-  constructor(readonly db: Kysely<Database>) {
+  /** `memo`: keep page ids in memory between writes (off only to measure the database alone). */
+  constructor(
+    readonly db: Kysely<Database>,
+    opts: { memo?: boolean } = {},
+  ) {
     this.content = new ContentRepo(db, this.changes);
     this.users = new UsersRepo(db);
-    this.bases = new BasesRepo(db, this.changes);
+    this.bases = new BasesRepo(db, this.changes, opts.memo ?? true);
     this.captchas = new CaptchasRepo(db);
     this.graph = new GraphRepo(db);
   }
@@ -57,6 +61,7 @@ export class Repos {
       'users',
     ] as const;
     for (const table of tables) await this.db.deleteFrom(table).execute();
+    this.changes.bumpAll();
   }
 
   async markSeeded(what: string): Promise<void> {

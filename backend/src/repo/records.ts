@@ -62,34 +62,54 @@ function sizeText(width: number | null, height: number | null): string | undefin
   return width && height ? `${width},${height}` : undefined;
 }
 
-function parseExtra(extra: string | null): Record<string, JsonValue> {
-  if (!extra) return {};
-  try {
-    const value: unknown = JSON.parse(extra);
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, JsonValue>)
-      : {};
-  } catch {
-    return {};
+/** Fields of a `Post` that the server owns; extra fields never carry these names. */
+export const POST_FIELDS = [
+  'id',
+  'hall',
+  'icon',
+  'title',
+  'vote',
+  'comment',
+  'size',
+  'path',
+  'time',
+];
+
+/** Cleans the extra fields before they are stored: a JSON object without the server's fields. */
+export function normalizeExtra(extra: string | null | undefined): string | null {
+  if (!extra) return null;
+  const value: unknown = JSON.parse(extra);
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error('extra fields must be a JSON object');
   }
+  const copy = { ...(value as Record<string, unknown>) };
+  for (const k of POST_FIELDS) delete copy[k];
+  return Object.keys(copy).length ? JSON.stringify(copy) : null;
 }
 
+/**
+ * The JSON text of a `Post`, written straight from the row: the stored extra fields (already a
+ * JSON object) first, then the server's fields, which win should a name ever repeat. This is the
+ * hot path of `getNews`, so it builds text instead of objects.
+ */
+export function postJson(row: Selectable<PostsTable>): string {
+  const extra = row.extra;
+  let out = '{';
+  if (extra && extra.length > 2 && extra.startsWith('{') && extra.endsWith('}')) {
+    out += `${extra.slice(1, -1)},`;
+  }
+  out +=
+    `"id":${row.id},"hall":${row.hall},"icon":${JSON.stringify(row.icon)},` +
+    `"title":${JSON.stringify(row.title)},"vote":${JSON.stringify(row.vote)},` +
+    `"comment":${row.comment_count},"time":${Math.floor(row.created_at / 1000)}`;
+  if (row.width && row.height) out += `,"size":"${row.width},${row.height}"`;
+  if (row.path !== null) out += `,"path":${JSON.stringify(row.path)}`;
+  return `${out}}`;
+}
+
+/** The same record as an object (for answers that add to it, such as `getContentById`). */
 export function toPostRecord(row: Selectable<PostsTable>): PostRecord {
-  const record: PostRecord = {
-    // Extra fields come first, so that they can never hide a field the app reads.
-    ...parseExtra(row.extra),
-    id: row.id,
-    hall: row.hall,
-    icon: row.icon,
-    title: row.title,
-    vote: row.vote,
-    comment: row.comment_count,
-    time: Math.floor(row.created_at / 1000),
-  };
-  const size = sizeText(row.width, row.height);
-  if (size !== undefined) record.size = size;
-  if (row.path !== null) record.path = row.path;
-  return record;
+  return JSON.parse(postJson(row)) as PostRecord;
 }
 
 export function toCommentRecord(row: Selectable<CommentsTable>): CommentRecord {

@@ -164,11 +164,13 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
     const q = new Params(req.query as Record<string, unknown>);
     const page = q.int('page', PAGE);
     const hall = listHall(q);
-    const body = await cache.get('bases', `${kind}:${hall ?? 'all'}:${page}`, async () => ({
-      data: await repos.bases.listPage(kind, hall, page),
-      itemsPerPage: BASES_PER_PAGE,
-      page,
-    }));
+    const body = await cache.get('bases', `${kind}:${hall ?? 'all'}:${page}`, async () =>
+      JSON.stringify({
+        data: await repos.bases.listPage(kind, hall, page),
+        itemsPerPage: BASES_PER_PAGE,
+        page,
+      }),
+    );
     return reply.type('application/json; charset=utf-8').send(body);
   };
 
