@@ -82,6 +82,18 @@ describe('path traversal', () => {
     for (const p of cdnAttempts) assertBlocked(await rawGet(b.uploadPort, p), p);
   });
 
+  it('answers malformed addresses with the server envelope', async () => {
+    const content = await rawGet(b.contentPort, '/data/clashofclans/warbase/1/%zz.jpg');
+    assert.equal(content.status, 400);
+    assert.equal(JSON.parse(content.body.toString()).status, 0);
+    const upload = await rawGet(b.uploadPort, '/cdn/user_base/default/%zz');
+    assert.equal(upload.status, 400);
+    assert.equal(typeof JSON.parse(upload.body.toString()).message, 'string');
+    const graph = await rawGet(b.graphPort, '/%zz/picture');
+    assert.equal(graph.status, 400);
+    assert.equal(JSON.parse(graph.body.toString()).error.code, 100);
+  });
+
   it('keeps the avatar route of the Graph stand-in to its pictures', async () => {
     for (const p of [
       '/avatar/../../secret.txt',

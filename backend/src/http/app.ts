@@ -3,7 +3,7 @@
 // (a 500 only for a fault of ours, and then without details).
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { LogLevel } from '../config.ts';
 import { HttpError } from './validate.ts';
@@ -102,6 +102,13 @@ export function createApp(opts: AppOptions): FastifyInstance {
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Errors raised before routing (a malformed address, a bad content type header) get the same
+    // envelope as every other refusal.
+    frameworkErrors: (err, _req, reply) => {
+      const { statusCode, message, code } = classifyError(err);
+      const plain = reply as unknown as FastifyReply;
+      void plain.code(statusCode).send(opts.envelope(statusCode, message, code));
+    },
   });
 
   void app.register(cors, {
