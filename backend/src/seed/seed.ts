@@ -279,9 +279,8 @@ export async function seedSampleData(
     });
     shots.push({ kind, name: image, hall, w, h, seed: rng.int(1, 2 ** 31) });
   }
-  // Comments in time order, so that their ids follow the order they were written in.
+  // Base comments in time order, so that their ids follow the order they were written in.
   baseComments.sort((a, b) => a.created_at - b.created_at);
-  comments.sort((a, b) => a.id! - b.id!);
 
   // Pictures first: a row never names a file that is not there.
   const jobs: (() => Promise<void>)[] = [
