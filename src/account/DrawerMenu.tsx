@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React from 'react';
-import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
 import { AppText } from '@/components/AppText';
@@ -95,13 +95,15 @@ export default function DrawerMenu() {
         {signedIn ? <MenuRow icon="exit-to-app" title="Logout" onPress={onPressLogout} /> : null}
       </ScrollView>
       {/* A long press on the version line opens the viewing history, which has no menu row. */}
-      <Text
-        style={styles.version}
+      <Pressable
         onLongPress={() => NavigationService.navigate('HistoryView')}
+        delayLongPress={800}
+        accessibilityRole="text"
+        accessibilityLabel={versionLine()}
         accessibilityHint="Long press to open the viewing history"
       >
-        {versionLine()}
-      </Text>
+        <Text style={styles.version}>{versionLine()}</Text>
+      </Pressable>
     </View>
   );
 }

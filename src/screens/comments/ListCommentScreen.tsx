@@ -81,7 +81,7 @@ export class ListCommentScreen extends Component<Props, State> {
   render() {
     const item = this.item;
     return (
-      <KeyboardView style={styles.screen}>
+      <KeyboardView style={styles.screen} accessibilityLabel="Comment thread">
         <HeaderBar title="Comments" />
         <ScrollView style={styles.scroll}>
           <View style={[styles.box, styles.parent]}>

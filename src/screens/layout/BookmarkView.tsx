@@ -51,6 +51,11 @@ export class BookmarkView extends Component<StoredListProps, State> {
     this.listView.current?.updateRefresh(false);
   };
 
+  /** Names the screen for assistive technology. */
+  screenLabel(): string {
+    return 'Bookmark screen';
+  }
+
   renderHeader(): React.ReactNode {
     return <HeaderBar title="Bookmark" />;
   }
@@ -58,7 +63,7 @@ export class BookmarkView extends Component<StoredListProps, State> {
   render() {
     const data = this.props.storeData ?? this.state.data;
     return (
-      <View style={styles.screen}>
+      <View style={styles.screen} accessibilityLabel={this.screenLabel()}>
         {this.renderHeader()}
         <View style={styles.screen}>
           <ListPostView

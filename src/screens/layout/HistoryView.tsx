@@ -12,6 +12,10 @@ export class HistoryView extends BookmarkView {
     return LocalStore.history;
   }
 
+  screenLabel(): string {
+    return 'History screen';
+  }
+
   renderHeader(): null {
     return null;
   }

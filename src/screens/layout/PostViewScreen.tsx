@@ -99,7 +99,7 @@ export class PostViewScreen extends Component<Props, State> {
   render() {
     const item = this.item;
     return (
-      <KeyboardView style={styles.screen}>
+      <KeyboardView style={styles.screen} accessibilityLabel="Layout detail">
         <HeaderBar title="Detail" />
         <ScrollView
           style={styles.scroll}
