@@ -44,12 +44,16 @@ export async function waitForTabBar(page: Page): Promise<void> {
     .waitFor({ state: 'visible' });
 }
 
-/** Presses a tab of the bottom bar by its label. */
+/** Presses a tab of the bottom bar by its label, closing any interstitial it brings. */
 export async function pressTab(page: Page, label: 'Link Base' | 'Layout' | 'Upload Base') {
+  await closeAdIfShown(page);
   await page
     .getByRole('tab', { name: new RegExp(label) })
     .first()
     .click();
+  while (await closeAdIfShown(page, 1500)) {
+    // another one may follow the first
+  }
 }
 
 async function control(action: 'stop' | 'start'): Promise<void> {
@@ -60,3 +64,20 @@ async function control(action: 'stop' | 'start'): Promise<void> {
 /** Stops every server of the backend (data stays) until `startBackend`. */
 export const stopBackend = () => control('stop');
 export const startBackend = () => control('start');
+
+/**
+ * Closes the web build's house interstitial when it shows, waiting up to `waitMs` for one to
+ * come (screens ask for it as they open).
+ */
+export async function closeAdIfShown(page: Page, waitMs = 0): Promise<boolean> {
+  const close = page.getByRole('button', { name: 'Close advertisement' });
+  try {
+    if (waitMs > 0) await close.waitFor({ state: 'visible', timeout: waitMs });
+    else if (!(await close.isVisible())) return false;
+  } catch {
+    return false;
+  }
+  await close.click();
+  await close.waitFor({ state: 'hidden' });
+  return true;
+}
