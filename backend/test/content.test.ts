@@ -1,4 +1,4 @@
-// The content server over real HTTP: every call of spec Part 3.2 rows 1–10, their envelopes and
+// The content server over real HTTP: every call of the content server, their envelopes and
 // `status` values, the pictures and the policy page, and the refusals of bad parameters.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';

@@ -1,4 +1,4 @@
-// The content server (spec Parts 3.2 and 3.4): curated layouts, their likes and comments,
+// The content server: curated layouts, their likes and comments,
 // feedback, reports and users, under "api-v2/coc/base/"; layout pictures under
 // "data/clashofclans/warbase/<hall>/<icon>"; and the terms page "policy".
 import fastifyStatic from '@fastify/static';
@@ -124,7 +124,7 @@ export function buildContentServer(opts: ContentServerOptions): FastifyInstance 
     return { status: 1, id };
   });
 
-  // 7. report?userId=&message=&postId=: postId is "<id>" or "<id>_new" (spec Parts 3.2, 9.2).
+  // 7. report?userId=&message=&postId=: postId is "<id>" or "<id>_new".
   app.get(`${API}report`, async (req) => {
     const q = new Params(req.query as Record<string, unknown>);
     const userId = q.userId('userId');
@@ -191,7 +191,7 @@ export function buildContentServer(opts: ContentServerOptions): FastifyInstance 
     return reply.sendFile(`${hall}/${icon}`, { maxAge: '7d', immutable: true });
   });
 
-  // The terms of use page (spec Part 5.6).
+  // The terms of use page.
   app.get('/policy', async (_req, reply) => {
     return reply
       .type('text/html; charset=utf-8')

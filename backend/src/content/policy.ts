@@ -1,4 +1,4 @@
-// The terms of use page that the app's `TermOfUseView` shows (spec Part 5.6).
+// The terms of use page that the app's `TermOfUseView` shows.
 
 export const POLICY_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:";
 

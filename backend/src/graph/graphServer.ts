@@ -1,4 +1,4 @@
-// A small stand-in of the Facebook Graph for the web build and the tests (spec Part 10.1):
+// A small stand-in of the Facebook Graph for the web build and the tests:
 // "/me?fields=id,name,email,picture" for a token it issued, "<id>/picture?type=small&redirect=false",
 // and a test login that hands out tokens for named test users. Tokens are stored hashed.
 import crypto from 'node:crypto';

@@ -1,4 +1,4 @@
-// The records the servers send (spec Part 3.4), and how they are built from table rows.
+// The records the servers send, and how they are built from table rows.
 import type { Selectable } from 'kysely';
 
 import type { BaseCommentsTable, BasesTable, CommentsTable, PostsTable } from '../db/schema.ts';

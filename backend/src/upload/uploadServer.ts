@@ -1,4 +1,4 @@
-// The upload server (spec Parts 3.2 and 3.4): players' bases, link bases, captchas and comments on
+// The upload server: players' bases, link bases, captchas and comments on
 // bases under "/api/", their pictures under "/cdn/". Answers carry `data` (and `itemsPerPage` on
 // list pages); refusals carry `message`, a text for the player, with a 4xx status.
 import path from 'node:path';
