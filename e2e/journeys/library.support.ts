@@ -45,6 +45,20 @@ export async function openDrawer(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** Closes the drawer through its dimmed overlay. */
+export async function closeDrawer(page: Page): Promise<void> {
+  if (!(await drawerIsOpen(page))) return;
+  // The overlay lies under the drawer too: press its uncovered right edge.
+  await page.getByRole('button', { name: 'Close drawer' }).click({ position: { x: 375, y: 400 } });
+  await page.waitForFunction(() => {
+    const line = [...document.querySelectorAll('div')].find((node) =>
+      /^Tarnwick: /.test(node.textContent ?? ''),
+    );
+    const box = line?.getBoundingClientRect();
+    return box === undefined || box.x < 0 || box.x >= window.innerWidth;
+  });
+}
+
 /** Signs in from the drawer as a new test user of the Graph stand-in; leaves the drawer open. */
 export async function signIn(page: Page, name: string): Promise<void> {
   await openDrawer(page);
