@@ -58,12 +58,14 @@ describe('FlagReportView', () => {
   const layout: Post = { id: 7, hall: 11, icon: 'a.png', title: 'Ring base', path: 'warbase/11' };
   const userBase: UserBase = { id: 15, image: 'b.png', title: 'Island' };
 
-  function openReport(item: Post | UserBase = layout) {
+  async function openReport(item: Post | UserBase = layout) {
     const navigation = fakeNavigation();
     const props = { navigation, route: { params: { item } } } as unknown as React.ComponentProps<
       typeof FlagReportView
     >;
     render(<FlagReportView {...props} />);
+    // The icon font finishes loading after the first draw.
+    await act(async () => {});
     return navigation;
   }
 
@@ -71,8 +73,8 @@ describe('FlagReportView', () => {
     for (const reason of reasons) fireEvent.press(screen.getByRole('checkbox', { name: reason }));
   }
 
-  it('shows the record title over six unticked reasons', () => {
-    openReport();
+  it('shows the record title over six unticked reasons', async () => {
+    await openReport();
     expect(screen.getByText('Report violations: Ring base')).toBeTruthy();
     const boxes = screen.getAllByRole('checkbox');
     expect(boxes.map((box) => box.props.accessibilityLabel)).toEqual([
@@ -95,7 +97,7 @@ describe('FlagReportView', () => {
       'Propagation title,Inconsistent with reality,Other,',
     ],
   ])('ticking %p sends %p', async (ticks, message) => {
-    openReport();
+    await openReport();
     tick(...ticks);
     await press('Send');
     expect(calls).toEqual(['report']);
@@ -105,7 +107,7 @@ describe('FlagReportView', () => {
   it.each([[[]], [['Vulgar', 'Vulgar']]])(
     'warns and sends nothing when %p leaves nothing ticked',
     async (ticks) => {
-      openReport();
+      await openReport();
       tick(...ticks);
       await press('Send');
       expect(calls).toEqual([]);
@@ -122,7 +124,7 @@ describe('FlagReportView', () => {
     ['a user base, signed in', userBase, 'fb-42', '15_new', 'fb-42'],
   ])('reports %s under its key and user', async (_case, item, userId, postId, sentUser) => {
     LocalStore.user = userId ? { id: userId } : {};
-    openReport(item);
+    await openReport(item);
     tick('Vulgar');
     await press('Send');
     expect(requests[0].get('postId')).toBe(postId);
@@ -130,7 +132,7 @@ describe('FlagReportView', () => {
   });
 
   it('thanks the player and goes back on "OK" when the report is accepted', async () => {
-    const navigation = openReport();
+    const navigation = await openReport();
     tick('Vulgar');
     await press('Send');
     expect(lastAlert()).toMatchObject({
@@ -148,7 +150,7 @@ describe('FlagReportView', () => {
     ['a network failure', new Error('offline')],
     ['a body that is no JSON record', []],
   ])('shows "Fail" on %s and sends the same reasons again', async (_case, answer) => {
-    const navigation = openReport(userBase);
+    const navigation = await openReport(userBase);
     tick('Other', 'Pornographic, violent');
     answerNext(answer);
     await press('Send');
@@ -165,7 +167,7 @@ describe('FlagReportView', () => {
   });
 
   it('"Cancel" goes back without sending', async () => {
-    const navigation = openReport();
+    const navigation = await openReport();
     tick('Vulgar');
     await press('Cancel');
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
@@ -174,12 +176,13 @@ describe('FlagReportView', () => {
 });
 
 describe('FeedbackView', () => {
-  function openFeedback() {
+  async function openFeedback() {
     const navigation = fakeNavigation();
     const props = { navigation, route: { params: undefined } } as unknown as React.ComponentProps<
       typeof FeedbackView
     >;
     render(<FeedbackView {...props} />);
+    await act(async () => {});
     return navigation;
   }
 
@@ -190,7 +193,7 @@ describe('FeedbackView', () => {
   it.each([[''], ['a long enough feedback']])(
     'asks a signed-out player to log in, whatever the text (%p)',
     async (text) => {
-      openFeedback();
+      await openFeedback();
       if (text) type(text);
       await press('Send');
       expect(lastAlert()).toMatchObject({
@@ -208,7 +211,7 @@ describe('FeedbackView', () => {
     ['          ', true],
   ])('with the text %p sends: %p', async (text, sent) => {
     LocalStore.user = { id: 'fb-42' };
-    openFeedback();
+    await openFeedback();
     if (text !== undefined) type(text);
     await press('Send');
     if (sent) {
@@ -223,7 +226,7 @@ describe('FeedbackView', () => {
 
   it('thanks the player and closes on "OK"; the return key sends too', async () => {
     LocalStore.user = { id: 'fb-42' };
-    const navigation = openFeedback();
+    const navigation = await openFeedback();
     type('Great layouts, thanks');
     await act(async () => {
       fireEvent(screen.getByLabelText('Feedback'), 'submitEditing');
@@ -242,7 +245,7 @@ describe('FeedbackView', () => {
     ['lost', new Error('offline')],
   ])('shows nothing when the feedback is %s and keeps the text', async (_case, answer) => {
     LocalStore.user = { id: 'fb-42' };
-    openFeedback();
+    await openFeedback();
     type('Great layouts, thanks');
     answerNext(answer);
     await press('Send');
