@@ -2,6 +2,28 @@ import type { ExpoConfig } from 'expo/config';
 
 const env = process.env;
 
+/**
+ * Over-the-air updates run downloaded code, so they are switched on only together with code
+ * signing: expo-updates then refuses any update whose signature does not match the certificate.
+ */
+function updatesConfig(): ExpoConfig['updates'] {
+  const url = env.TARNWICK_UPDATES_URL;
+  const certificate = env.TARNWICK_UPDATES_CERTIFICATE;
+  if (!url) return { enabled: false, checkAutomatically: 'NEVER' };
+  if (!certificate) {
+    throw new Error(
+      'TARNWICK_UPDATES_URL needs TARNWICK_UPDATES_CERTIFICATE (a code signing certificate)',
+    );
+  }
+  return {
+    enabled: true,
+    url,
+    checkAutomatically: 'NEVER',
+    codeSigningCertificate: certificate,
+    codeSigningMetadata: { keyid: env.TARNWICK_UPDATES_KEY_ID || 'main', alg: 'rsa-v1_5-sha256' },
+  };
+}
+
 const config: ExpoConfig = {
   name: 'Tarnwick',
   slug: 'tarnwick',
@@ -22,11 +44,7 @@ const config: ExpoConfig = {
     output: 'single',
     name: 'Tarnwick',
   },
-  updates: {
-    enabled: true,
-    url: env.TARNWICK_UPDATES_URL || undefined,
-    checkAutomatically: 'NEVER',
-  },
+  updates: updatesConfig(),
   runtimeVersion: { policy: 'appVersion' },
   plugins: [
     'expo-secure-store',
