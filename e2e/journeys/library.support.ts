@@ -22,10 +22,13 @@ export async function settleAd(page: Page, wait = 1500): Promise<void> {
   await closeAdIfShown(page);
 }
 
-/** The drawer stays in the page while closed, moved off screen: open means on screen. */
+/** The drawer's dimmed overlay is a button that is enabled only while the drawer is open. */
+function drawerOverlay(page: Page): Locator {
+  return page.getByRole('button', { name: 'Close drawer' });
+}
+
 async function drawerIsOpen(page: Page): Promise<boolean> {
-  const box = await page.getByText(/^Tarnwick: /).boundingBox();
-  return box !== null && box.x >= 0 && box.x < 390;
+  return (await drawerOverlay(page).count()) > 0 && drawerOverlay(page).isEnabled();
 }
 
 /** Opens the drawer from the menu button of the "Layout" tab. */
@@ -47,15 +50,14 @@ export async function openDrawer(page: Page): Promise<void> {
 
 /** Closes the drawer through its dimmed overlay. */
 export async function closeDrawer(page: Page): Promise<void> {
-  if (!(await drawerIsOpen(page))) return;
+  const overlay = drawerOverlay(page);
+  await overlay.waitFor({ state: 'attached' });
+  if (!(await overlay.isEnabled())) return;
   // The overlay lies under the drawer too: press its uncovered right edge.
-  await page.getByRole('button', { name: 'Close drawer' }).click({ position: { x: 375, y: 400 } });
+  await overlay.click({ position: { x: 375, y: 400 } });
   await page.waitForFunction(() => {
-    const line = [...document.querySelectorAll('div')].find((node) =>
-      /^Tarnwick: /.test(node.textContent ?? ''),
-    );
-    const box = line?.getBoundingClientRect();
-    return box === undefined || box.x < 0 || box.x >= window.innerWidth;
+    const button = document.querySelector('button[aria-label="Close drawer"]');
+    return button instanceof HTMLButtonElement && button.disabled;
   });
 }
 
@@ -108,10 +110,23 @@ export function postView(page: Page): Locator {
   return page.getByLabel('Layout detail', { exact: true }).filter({ visible: true }).last();
 }
 
+/** Clicks through a full-screen ad that may come up around the click. */
+export async function clickPastAds(page: Page, target: Locator): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await closeAdIfShown(page);
+    try {
+      await target.click({ timeout: 3000 });
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
+}
+
 /** Opens the cell at `index` of the grid, waits for the post view and closes an ad. */
 export async function openCell(page: Page, scope: Locator, index: number): Promise<Locator> {
   await showCells(page, scope, index + 1);
-  await cells(scope).nth(index).click();
+  await clickPastAds(page, cells(scope).nth(index));
   const view = postView(page);
   await view.waitFor({ state: 'visible' });
   await settleAd(page, 800);
@@ -119,12 +134,15 @@ export async function openCell(page: Page, scope: Locator, index: number): Promi
 }
 
 export async function goBack(page: Page): Promise<void> {
-  await closeAdIfShown(page);
-  await page
-    .getByRole('button', { name: 'Back', exact: true })
-    .filter({ visible: true })
-    .last()
-    .click();
+  const back = page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
+  await clickPastAds(page, back.last());
+  // Leaving a post view is an ad event too.
+  await settleAd(page, 800);
+}
+
+/** The drawer's own rows ("Bookmark" also names the hearts of the grid). */
+export function sideMenu(page: Page): Locator {
+  return page.getByLabel('Side menu', { exact: true });
 }
 
 /** Long-presses the drawer's version line, which opens the viewing history. */

@@ -56,7 +56,7 @@ export default function DrawerMenu() {
   };
 
   return (
-    <View style={styles.container}>
+    <View style={styles.container} accessibilityLabel="Side menu">
       <ScrollView style={styles.scroller} bounces={false}>
         <View style={styles.account}>
           {signedIn ? (
