@@ -27,14 +27,7 @@ function storedList(page: Page, label: 'Bookmark screen' | 'History screen'): Lo
 
 /** Every title of a stored grid, scrolling it to its end. */
 async function allTitles(page: Page, list: Locator, expected: number): Promise<string[]> {
-  await cells(list)
-    .first()
-    .waitFor({ state: 'visible' })
-    .catch(async (error) => {
-      await page.screenshot({ path: '/tmp/fail.png' });
-      require('node:fs').writeFileSync('/tmp/fail.txt', await page.locator('body').ariaSnapshot());
-      throw error;
-    });
+  await cells(list).first().waitFor({ state: 'visible' });
   await showCells(page, list, expected);
   return cellTitles(list);
 }
