@@ -5,7 +5,6 @@ import type { Locator, Page } from 'playwright-core';
 
 import {
   E2E,
-  closeAdIfShown,
   launchPage,
   openApp,
   pressTab,
@@ -31,13 +30,29 @@ const cells = (screen: Locator) => screen.getByRole('button', { name: /^Open lay
 const hallHeading = (screen: Locator, hall: number) =>
   screen.getByRole('heading', { name: `Hall ${hall}`, exact: true });
 
-/** The first open of "Layout" in a fresh page meets the first full-screen ad: closed here. */
+const adDialog = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
+
+/** Whether the house ad came up within a moment; it is closed again if so. */
+async function adShown(page: Page, timeout = 1500): Promise<boolean> {
+  const ad = adDialog(page);
+  const shown = await ad
+    .waitFor({ state: 'visible', timeout })
+    .then(() => true)
+    .catch(() => false);
+  if (shown) {
+    await ad.getByRole('button', { name: 'Close advertisement' }).click();
+    await ad.waitFor({ state: 'detached' });
+  }
+  return shown;
+}
+
+/**
+ * The first open of "Layout" is the first full-screen ad event: the ad shows when it has
+ * loaded by then, and is closed here.
+ */
 async function openLayoutTab(page: Page): Promise<Locator> {
   await pressTab(page, 'Layout');
-  const ad = page.getByRole('dialog', { name: 'Advertisement' });
-  await ad.waitFor({ state: 'visible', timeout: 5000 }).catch(() => undefined);
-  await closeAdIfShown(page);
-  await ad.waitFor({ state: 'detached' });
+  await adShown(page);
   return layoutScreen(page);
 }
 
@@ -62,15 +77,9 @@ describe('layout catalogue', () => {
     await app.close();
   });
 
-  it('"Layout" opens on "Hall 11" with its grid, a banner slot and the first ad', async () => {
+  it('"Layout" opens on "Hall 11" with its grid and a banner slot', async () => {
     const { page } = app;
-    screen = layoutScreen(page);
-    await pressTab(page, 'Layout');
-    // The web build's house ad stands in for the phone's first full-screen ad.
-    const ad = page.getByRole('dialog', { name: 'Advertisement' });
-    await ad.waitFor({ state: 'visible' });
-    await ad.getByRole('button', { name: 'Close advertisement' }).click();
-    await ad.waitFor({ state: 'detached' });
+    screen = await openLayoutTab(page);
     await hallHeading(screen, 11).waitFor();
     await waitForGrid(screen);
     const hall11 = await seededHall(11);
@@ -152,6 +161,18 @@ describe('layout catalogue', () => {
     await dialog.waitFor({ state: 'hidden' });
   });
 
+  it('a layout picture opens in the full-screen viewer, which closes again', async () => {
+    const { page } = app;
+    await cells(screen).first().click();
+    const detail = page.locator('[aria-label="Layout detail"]');
+    await detail.getByLabel(/^Zoom layout/).click();
+    const close = page.getByRole('button', { name: 'Close picture' });
+    await close.click();
+    await close.waitFor({ state: 'detached' });
+    await detail.getByRole('button', { name: 'Back' }).click();
+    await detail.waitFor({ state: 'detached' });
+  });
+
   it('the heart bookmarks a layout, and the bookmark survives a reload', async () => {
     const { page } = app;
     const hall7 = await seededHall(7);
@@ -172,4 +193,57 @@ describe('layout catalogue', () => {
       .waitFor();
     assert.equal(await screen.getByRole('button', { name: 'Remove bookmark' }).count(), 1);
   });
+
+  it('full-screen ads show at the first event with an ad loaded, then every tenth', async () => {
+    // A fresh page: a new process whose ad counting starts from nothing.
+    const fresh = await launchPage();
+    try {
+      await checkAdRule(fresh.page);
+    } finally {
+      await fresh.close();
+    }
+  });
 });
+
+/** Opening and closing a post view are two events each; the tab's first open is one. */
+async function checkAdRule(page: Page): Promise<void> {
+  await openApp(page);
+  const screen = layoutScreen(page);
+  const detail = page.locator('[aria-label="Layout detail"]');
+  const shownNow = () => adShown(page, 500);
+  const openPost = async () => {
+    await cells(screen).first().click();
+    await detail.waitFor();
+  };
+  const closePost = async () => {
+    await detail.getByRole('button', { name: 'Back' }).click();
+    await detail.waitFor({ state: 'detached' });
+  };
+
+  // Not `pressTab`, which closes ads on its own: here each one is counted.
+  await page
+    .getByRole('tab', { name: /Layout/ })
+    .first()
+    .click();
+  await waitForGrid(screen);
+  // When the ad had not loaded by the tab's first open, the next event shows it.
+  let firstShown = await shownNow();
+  let counted = 0;
+  if (!firstShown) {
+    await openPost();
+    firstShown = await shownNow();
+    await closePost();
+    assert.equal(await shownNow(), false, 'no ad right after the first');
+    counted = 1;
+  }
+  assert.equal(firstShown, true, 'the first loaded ad shows at once');
+
+  const pattern: boolean[] = [];
+  for (let event = counted + 1; event <= 10; event += 1) {
+    if ((await detail.count()) === 0) await openPost();
+    else await closePost();
+    pattern.push(await shownNow());
+  }
+  const expected = pattern.map((_, index) => index === pattern.length - 1);
+  assert.deepEqual(pattern, expected);
+}

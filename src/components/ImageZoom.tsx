@@ -95,7 +95,8 @@ export class ImageZoom extends Component<ViewerProps, State> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: 'black' },
-  header: { position: 'absolute', top: 30, right: 10, zIndex: 10 },
+  // Above the viewer's page indicator, which spans the top of the screen.
+  header: { position: 'absolute', top: 30, right: 10, zIndex: 20, elevation: 20 },
   close: { padding: 8 },
 });
 
