@@ -22,13 +22,13 @@ import { NavigationService } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/routes';
 import { AlertDialog } from '@/platform/alert';
 import { userBaseImageUrl } from '@/server/addresses';
-import { Api } from '@/server/Api';
 import type { Comment, PageAnswer, UserBase, UserBaseComment } from '@/server/records';
 import { Request } from '@/server/Request';
 import { LocalStore } from '@/storage/LocalStore';
-import { Analytics } from '@/utils/Analytics';
 import { Tools } from '@/utils/Tools';
 import { Utils } from '@/utils/Utils';
+
+import { castBaseVote, mayVote } from './baseVote';
 
 export type DetailProps = ScreenProps<'DetailUserBaseScreen'> | ScreenProps<'DetailLinkBaseScreen'>;
 
@@ -108,43 +108,17 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
   };
 
   onPressVote = (): void => {
-    if (!LocalStore.user.id) {
-      Utils.showLoginAlertRequire();
-      return;
-    }
-    if (this.state.liked) return;
-    const { item } = this;
-    void Api.voteUserPost(item.id, 'upVote');
+    if (!mayVote('upVote', this.state)) return;
     const likeCount = this.state.likeCount + 1;
     this.setState({ liked: true, likeCount });
-    ContextActions.votePost({
-      id: item.id,
-      vote: likeCount,
-      unLike: item.downVote ?? 0,
-      liked: true,
-      unLiked: this.state.unLiked,
-    });
-    Analytics.logEvent('User Like');
+    castBaseVote(this.item, 'upVote', this.state, likeCount, 'User Like');
   };
 
   onPressUnlike = (): void => {
-    if (!LocalStore.user.id) {
-      Utils.showLoginAlertRequire();
-      return;
-    }
-    if (this.state.unLiked) return;
-    const { item } = this;
-    void Api.voteUserPost(item.id, 'downVote');
+    if (!mayVote('downVote', this.state)) return;
     const unLikeCount = this.state.unLikeCount + 1;
     this.setState({ unLiked: true, unLikeCount });
-    ContextActions.votePost({
-      id: item.id,
-      vote: item.upVote ?? 0,
-      unLike: unLikeCount,
-      liked: this.state.liked,
-      unLiked: true,
-    });
-    Analytics.logEvent('User UnLike');
+    castBaseVote(this.item, 'downVote', this.state, unLikeCount, 'User UnLike');
   };
 
   onPressImage = (): void => {

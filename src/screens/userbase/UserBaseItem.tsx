@@ -3,15 +3,11 @@ import React, { Component } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
-import { ContextActions } from '@/components/ContextActions';
 import { NavigationService } from '@/navigation/NavigationService';
 import { userBaseImageUrl } from '@/server/addresses';
-import { Api } from '@/server/Api';
 import type { UserBase } from '@/server/records';
-import { LocalStore } from '@/storage/LocalStore';
-import { Analytics } from '@/utils/Analytics';
-import { Utils } from '@/utils/Utils';
 
+import { castBaseVote, mayVote } from './baseVote';
 import { VoteChip } from './VoteChip';
 
 export interface UserBaseItemProps {
@@ -59,43 +55,17 @@ export class UserBaseItem extends Component<UserBaseItemProps, State> {
   }
 
   onPressLike = (): void => {
-    if (!LocalStore.user.id) {
-      Utils.showLoginAlertRequire();
-      return;
-    }
-    if (this.state.liked) return;
-    const { item } = this.props;
-    void Api.voteUserPost(item.id, 'upVote');
+    if (!mayVote('upVote', this.state)) return;
     const likeCount = this.state.likeCount + 1;
     this.setState({ liked: true, likeCount });
-    ContextActions.votePost({
-      id: item.id,
-      vote: likeCount,
-      unLike: item.downVote ?? 0,
-      liked: true,
-      unLiked: this.state.unLiked,
-    });
-    Analytics.logEvent('User Like');
+    castBaseVote(this.props.item, 'upVote', this.state, likeCount, 'User Like');
   };
 
   onPressDislike = (): void => {
-    if (!LocalStore.user.id) {
-      Utils.showLoginAlertRequire();
-      return;
-    }
-    if (this.state.unLiked) return;
-    const { item } = this.props;
-    void Api.voteUserPost(item.id, 'downVote');
+    if (!mayVote('downVote', this.state)) return;
     const unlikeCount = this.state.unlikeCount + 1;
     this.setState({ unLiked: true, unlikeCount });
-    ContextActions.votePost({
-      id: item.id,
-      vote: item.upVote ?? 0,
-      unLike: unlikeCount,
-      liked: this.state.liked,
-      unLiked: true,
-    });
-    Analytics.logEvent('User UN Like');
+    castBaseVote(this.props.item, 'downVote', this.state, unlikeCount, 'User UN Like');
   };
 
   render() {
