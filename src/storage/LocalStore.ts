@@ -175,14 +175,13 @@ export class LocalStore {
     LocalStore.enqueue(() => AsyncStorage.setItem(key, text));
   }
 
-  /** The stored text as stored, or undefined when absent or unreadable. */
+  /**
+   * The stored text as stored, or undefined when the key is absent. A failed read rejects, so
+   * that a caller never takes an unreadable value for a missing one.
+   */
   static async get(key: string): Promise<string | undefined> {
-    try {
-      const text = await AsyncStorage.getItem(key);
-      return text ?? undefined;
-    } catch {
-      return undefined;
-    }
+    const text = await AsyncStorage.getItem(key);
+    return text ?? undefined;
   }
 
   static async remove(key: string): Promise<void> {

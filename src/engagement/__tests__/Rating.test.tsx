@@ -95,6 +95,13 @@ describe('Rating', () => {
     expect(await AsyncStorage.getItem('RATED')).toBe('true');
   });
 
+  it('a failed read of the stored marks ends the check: no prompt, nothing counted', async () => {
+    await AsyncStorage.setItem('RATED', 'true');
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+    expect(await coldStart()).toBe(false);
+    expect(await storedCount()).toBeNull();
+  });
+
   it('counts a corrupt stored count as 0 and starts the cycle again', async () => {
     await AsyncStorage.setItem('COUNT_OPEN_APP', '{broken');
     expect(await coldStart()).toBe(false);

@@ -146,6 +146,11 @@ describe('plain keys', () => {
     expect(await LocalStore.get('RATED')).toBeUndefined();
   });
 
+  it('get rejects on a failed read instead of answering "absent"', async () => {
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+    await expect(LocalStore.get('RATED')).rejects.toThrow('disk');
+  });
+
   it('blocks append without looking for duplicates', async () => {
     LocalStore.saveBlockPost(9);
     LocalStore.saveBlockPost(9);
