@@ -1,8 +1,7 @@
 // Runs the browser journeys: web export with e2e settings, the real backend on fixed ports with
 // a fresh data folder, the static web server, then node:test over e2e/journeys.
-// Runs queue behind a lock folder so that several callers never share ports.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,27 +11,9 @@ import { startBackendProcess } from '../scripts/backend-process.mjs';
 import { serveStatic } from '../scripts/serve-static.mjs';
 import { exportWeb } from '../scripts/web-export.mjs';
 import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv } from './config.mjs';
+import { acquireE2eLock, releaseE2eLock } from './lock.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const LOCK = path.join(os.tmpdir(), 'tarnwick-e2e.lock');
-
-async function acquireLock() {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      mkdirSync(LOCK);
-      return;
-    } catch {
-      // A lock left by a run that died more than 30 minutes ago is stale.
-      try {
-        if (Date.now() - statSync(LOCK).mtimeMs > 30 * 60_000) rmSync(LOCK, { recursive: true });
-      } catch {
-        /* gone already */
-      }
-      if (attempt % 30 === 0) console.log('waiting for another e2e run to finish ...');
-      await new Promise((resolve) => setTimeout(resolve, 2000));
-    }
-  }
-}
 
 function journeyFiles(args) {
   if (args.length > 0) return args;
@@ -45,8 +26,8 @@ function journeyFiles(args) {
 
 async function main() {
   const args = process.argv.slice(2);
-  await acquireLock();
-  const cleanups = [() => rmSync(LOCK, { recursive: true, force: true })];
+  await acquireE2eLock();
+  const cleanups = [releaseE2eLock];
   const cleanup = async () => {
     for (const step of cleanups.reverse()) await step();
   };

@@ -1,7 +1,7 @@
 // Browser benchmark of the "Layout" tab: time to the first grid cell, and memory after
 // scrolling a 1,000-layout hall to its end against after the first page. Starts its own web
 // export, backend and static server on the e2e ports (behind the e2e lock), prints, exits.
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,31 +12,15 @@ import { startBackendProcess } from '../../scripts/backend-process.mjs';
 import { serveStatic } from '../../scripts/serve-static.mjs';
 import { exportWeb } from '../../scripts/web-export.mjs';
 import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv } from '../config.mjs';
+import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
 import { E2E, closeAdIfShown, pressTab, waitForTabBar } from '../support/app';
 import { CHROMIUM_ARGS, findChromium } from '../support/browser';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const LOCK = path.join(os.tmpdir(), 'tarnwick-e2e.lock');
 const RUNS = 5;
 const BIG_HALL = 13;
 const BIG_HALL_SIZE = 1000;
 const LAST_TITLE = 'Bench last layout';
-
-async function acquireLock(): Promise<void> {
-  for (;;) {
-    try {
-      mkdirSync(LOCK);
-      return;
-    } catch {
-      try {
-        if (Date.now() - statSync(LOCK).mtimeMs > 30 * 60_000) rmSync(LOCK, { recursive: true });
-      } catch {
-        // gone already
-      }
-      await new Promise((resolve) => setTimeout(resolve, 2000));
-    }
-  }
-}
 
 /** Marks when the first grid picture is in the page and when it has decoded. */
 const WATCH_FIRST_CELL = `(() => {
@@ -162,10 +146,8 @@ async function bigHallMemory(): Promise<{ first: Memory; end: Memory; scrollMs: 
 }
 
 async function main(): Promise<void> {
-  await acquireLock();
-  const cleanups: (() => Promise<unknown> | void)[] = [
-    () => rmSync(LOCK, { recursive: true, force: true }),
-  ];
+  await acquireE2eLock();
+  const cleanups: (() => Promise<unknown> | void)[] = [releaseE2eLock];
   let code = 0;
   try {
     exportWeb('dist-e2e', e2eAppEnv());

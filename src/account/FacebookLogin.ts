@@ -1,5 +1,4 @@
-import { Platform } from 'react-native';
-
+import { PlatformEnv } from '@/platform/env';
 import { Facebook, type FacebookAccessToken } from '@/platform/facebook';
 import type { GraphMe, User } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
@@ -36,7 +35,7 @@ export class FacebookLogin {
    */
   static async login(done?: LoginDone, cancel?: () => void): Promise<void> {
     try {
-      if (Platform.OS === 'android') Facebook.setLoginBehavior('native_with_fallback');
+      if (PlatformEnv.isAndroid()) Facebook.setLoginBehavior('native_with_fallback');
       Facebook.logOut();
       const result = await Facebook.logInWithPermissions(READ_PERMISSIONS);
       if (result.isCancelled) {

@@ -2,7 +2,6 @@ import React, { Component } from 'react';
 import {
   Animated,
   Dimensions,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '@/config/Colors';
+import { PlatformEnv } from '@/platform/env';
 
 export interface HallEntry {
   hall: number | null;
@@ -39,7 +39,7 @@ export const HallPickerTiming = {
 const HEADER_HEIGHT = 50;
 // Read once, when the picker is first loaded.
 const WINDOW = Dimensions.get('window');
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = PlatformEnv.hasNativeDriver();
 
 interface Props {
   onPressClickMenu?: (hall: number | null, title: string) => void;

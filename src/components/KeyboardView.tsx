@@ -1,5 +1,7 @@
 import React from 'react';
-import { KeyboardAvoidingView, Platform, type KeyboardAvoidingViewProps } from 'react-native';
+import { KeyboardAvoidingView, type KeyboardAvoidingViewProps } from 'react-native';
+
+import { PlatformEnv } from '@/platform/env';
 
 import { Styles } from './Styles';
 
@@ -12,7 +14,7 @@ export function KeyboardView({ style, ...rest }: KeyboardAvoidingViewProps) {
     <KeyboardAvoidingView
       enabled
       behavior="padding"
-      keyboardVerticalOffset={Platform.OS === 'ios' ? 20 : -500}
+      keyboardVerticalOffset={PlatformEnv.isIOS() ? 20 : -500}
       {...rest}
       style={[Styles.flex, style]}
     />

@@ -1,8 +1,9 @@
 import React, { Component } from 'react';
-import { Animated, Platform, StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 import { Circle, Wave } from 'react-native-animated-spinkit';
 
 import { Colors } from '@/config/Colors';
+import { PlatformEnv } from '@/platform/env';
 import { Tools } from '@/utils/Tools';
 
 export const LOADING_TIMEOUT_MS = 10000;
@@ -84,7 +85,7 @@ export class Loading extends Component<Props, State> {
     Animated.timing(this.opacity, {
       toValue,
       duration: FADE_MS,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: PlatformEnv.hasNativeDriver(),
     }).start(() => done?.());
   }
 

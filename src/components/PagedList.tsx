@@ -1,5 +1,7 @@
 import React, { Component } from 'react';
-import { FlatList, type FlatListProps, Platform, StyleSheet, Text, View } from 'react-native';
+import { FlatList, type FlatListProps, StyleSheet, Text, View } from 'react-native';
+
+import { PlatformEnv } from '@/platform/env';
 
 export const PAGE_SIZE = 10;
 /** Android opens with a second page this long after the first. */
@@ -61,7 +63,7 @@ export class PagedList<T> extends Component<PagedListProps<T>, State<T>> {
   }
 
   componentDidMount(): void {
-    if (Platform.OS === 'android') {
+    if (PlatformEnv.isAndroid()) {
       this.secondPageTimer = setTimeout(() => {
         this.secondPageTimer = undefined;
         this.loadMore();
@@ -125,7 +127,7 @@ export class PagedList<T> extends Component<PagedListProps<T>, State<T>> {
         initialNumToRender={PAGE_SIZE}
         maxToRenderPerBatch={PAGE_SIZE}
         windowSize={7}
-        removeClippedSubviews={Platform.OS === 'android'}
+        removeClippedSubviews={PlatformEnv.isAndroid()}
         onEndReachedThreshold={0.5}
         {...listProps}
         data={shown}

@@ -1,7 +1,9 @@
-import { Animated, Platform } from 'react-native';
+import { Animated } from 'react-native';
+
+import { PlatformEnv } from '@/platform/env';
 
 /** react-native-web has no native animation driver and warns when asked for one. */
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = PlatformEnv.hasNativeDriver();
 
 /** Moves `value` to `toValue` over `duration` ms, then runs `done` if the move finished. */
 export function slide(

@@ -1,9 +1,11 @@
-import { Dimensions, Platform } from 'react-native';
+import { Dimensions } from 'react-native';
+
+import { PlatformEnv } from '@/platform/env';
 
 import { Colors } from './Colors';
 import { Settings } from './settings';
 
-const isAndroid = Platform.OS === 'android';
+const isAndroid = PlatformEnv.isAndroid();
 
 /** Window width ÷ 375, capped at 1.5; no lower bound. */
 export function computeScale(width: number): number {

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { PlatformEnv } from '@/platform/env';
 
 /**
  * Deployment settings. Each comes from an EXPO_PUBLIC_* variable at build time and defaults to
@@ -9,7 +9,7 @@ function pick(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
-const isWeb = Platform.OS === 'web';
+const isWeb = PlatformEnv.isWeb();
 
 export const Settings = {
   /** Content server host, with a port when it is not 80. */

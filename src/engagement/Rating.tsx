@@ -1,16 +1,17 @@
 import React, { type ReactNode } from 'react';
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppImages } from '@/account/AppImages';
 import { AnimatedButton } from '@/components/AnimatedButton';
 import { ModalBase, type ModalBaseProps } from '@/components/ModalBase';
 import { Constants } from '@/config/Constants';
+import { PlatformEnv } from '@/platform/env';
 import { Tools } from '@/utils/Tools';
 
 import { countStartForRating, markRated } from './ratingCheck';
 
 const GREEN = '#009900';
-const storeName = Platform.OS === 'android' ? 'Play Store' : 'Apps Store';
+const storeName = PlatformEnv.isAndroid() ? 'Play Store' : 'Apps Store';
 
 /**
  * Asks for a store rating on the sixth start and every fifth start after it, until the user

@@ -1,8 +1,7 @@
-import { Platform } from 'react-native';
-
 import { Constants } from '@/config/Constants';
 import { ServerEnv } from '@/config/ServerEnv';
 import { Settings } from '@/config/settings';
+import { PlatformEnv } from '@/platform/env';
 
 import { withQuery } from './http';
 import type { LinkBase, Post, UserBase } from './records';
@@ -36,7 +35,7 @@ export function gameLinkUrl(base: Pick<LinkBase, 'link'>): string {
  * Mail link to the developer with the subject "Feedback <app> <platform>" and an empty body.
  * The blanks are percent-encoded: some URL openers cut a mail link at the first raw space.
  */
-export function feedbackMailUrl(platform: string = Platform.OS): string {
+export function feedbackMailUrl(platform: string = PlatformEnv.name()): string {
   const subject = encodeURIComponent(`Feedback ${Constants.app.name} ${platform}`);
   return `mailto:${Constants.app.devEmail}?subject=${subject}&body=`;
 }

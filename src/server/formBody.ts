@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { PlatformEnv } from '@/platform/env';
 
 /** A local file to upload: its address, the file name sent and its content type. */
 export interface FilePart {
@@ -20,7 +20,7 @@ export function isFilePart(value: FormValue): value is FilePart {
  * Whether the file must be read into a Blob first. Browsers cannot send a bare address, and a
  * picked picture there is a blob: or data: address; phones' FormData reads file addresses itself.
  */
-export function needsBlob(uri: string, platform: string = Platform.OS): boolean {
+export function needsBlob(uri: string, platform: string = PlatformEnv.name()): boolean {
   return platform === 'web' || /^(blob|data):/i.test(uri);
 }
 

@@ -1,6 +1,7 @@
-import { Dimensions, Linking, Platform } from 'react-native';
+import { Dimensions, Linking } from 'react-native';
 
 import { Constants } from '@/config/Constants';
+import { PlatformEnv } from '@/platform/env';
 
 function isFalseLike(value: unknown): boolean {
   return (
@@ -34,9 +35,7 @@ export class Tools {
 
   /** The notch test of the older tall iPhones (812 or 896 points). */
   static isIphoneX(): boolean {
-    if (Platform.OS !== 'ios') return false;
-    const ios = Platform as typeof Platform & { isPad?: boolean };
-    if (ios.isPad || Platform.isTV) return false;
+    if (!PlatformEnv.isIOSPhone()) return false;
     const { width, height } = Dimensions.get('window');
     return [812, 896].includes(height) || [812, 896].includes(width);
   }

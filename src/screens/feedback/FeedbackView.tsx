@@ -1,9 +1,10 @@
 import React, { Component } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
 import { KeyboardView } from '@/components/KeyboardView';
 import { SmallButton } from '@/components/SmallButton';
 import type { ScreenProps } from '@/navigation/routes';
+import { PlatformEnv } from '@/platform/env';
 import { Api } from '@/server/Api';
 import { LocalStore } from '@/storage/LocalStore';
 import { Utils } from '@/utils/Utils';
@@ -18,7 +19,7 @@ interface State {
 }
 
 // The form pads itself by the keyboard's height on iOS; Android resizes the window itself.
-const keyboardOffset = Platform.OS === 'ios' ? { keyboardVerticalOffset: 65 } : {};
+const keyboardOffset = PlatformEnv.isIOS() ? { keyboardVerticalOffset: 65 } : {};
 
 /** A form on which a signed-in player writes to the app's makers. */
 export class FeedbackView extends Component<ScreenProps<'FeedbackView'>, State> {
