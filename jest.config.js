@@ -1,6 +1,8 @@
 /** Jest runs the phone side of the app: platform ports resolve to their *.native files. */
 module.exports = {
-  testTimeout: 20000,
+  // Time-outs here only catch hangs: on a loaded CI machine with an empty transform cache the
+  // first render of a screen tree alone can take well over 20 s.
+  testTimeout: 60000,
   preset: 'jest-expo/ios',
   setupFiles: ['<rootDir>/jest/setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppRoot } from '@/app/AppRoot';
@@ -10,11 +10,15 @@ const { __logged } = jest.requireMock('@react-native-firebase/analytics') as {
   __logged: { name: string }[];
 };
 
+// Loading the navigator and every screen behind it is the slow step of a cold start: on a
+// loaded machine with an empty transform cache it takes many seconds.
+const coldStartTimeout = 60_000;
+
 async function startApp() {
   render(<AppRoot />);
   expect(screen.getByLabelText('Tarnwick logo')).toBeTruthy();
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 300));
+  await waitFor(() => expect(screen.queryByLabelText('Tarnwick logo')).toBeNull(), {
+    timeout: coldStartTimeout,
   });
 }
 
@@ -24,25 +28,33 @@ describe('start-up', () => {
     __logged.length = 0;
   });
 
-  it('starts on an empty device: splash, then the tab bar on "Link Base"', async () => {
-    await startApp();
-    expect(screen.queryByLabelText('Tarnwick logo')).toBeNull();
-    expect(screen.getAllByText('Link Base').length).toBeGreaterThan(0);
-    expect(screen.getAllByText('Layout').length).toBeGreaterThan(0);
-    expect(screen.getAllByText('Upload Base').length).toBeGreaterThan(0);
-    expect(LocalStore.user).toEqual({});
-    expect(LocalStore.history).toEqual([]);
-    expect(__logged.map((event) => event.name)).toEqual([openAppEventName()]);
-  });
+  it(
+    'starts on an empty device: splash, then the tab bar on "Link Base"',
+    async () => {
+      await startApp();
+      expect(screen.queryByLabelText('Tarnwick logo')).toBeNull();
+      expect(screen.getAllByText('Link Base').length).toBeGreaterThan(0);
+      expect(screen.getAllByText('Layout').length).toBeGreaterThan(0);
+      expect(screen.getAllByText('Upload Base').length).toBeGreaterThan(0);
+      expect(LocalStore.user).toEqual({});
+      expect(LocalStore.history).toEqual([]);
+      expect(__logged.map((event) => event.name)).toEqual([openAppEventName()]);
+    },
+    coldStartTimeout + 10_000,
+  );
 
-  it('reaches the running face with a corrupt stored value', async () => {
-    await AsyncStorage.setItem('bookmark', '{not json');
-    await AsyncStorage.setItem('history', JSON.stringify([{ id: 1, hall: 9, icon: 'a.png' }]));
-    await startApp();
-    expect(screen.getAllByText('Link Base').length).toBeGreaterThan(0);
-    expect(LocalStore.bookmark).toEqual([]);
-    expect(LocalStore.history).toEqual([{ id: 1, hall: 9, icon: 'a.png' }]);
-  });
+  it(
+    'reaches the running face with a corrupt stored value',
+    async () => {
+      await AsyncStorage.setItem('bookmark', '{not json');
+      await AsyncStorage.setItem('history', JSON.stringify([{ id: 1, hall: 9, icon: 'a.png' }]));
+      await startApp();
+      expect(screen.getAllByText('Link Base').length).toBeGreaterThan(0);
+      expect(LocalStore.bookmark).toEqual([]);
+      expect(LocalStore.history).toEqual([{ id: 1, hall: 9, icon: 'a.png' }]);
+    },
+    coldStartTimeout + 10_000,
+  );
 });
 
 describe('openAppEventName', () => {

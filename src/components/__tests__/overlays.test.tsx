@@ -123,11 +123,20 @@ describe('ImageZoom', () => {
 
 describe('AlertBanner', () => {
   it('drops down with the title over the message', async () => {
-    render(<AlertBanner />);
-    await act(async () => {
-      AlertBanner.success('', 'Upload success');
-    });
-    expect(screen.getByText('Upload success')).toBeTruthy();
-    expect(screen.getByRole('alert')).toBeTruthy();
+    jest.useFakeTimers();
+    try {
+      render(<AlertBanner />);
+      await act(async () => {
+        AlertBanner.success('', 'Upload success');
+      });
+      expect(screen.getByText('Upload success')).toBeTruthy();
+      expect(screen.getByRole('alert')).toBeTruthy();
+      // The banner's own dismiss timer and slide-out run here, not after the test file ends.
+      await act(async () => {
+        await jest.runAllTimersAsync();
+      });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
