@@ -127,7 +127,6 @@ describe('HistoryView', () => {
         />
       </Provider>,
     );
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
-    expect(screen.getByLabelText('Open layout Layout 8')).toBeTruthy();
+    expect(await screen.findByLabelText('Open layout Layout 8')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 
@@ -176,9 +176,10 @@ describe('UploadScreen', () => {
     const captcha = await renderForm();
     await fillAll();
     await submit();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
-    expect(error).toHaveBeenCalledWith('', message);
-    expect(captcha).toHaveBeenCalledTimes(2);
+    await waitFor(() => {
+      expect(error).toHaveBeenCalledWith('', message);
+      expect(captcha).toHaveBeenCalledTimes(2);
+    });
     expect(back).not.toHaveBeenCalled();
     expect(screen.getByPlaceholderText('Enter security code').props.value).toBe(' e2e42 ');
     expect(screen.getByText('12')).toBeTruthy();
