@@ -93,6 +93,10 @@ describe('layout catalogue', () => {
         .isVisible(),
     );
     assert.ok(await screen.getByRole('img', { name: 'Advertisement placeholder' }).isVisible());
+    // Every picture on the page, the drawer's included, has a name a screen reader reads out.
+    const pictures = await page.getByRole('img').count();
+    assert.ok(pictures > 10);
+    assert.equal(await page.getByRole('img', { name: /\S/ }).count(), pictures);
   });
 
   it('picking "Hall 5" shows hall 5 under its title', async () => {

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import React from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
+import { Picture } from '@/components/Picture';
 import { AppText } from '@/components/AppText';
 import { TouchButton } from '@/components/TouchButton';
 import { Colors } from '@/config/Colors';
@@ -67,11 +67,9 @@ export default function DrawerMenu() {
               accessibilityLabel={`${user.name ?? ''} avatar`.trim()}
             />
           ) : (
-            <Image
+            <Picture
               source={AppImages.defaultAvatar}
               style={styles.avatar}
-              accessible
-              accessibilityRole="image"
               accessibilityLabel="Default avatar"
             />
           )}
@@ -98,7 +96,7 @@ export default function DrawerMenu() {
       <Pressable
         onLongPress={() => NavigationService.navigate('HistoryView')}
         delayLongPress={800}
-        accessibilityRole="text"
+        accessibilityRole="button"
         accessibilityLabel={versionLine()}
         accessibilityHint="Long press to open the viewing history"
       >

@@ -1,14 +1,15 @@
-import { Image, type ImageProps } from 'expo-image';
 import React, { Component } from 'react';
 
+import { Picture, type PictureProps } from '@/components/Picture';
 import { Api } from '@/server/Api';
 import type { GraphPicture } from '@/server/records';
 import { Tools } from '@/utils/Tools';
 
 import { AppImages } from './AppImages';
 
-interface Props extends Omit<ImageProps, 'source'> {
+interface Props extends Omit<PictureProps, 'source' | 'accessibilityLabel'> {
   userId?: string;
+  accessibilityLabel?: string;
 }
 
 interface State {
@@ -42,13 +43,11 @@ export class FacebookAvatar extends Component<Props, State> {
     const { userId, accessibilityLabel, ...rest } = this.props;
     const { uri } = this.state;
     return (
-      <Image
+      <Picture
         cachePolicy="memory-disk"
         transition={0}
         {...rest}
         source={uri ? { uri } : AppImages.defaultAvatar}
-        accessible
-        accessibilityRole="image"
         accessibilityLabel={accessibilityLabel ?? (uri ? 'Avatar' : 'Default avatar')}
       />
     );

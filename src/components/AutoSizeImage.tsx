@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import React, { Component } from 'react';
 import {
   Dimensions,
@@ -9,6 +8,7 @@ import {
 
 import { Tools } from '@/utils/Tools';
 
+import { Picture } from './Picture';
 import { ImageZoom } from './ImageZoom';
 import { fitWidth, retryAddress } from './imageSize';
 
@@ -91,11 +91,10 @@ export class AutoSizeImage extends Component<AutoSizeImageProps, State> {
         onPress={this.onPress}
       >
         {width > 1 && height > 1 ? (
-          <Image
+          <Picture
             source={source}
             style={{ width, height }}
             cachePolicy="memory-disk"
-            accessibilityRole="image"
             accessibilityLabel={rest.accessibilityLabel ?? 'Picture'}
           />
         ) : null}

@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Api } from '@/server/Api';
 import type { Post } from '@/server/records';
 
+import { Picture } from './Picture';
 import { openPost, type PostNavigation } from './postNavigation';
 import { BAR_HEIGHT, CELL_MARGIN, GRID, IMAGE_HEIGHT, TITLE_HEIGHT } from './postGrid';
 import { SocialBar } from './SocialBar';
@@ -25,15 +25,13 @@ function ItemPostView({ data, navigation }: Props) {
         accessibilityLabel={`Open layout ${title}`.trim()}
         onPress={open}
       >
-        <Image
+        <Picture
           source={{ uri: Api.postImageUrl(data) }}
           style={styles.image}
           contentFit="cover"
           cachePolicy="memory-disk"
           recyclingKey={String(data.id)}
           transition={0}
-          accessible
-          accessibilityRole="image"
           accessibilityLabel={`Layout ${title}`.trim()}
         />
         <View style={styles.titleBox}>

@@ -1,6 +1,8 @@
-import { Image, type ImageSource } from 'expo-image';
+import type { ImageSource } from 'expo-image';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+
+import { Picture } from './Picture';
 
 interface Props {
   image: ImageSource | string;
@@ -20,13 +22,11 @@ export function OptionRow({ image, imageSize = 28, label, onPress }: Props) {
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      <Image
+      <Picture
         source={image}
         style={[styles.image, { width: imageSize, height: imageSize }]}
         contentFit="contain"
         accessibilityIgnoresInvertColors
-        accessible
-        accessibilityRole="image"
         accessibilityLabel={`${label} icon`}
       />
       <Text style={styles.label}>{label}</Text>

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import type { ImageSourcePropType, StyleProp, ImageStyle } from 'react-native';
 
 import { Colors } from '@/config/Colors';
 
+import { Picture } from './Picture';
 import { ScreenContainer } from './ScreenContainer';
 import { Styles } from './Styles';
 
@@ -15,13 +15,11 @@ interface Props {
 export function SplashView({ logoSource, logoStyle }: Props) {
   return (
     <ScreenContainer style={[Styles.center, { backgroundColor: Colors.background }]}>
-      <Image
+      <Picture
         source={logoSource as never}
         style={logoStyle as never}
         contentFit="contain"
-        accessibilityRole="image"
         accessibilityLabel="Tarnwick logo"
-        accessible
       />
     </ScreenContainer>
   );

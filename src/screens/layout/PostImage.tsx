@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { Dimensions, TouchableOpacity } from 'react-native';
 
+import { Picture, type PictureProps } from '@/components/Picture';
 import { Api } from '@/server/Api';
 import type { Post } from '@/server/records';
 
@@ -47,8 +47,8 @@ export function PostImage({ item, onPress }: Props) {
 }
 
 /** An image view with caching that takes its caller's inputs unchanged. */
-function CachedImage(props: React.ComponentProps<typeof Image>) {
-  return <Image cachePolicy="memory-disk" accessible accessibilityRole="image" {...props} />;
+function CachedImage(props: PictureProps) {
+  return <Picture cachePolicy="memory-disk" {...props} />;
 }
 
 export default PostImage;

@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import React, { Component, createRef } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
+import { Picture } from '@/components/Picture';
 import { AlertBanner } from '@/components/AlertBanner';
 import { BaseInput } from '@/components/BaseInput';
 import { BottomMenu } from '@/components/BottomMenu';
@@ -114,11 +114,10 @@ export class UploadScreen extends Component<ScreenProps<'UploadScreen'>, State> 
     return (
       <View style={styles.pictureBox}>
         {image ? (
-          <Image
+          <Picture
             source={{ uri: image }}
             style={styles.picture}
             contentFit="cover"
-            accessibilityRole="image"
             accessibilityLabel="Chosen picture"
           />
         ) : null}

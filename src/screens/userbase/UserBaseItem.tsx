@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import React, { Component } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { Picture } from '@/components/Picture';
 import { AppText } from '@/components/AppText';
 import { NavigationService } from '@/navigation/NavigationService';
 import { userBaseImageUrl } from '@/server/addresses';
@@ -83,12 +83,11 @@ export class UserBaseItem extends Component<UserBaseItemProps, State> {
           accessibilityRole="button"
           accessibilityLabel={'Open ' + title}
         >
-          <Image
+          <Picture
             source={{ uri: icon }}
             style={[styles.image, { width }]}
             contentFit="cover"
             cachePolicy="memory-disk"
-            accessibilityRole="image"
             accessibilityLabel={'Picture of ' + title}
           />
         </TouchableOpacity>
