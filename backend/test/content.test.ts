@@ -254,6 +254,17 @@ describe('addFeedback and report', () => {
       res.body.id,
     );
     assert.equal(rows[0]!.message, 'Love it & more');
+    // Ten blanks pass the app's length check, so they are feedback too, kept as sent.
+    const blanks = await getJson(
+      q(b.api, 'addFeedback', { userId: USER, message: ' '.repeat(10) }),
+    );
+    assert.equal(blanks.body.status, 1);
+    const blankRows = readDb<{ message: string }>(
+      b.dataDir,
+      'SELECT message FROM feedback WHERE id = ?',
+      blanks.body.id,
+    );
+    assert.equal(blankRows[0]!.message, ' '.repeat(10));
     assertRefusal(await getJson(q(b.api, 'addFeedback', { userId: USER, message: '' })));
     assertRefusal(await getJson(q(b.api, 'addFeedback', { message: 'hi' })));
   });

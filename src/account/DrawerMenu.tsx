@@ -47,7 +47,8 @@ export default function DrawerMenu() {
   const onPressLogout = () =>
     AlertDialog.alert('Logout', 'Are you sure you want to logout this account?', [
       { text: 'Ok', onPress: () => signOut(dispatch) },
-      { text: 'Cancel', style: 'cancel' },
+      // No cancel style: iOS would move a cancel button in front of "Ok".
+      { text: 'Cancel' },
     ]);
 
   // The subject's blanks are percent-encoded in the address, so every opener keeps them.

@@ -119,7 +119,14 @@ export function buildContentServer(opts: ContentServerOptions): FastifyInstance 
   app.get(`${API}addFeedback`, async (req) => {
     const q = new Params(req.query as Record<string, unknown>);
     const userId = q.userId('userId');
-    const message = q.text('message', { min: 1, max: 2000, what: 'a text', multiline: true });
+    // The app sends any ten characters, blanks too; the feedback is stored as the player wrote it.
+    const message = q.text('message', {
+      min: 1,
+      max: 2000,
+      what: 'a text',
+      multiline: true,
+      keepBlanks: true,
+    });
     const id = await repos.content.addFeedback(userId, message);
     return { status: 1, id };
   });

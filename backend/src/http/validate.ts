@@ -49,6 +49,8 @@ export interface TextRule {
   what: string;
   /** Keep line breaks (comments); otherwise they count as spaces. */
   multiline?: boolean;
+  /** Keep the text as sent, blanks at its ends included, and count them. */
+  keepBlanks?: boolean;
 }
 
 type Source = Record<string, unknown> | undefined | null;
@@ -69,9 +71,10 @@ export class Params {
     return v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '');
   }
 
-  private raw(key: string, required: boolean): string | undefined {
+  private raw(key: string, required: boolean, blankIsMissing = true): string | undefined {
     const v = this.source[key];
-    if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) {
+    const blank = typeof v === 'string' && (blankIsMissing ? v.trim() === '' : v === '');
+    if (v === undefined || v === null || blank) {
       if (required) throw badRequest(`${key} is missing.`, 'missing_parameter');
       return undefined;
     }
@@ -113,11 +116,11 @@ export class Params {
   }
 
   optionalText(key: string, rule: TextRule, required = false): string | undefined {
-    const raw = this.raw(key, required && rule.min > 0);
+    const raw = this.raw(key, required && rule.min > 0, !rule.keepBlanks);
     if (raw === undefined) return undefined;
     let text = cleanText(raw);
     if (!rule.multiline) text = text.replace(/\s+/g, ' ');
-    text = text.trim();
+    if (!rule.keepBlanks) text = text.trim();
     const len = charLength(text);
     if (len < rule.min || len > rule.max) {
       throw badRequest(

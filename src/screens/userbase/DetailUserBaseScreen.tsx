@@ -155,7 +155,8 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
             LocalStore.saveBlockPost(item.id);
           },
         },
-        { text: 'Cancel', style: 'cancel' },
+        // No cancel style: iOS would move a cancel button in front of "OK".
+        { text: 'Cancel' },
       ],
       { cancelable: false },
     );
