@@ -73,7 +73,8 @@ export class CommentComposer extends Component<Props, State> {
   /** Only an accepted comment empties the field: a refused one can be sent again. */
   sendToContentServer(text: string): void {
     const { item } = this.props;
-    const postId = Number(targetIdOf(item));
+    // Ids go out as the records carry them: a layout id may be a text.
+    const postId = targetIdOf(item);
     const parentId = parentIdOf(item);
     Api.addComment(postId, text, parentId, (success, answer) => {
       const result = answer as AddCommentAnswer | undefined;

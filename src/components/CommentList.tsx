@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { Component } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
@@ -9,6 +8,9 @@ import type { CommentNavigation } from './commentNavigation';
 import { UPLOAD_SERVER } from './CommentComposer';
 import { ItemComment } from './ItemComment';
 import { ItemUserBaseComment } from './ItemUserBaseComment';
+import { Picture } from './Picture';
+
+const commentIcon = require('@/assets/images/ic_comment.png') as number;
 
 /**
  * Items read their likes and avatar once, so a comment put in front must not inherit the item
@@ -135,7 +137,12 @@ export class CommentList extends Component<Props, State> {
           accessibilityRole="button"
           accessibilityLabel="View more comments"
         >
-          <MaterialIcons name="comment" size={20} color="grey" />
+          <Picture
+            source={commentIcon}
+            style={styles.moreIcon}
+            contentFit="contain"
+            accessibilityLabel="Comments icon"
+          />
           <Text style={styles.moreText} numberOfLines={2}>
             View more comments
           </Text>
@@ -171,6 +178,7 @@ const styles = StyleSheet.create({
   list: { backgroundColor: 'white' },
   footer: { height: 40, justifyContent: 'center', paddingHorizontal: 10 },
   more: { flexDirection: 'row', alignItems: 'center' },
+  moreIcon: { width: 20, height: 20 },
   moreText: { marginLeft: 8, color: 'grey', fontSize: 13 },
 });
 

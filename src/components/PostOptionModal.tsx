@@ -74,9 +74,10 @@ export class PostOptionModal extends Component<Props, State> {
   onPressCopyLink = (): void => {
     const { url } = buildShareContent(this.state.item);
     this.afterClose(() =>
+      // A refused copy is not announced as done; like a failed share, it shows nothing.
       Clipboard.setString(url).then(
         () => Toast.show('Link copied'),
-        () => Toast.show('Could not copy the link'),
+        (error: unknown) => Tools.log('Copy failed', error),
       ),
     );
   };

@@ -1,4 +1,4 @@
-import type { Comment, Post, UserBase } from '@/server/records';
+import type { Comment, Post, RecordId, UserBase } from '@/server/records';
 
 /** What a comment is written on: a layout, a user base, or a comment when replying. */
 export type CommentTarget = Post | UserBase | Comment;
@@ -10,7 +10,7 @@ export function isReplyTarget(item: CommentTarget): item is Comment {
 
 /** The id a comment is filed under: the layout of a comment replied to, or the item itself. */
 export function targetIdOf(item: CommentTarget): CommentTarget['id'] {
-  return isReplyTarget(item) ? (item.postId as number) : item.id;
+  return isReplyTarget(item) ? (item.postId as RecordId) : item.id;
 }
 
 /** The comment replied to, or -1 for a top-level comment. */

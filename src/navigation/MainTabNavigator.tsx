@@ -1,7 +1,7 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import React from 'react';
+import React, { useRef } from 'react';
 
 import { Glyphs } from '@/components/glyphs';
 import { Constants } from '@/config/Constants';
@@ -16,7 +16,8 @@ const Tab = createBottomTabNavigator<TabParamList>();
 const { STRING } = Constants;
 
 export function MainTabNavigator() {
-  const onTabPress = createTabPressHandler();
+  // One handler for the navigator's life: it remembers the last pressed tab across redraws.
+  const onTabPress = useRef(createTabPressHandler()).current;
   return (
     <Tab.Navigator
       initialRouteName="Tab_0"

@@ -25,7 +25,8 @@ export interface Post extends Open {
 /** A comment of the content server. */
 export interface Comment extends Open {
   id: number;
-  postId?: number;
+  /** The layout's id as the layout carries it (a number or a text). */
+  postId?: RecordId;
   parentId?: number;
   userId?: string;
   name?: string;

@@ -64,6 +64,7 @@ describe('CommentComposer', () => {
   it.each([
     ['a layout', post, 7, -1],
     ['a comment (a reply)', comment(42), 7, 42],
+    ['a layout whose id is a text', { ...post, id: 'th9-ring' }, 'th9-ring', -1],
   ])('files a comment on %s under the layout with its parent id', (_case, item, target, parent) => {
     render(<CommentComposer item={item} />);
     type('   ');

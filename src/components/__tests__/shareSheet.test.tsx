@@ -90,6 +90,7 @@ describe('PostOptionModal', () => {
     (ExpoClipboard.setStringAsync as jest.Mock).mockResolvedValueOnce(false);
     openSheet();
     await pressAndWait('Copy Link');
-    expect(alert.mock.calls[0][0]).toBe('Could not copy the link');
+    expect(ExpoClipboard.setStringAsync).toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
   });
 });

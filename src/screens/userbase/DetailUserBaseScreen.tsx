@@ -58,6 +58,7 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
   };
 
   page = 1;
+  private loadingComments = false;
   protected mounted = false;
   protected readonly windowWidth = Dimensions.get('window').width;
 
@@ -84,10 +85,12 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
   }
 
   async getComment(page = 1): Promise<void> {
+    this.loadingComments = true;
     const result = await Request.get<PageAnswer<ShownComment>>(Constants.api.getComment, {
       postId: this.item.id,
       page,
     });
+    this.loadingComments = false;
     this.page = page;
     const data = result.data?.data;
     const received = Array.isArray(data) ? data : [];
@@ -99,6 +102,8 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
   }
 
   onLoadMoreComment = (): void => {
+    // A second press before the page arrives would ask for the same page and add it twice.
+    if (this.loadingComments) return;
     void this.getComment(this.page + 1);
   };
 

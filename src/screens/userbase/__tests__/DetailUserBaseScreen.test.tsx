@@ -121,13 +121,27 @@ describe('comments', () => {
     expect(screen.queryByText('View more comments')).toBeNull();
   });
 
-  it('pages until an empty page hides "View more comments"; a new comment goes first', async () => {
+  it('pages until an empty page hides "View more comments"', async () => {
     const get = commentPages({ 1: [{ content: 'first page', name: 'Ann' }] });
     await renderDetail();
     expect(screen.getByText('first page')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('View more comments')));
     expect(get).toHaveBeenLastCalledWith('user-base-comment/get-list', { postId: 41, page: 2 });
     expect(screen.queryByText('View more comments')).toBeNull();
+  });
+
+  it('asks once for the next page when "View more comments" is pressed twice', async () => {
+    const get = commentPages({
+      1: [{ content: 'first page', name: 'Ann' }],
+      2: [{ content: 'second page', name: 'Bo' }],
+    });
+    await renderDetail();
+    await act(async () => {
+      fireEvent.press(screen.getByText('View more comments'));
+      fireEvent.press(screen.getByText('View more comments'));
+    });
+    expect(get.mock.calls.map(([, params]) => params?.page)).toEqual([1, 2]);
+    expect(screen.getAllByText('second page')).toHaveLength(1);
   });
 
   it("puts a new comment first, under the signed-in user's name", async () => {
