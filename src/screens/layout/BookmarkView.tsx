@@ -72,8 +72,8 @@ export class BookmarkView extends Component<StoredListProps, State> {
             navigation={this.props.navigation}
             onRefresh={this.getData}
           />
-          <LoadStateView showType={this.state.loadingType} bgColor="white" />
         </View>
+        <LoadStateView showType={this.state.loadingType} bgColor="white" />
       </View>
     );
   }
