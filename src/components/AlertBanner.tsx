@@ -1,6 +1,8 @@
 import React, { Component } from 'react';
 import DropdownAlert, { type DropdownAlertData } from 'react-native-dropdownalert';
 
+import { OverlayLayers } from './overlayLayers';
+
 type Kind = 'error' | 'success' | 'info' | 'warn';
 type Raise = (data?: DropdownAlertData) => Promise<DropdownAlertData>;
 
@@ -54,6 +56,8 @@ export class AlertBanner extends Component<object, State> {
       <DropdownAlert
         alert={(raise) => (this.raise = raise)}
         updateStatusBar={false}
+        zIndex={OverlayLayers.banner}
+        elevation={OverlayLayers.banner}
         renderImage={noImage}
         alertViewStyle={{ padding: 8, paddingTop: 20 }}
         safeViewStyle={{ flexDirection: 'row', alignItems: 'center' }}

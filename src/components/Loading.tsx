@@ -6,6 +6,8 @@ import { Colors } from '@/config/Colors';
 import { PlatformEnv } from '@/platform/env';
 import { Tools } from '@/utils/Tools';
 
+import { layerStyle } from './overlayLayers';
+
 export const LOADING_TIMEOUT_MS = 10000;
 const FADE_MS = 200;
 const spinners = { Circle, Wave } as const;
@@ -122,8 +124,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.25)',
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 1000,
-    elevation: 1000,
+    ...layerStyle('loading'),
   },
   hidden: {
     position: 'absolute',

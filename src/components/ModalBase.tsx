@@ -5,6 +5,7 @@ import { Constants } from '@/config/Constants';
 import { Tools } from '@/utils/Tools';
 
 import { CardView } from './CardView';
+import { layerStyle } from './overlayLayers';
 import { slide } from './slide';
 
 export interface ModalBaseProps {
@@ -100,7 +101,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.3)',
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 10,
+    ...layerStyle('dialog'),
   },
   card: { backgroundColor: 'white', borderRadius: 15, padding: 10 },
 });

@@ -9,6 +9,7 @@ import {
 import { Wave } from 'react-native-animated-spinkit';
 
 import { AppText } from '@/components/AppText';
+import { layerStyle } from '@/components/overlayLayers';
 import { Styles } from '@/components/Styles';
 import { Colors } from '@/config/Colors';
 import { Constants } from '@/config/Constants';
@@ -132,7 +133,7 @@ export class UpdateOverlay extends Component<object, State> {
 const scale = Constants.ui.scale;
 
 const styles = StyleSheet.create({
-  layer: { zIndex: 1000, elevation: 1000 },
+  layer: layerStyle('update'),
   card: {
     maxWidth: 300 * scale,
     borderRadius: 15 * scale,

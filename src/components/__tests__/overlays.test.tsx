@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Image, Text } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AlertBanner } from '@/components/AlertBanner';
 import { AnimatedButton } from '@/components/AnimatedButton';
@@ -121,7 +122,41 @@ describe('ImageZoom', () => {
   });
 });
 
+/** The stacking order of a drawn node: the nearest zIndex on it or an ancestor. */
+function stackOrder(node: ReactTestInstance | null): number {
+  for (let at = node; at; at = at.parent) {
+    const zIndex = StyleSheet.flatten(at.props.style)?.zIndex;
+    if (typeof zIndex === 'number') return zIndex;
+  }
+  return 0;
+}
+
 describe('AlertBanner', () => {
+  it('drops over the loading overlay', async () => {
+    jest.useFakeTimers();
+    try {
+      render(
+        <>
+          <Loading />
+          <AlertBanner />
+        </>,
+      );
+      await act(async () => {
+        Loading.show();
+        AlertBanner.error('', 'Wrong captcha!');
+      });
+      const banner = screen.getByRole('alert');
+      const overlay = screen.getByLabelText('Loading');
+      expect(stackOrder(banner)).toBeGreaterThan(stackOrder(overlay));
+      await act(async () => {
+        void Loading.hide();
+        await jest.runAllTimersAsync();
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('drops down with the title over the message', async () => {
     jest.useFakeTimers();
     try {
