@@ -69,7 +69,12 @@ export class BottomMenu extends Component<Props, State> {
 
   /** Closes the menu 100 ms later, without the slide. */
   static hide(): void {
-    BottomMenu.current?.hideLater();
+    const menu = BottomMenu.current;
+    if (!menu) {
+      Tools.log('BottomMenu instance not exist');
+      return;
+    }
+    menu.hideLater();
   }
 
   static isShow(): boolean {

@@ -24,9 +24,11 @@ describe('before the root mounts them', () => {
   it('logs the registry name and returns', () => {
     const log = jest.spyOn(Tools, 'log');
     BottomMenu.show([{ title: 'x', onPress: () => undefined }]);
+    BottomMenu.hide();
     ModalEdit.show({});
     ModalEdit.hide();
     expect(log.mock.calls).toEqual([
+      ['BottomMenu instance not exist'],
       ['BottomMenu instance not exist'],
       ['ModalEdit instance not exist'],
       ['ModalEdit instance not exist'],
