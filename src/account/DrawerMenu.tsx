@@ -3,12 +3,12 @@ import React from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
-import { Picture } from '@/components/Picture';
 import { AppText } from '@/components/AppText';
 import { TouchButton } from '@/components/TouchButton';
 import { Colors } from '@/config/Colors';
 import { NavigationService } from '@/navigation/NavigationService';
 import { AlertDialog } from '@/platform/alert';
+import { Picture } from '@/platform/picture';
 import { Api } from '@/server/Api';
 import { useAppSelector, type AppDispatch } from '@/state/store';
 import { LocalStore } from '@/storage/LocalStore';

@@ -1,6 +1,6 @@
 import React, { Component } from 'react';
 
-import { Picture, type PictureProps } from '@/components/Picture';
+import { Picture, type PictureProps } from '@/platform/picture';
 import { Api } from '@/server/Api';
 import type { GraphPicture } from '@/server/records';
 import { Tools } from '@/utils/Tools';

@@ -6,9 +6,9 @@ import {
   type TouchableOpacityProps,
 } from 'react-native';
 
+import { Picture } from '@/platform/picture';
 import { Tools } from '@/utils/Tools';
 
-import { Picture } from './Picture';
 import { ImageZoom } from './ImageZoom';
 import { fitWidth, retryAddress } from './imageSize';
 

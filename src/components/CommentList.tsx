@@ -1,6 +1,7 @@
 import React, { Component } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { Picture } from '@/platform/picture';
 import { Api } from '@/server/Api';
 import type { Comment, CommentListAnswer, Post, UserBaseComment } from '@/server/records';
 
@@ -8,7 +9,6 @@ import type { CommentNavigation } from './commentNavigation';
 import { UPLOAD_SERVER } from './CommentComposer';
 import { ItemComment } from './ItemComment';
 import { ItemUserBaseComment } from './ItemUserBaseComment';
-import { Picture } from './Picture';
 
 const commentIcon = require('@/assets/images/ic_comment.png') as number;
 

@@ -1,10 +1,10 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { Picture } from '@/platform/picture';
 import { Api } from '@/server/Api';
 import type { Post } from '@/server/records';
 
-import { Picture } from './Picture';
 import { openPost, type PostNavigation } from './postNavigation';
 import { BAR_HEIGHT, CELL_MARGIN, GRID, IMAGE_HEIGHT, TITLE_HEIGHT } from './postGrid';
 import { SocialBar } from './SocialBar';

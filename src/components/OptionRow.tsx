@@ -1,11 +1,10 @@
-import type { ImageSource } from 'expo-image';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
-import { Picture } from './Picture';
+import { Picture, type PictureSource } from '@/platform/picture';
 
 interface Props {
-  image: ImageSource | string;
+  image: PictureSource | string;
   /** Side of the square picture; 28 by default. */
   imageSize?: number;
   label: string;

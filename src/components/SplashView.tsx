@@ -2,8 +2,8 @@ import React from 'react';
 import type { ImageSourcePropType, StyleProp, ImageStyle } from 'react-native';
 
 import { Colors } from '@/config/Colors';
+import { Picture } from '@/platform/picture';
 
-import { Picture } from './Picture';
 import { ScreenContainer } from './ScreenContainer';
 import { Styles } from './Styles';
 

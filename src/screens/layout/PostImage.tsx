@@ -1,7 +1,7 @@
 import React from 'react';
 import { Dimensions, TouchableOpacity } from 'react-native';
 
-import { Picture, type PictureProps } from '@/components/Picture';
+import { Picture, type PictureProps } from '@/platform/picture';
 import { Api } from '@/server/Api';
 import type { Post } from '@/server/records';
 

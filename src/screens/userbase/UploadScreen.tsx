@@ -2,7 +2,6 @@ import React, { Component, createRef } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import { Picture } from '@/components/Picture';
 import { AlertBanner } from '@/components/AlertBanner';
 import { BaseInput } from '@/components/BaseInput';
 import { BottomMenu } from '@/components/BottomMenu';
@@ -16,6 +15,7 @@ import { NavigationService } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/routes';
 import { AlertDialog } from '@/platform/alert';
 import { ImagePicker } from '@/platform/imagePicker';
+import { Picture } from '@/platform/picture';
 import { Api } from '@/server/Api';
 import type { CaptchaAnswer, CreatedAnswer, UserBase } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';

@@ -1,9 +1,9 @@
 import React, { Component } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { Picture } from '@/components/Picture';
 import { AppText } from '@/components/AppText';
 import { NavigationService } from '@/navigation/NavigationService';
+import { Picture } from '@/platform/picture';
 import { userBaseImageUrl } from '@/server/addresses';
 import type { UserBase } from '@/server/records';
 
