@@ -1,10 +1,8 @@
 import React, { Component } from 'react';
 import { Dimensions, StyleSheet, TextInput, View } from 'react-native';
 
-import { Constants } from '@/config/Constants';
 import { Api } from '@/server/Api';
 import type { AddCommentAnswer, Comment, UserBaseComment } from '@/server/records';
-import { Request } from '@/server/Request';
 import { LocalStore } from '@/storage/LocalStore';
 import { Analytics } from '@/utils/Analytics';
 import { Utils } from '@/utils/Utils';
@@ -59,11 +57,7 @@ export class CommentComposer extends Component<Props, State> {
   /** The upload server's answer carries the new comment in `data`; the field empties anyway. */
   async sendToUploadServer(text: string): Promise<void> {
     const { item, onCommentSuccess } = this.props;
-    const result: { data?: unknown } = await Request.post(Constants.api.addComment, {
-      postId: targetIdOf(item),
-      userId: LocalStore.user.id,
-      content: text,
-    });
+    const result: { data?: unknown } = await Api.addBaseComment(targetIdOf(item), text);
     const body = result.data as { data?: unknown } | undefined;
     const comment = body && typeof body === 'object' ? body.data : undefined;
     if (comment && typeof comment === 'object') onCommentSuccess?.(comment as UserBaseComment);

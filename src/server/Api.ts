@@ -1,4 +1,5 @@
 import { Constants } from '@/config/Constants';
+import { ServerEnv } from '@/config/ServerEnv';
 import { LocalStore } from '@/storage/LocalStore';
 
 import {
@@ -19,11 +20,13 @@ import type {
   ContentDetailAnswer,
   CreatedAnswer,
   GraphPicture,
+  LinkBase,
   PageAnswer,
   Post,
   RecordId,
   StatusAnswer,
   UserBase,
+  UserBaseComment,
 } from './records';
 import { Request, type RequestResult } from './Request';
 
@@ -195,6 +198,37 @@ export class Api {
     type: VoteKind,
   ): Promise<RequestResult<CreatedAnswer<unknown>>> {
     return Request.post<CreatedAnswer<unknown>>('user-base/vote', { id, type });
+  }
+
+  /** One page (from 1) of the comments on a user or link base: `data` of the answer body. */
+  static getBaseComments<T = UserBaseComment>(
+    postId: RecordId,
+    page: number,
+  ): Promise<RequestResult<PageAnswer<T>>> {
+    return Request.get<PageAnswer<T>>(Constants.api.getComment, { postId, page });
+  }
+
+  /** A comment by the signed-in user on a user or link base: the new one is `data` of the body. */
+  static addBaseComment(
+    postId: RecordId,
+    content: string,
+  ): Promise<RequestResult<CreatedAnswer<UserBaseComment>>> {
+    return Request.post<CreatedAnswer<UserBaseComment>>(Constants.api.addComment, {
+      postId,
+      userId: LocalStore.user.id,
+      content,
+    });
+  }
+
+  /** One page of link bases, of one hall or (no hall) of all; a full address, not under "/api/". */
+  static getLinkBases(
+    hall: number | string | null | undefined,
+    page: number,
+  ): Promise<RequestResult<PageAnswer<LinkBase>>> {
+    return Request.get<PageAnswer<LinkBase>>(ServerEnv.API + 'link-base/get-list', {
+      page,
+      hall: hall || undefined,
+    });
   }
 
   /** The Graph's small profile picture of a user: `url` in `data` of the answer. */

@@ -1,8 +1,7 @@
 import React, { type ReactNode } from 'react';
 
-import { ServerEnv } from '@/config/ServerEnv';
-import type { LinkBase, PageAnswer } from '@/server/records';
-import { Request } from '@/server/Request';
+import { Api } from '@/server/Api';
+import type { LinkBase } from '@/server/records';
 import { ContextComponent } from '@/screens/userbase/ContextComponent';
 import { UserBaseList, type Hall } from '@/screens/userbase/UserBaseList';
 
@@ -21,10 +20,7 @@ export class LinkBaseList extends UserBaseList {
   /** Unlike the user base loader, this one keeps blocked ids. */
   getData(hall: Hall, refresh: boolean): void {
     this.startLoad(hall, refresh);
-    void Request.get<PageAnswer<LinkBase>>(ServerEnv.API + 'link-base/get-list', {
-      page: this.page,
-      hall: hall || undefined,
-    }).then((result) => {
+    void Api.getLinkBases(hall, this.page).then((result) => {
       const body = result.data;
       if (result.status === 200 && body && Array.isArray(body.data)) {
         this.receivePage(body.data, body.itemsPerPage);

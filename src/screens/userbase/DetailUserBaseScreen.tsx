@@ -15,15 +15,14 @@ import { ImageZoom } from '@/components/ImageZoom';
 import { KeyboardView } from '@/components/KeyboardView';
 import { SocialCountBox } from '@/components/SocialCountBox';
 import { Colors } from '@/config/Colors';
-import { Constants } from '@/config/Constants';
 import { BannerAd } from '@/engagement/BannerAd';
 import { FullAds } from '@/engagement/FullAds';
 import { NavigationService } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/routes';
 import { AlertDialog } from '@/platform/alert';
 import { userBaseImageUrl } from '@/server/addresses';
-import type { Comment, PageAnswer, UserBase, UserBaseComment } from '@/server/records';
-import { Request } from '@/server/Request';
+import { Api } from '@/server/Api';
+import type { Comment, UserBase, UserBaseComment } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
 import { Tools } from '@/utils/Tools';
 import { Utils } from '@/utils/Utils';
@@ -86,10 +85,7 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
 
   async getComment(page = 1): Promise<void> {
     this.loadingComments = true;
-    const result = await Request.get<PageAnswer<ShownComment>>(Constants.api.getComment, {
-      postId: this.item.id,
-      page,
-    });
+    const result = await Api.getBaseComments<ShownComment>(this.item.id, page);
     this.loadingComments = false;
     this.page = page;
     const data = result.data?.data;

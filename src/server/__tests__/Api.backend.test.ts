@@ -257,14 +257,14 @@ describe('upload server', () => {
     expect(result.status).toBe(200);
   });
 
-  it('comments on a user base go through Request: add, then list', async () => {
+  it('comments on a user base: add, then list', async () => {
     const body = { postId: uploaded.id, userId: user.id, content: TRICKY };
-    const added = await m.Request.post(m.Constants.api.addComment, body);
+    const added = await m.Api.addBaseComment(uploaded.id, TRICKY);
     const sent = onlyRequest(upload, 'POST', '/api/user-base-comment/add');
     expect(JSON.parse(sent.body.toString('utf8'))).toEqual(body);
     expect(added).toMatchObject({ status: 200, data: { data: { content: TRICKY } } });
 
-    const page = await m.Request.get(m.Constants.api.getComment, { postId: uploaded.id, page: 1 });
+    const page = await m.Api.getBaseComments(uploaded.id, 1);
     expect(onlyRequest(upload, 'GET', '/api/user-base-comment/get-list').query).toEqual([
       ['postId', String(uploaded.id)],
       ['page', '1'],
@@ -276,10 +276,7 @@ describe('upload server', () => {
   });
 
   it('the link base list takes a full address; its icons and pictures load', async () => {
-    const result = await m.Request.get(m.ServerEnv.API + 'link-base/get-list', {
-      page: 1,
-      hall: undefined,
-    });
+    const result = await m.Api.getLinkBases(undefined, 1);
     expect(onlyRequest(upload, 'GET', '/api/link-base/get-list').query).toEqual([['page', '1']]);
     expect(result).toMatchObject({ status: 200, data: { itemsPerPage: expect.any(Number) } });
     const [first] = (result.data as { data: UserBase[] }).data;
