@@ -1,7 +1,7 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import React, { useRef } from 'react';
+import React, { useState } from 'react';
 
 import { Glyphs } from '@/components/glyphs';
 import { Constants } from '@/config/Constants';
@@ -17,7 +17,7 @@ const { STRING } = Constants;
 
 export function MainTabNavigator() {
   // One handler for the navigator's life: it remembers the last pressed tab across redraws.
-  const onTabPress = useRef(createTabPressHandler()).current;
+  const [onTabPress] = useState(createTabPressHandler);
   return (
     <Tab.Navigator
       initialRouteName="Tab_0"
