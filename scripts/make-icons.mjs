@@ -1,5 +1,6 @@
 // Draws the store icons and the splash picture from one vector mark (node scripts/make-icons.mjs).
 // The PNGs are committed; run this again only when the mark changes.
+import { Buffer } from 'node:buffer';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

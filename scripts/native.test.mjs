@@ -429,3 +429,98 @@ describe('refusals and narrower deployments', () => {
     assert.equal(ats.NSAllowsArbitraryLoads, false);
   });
 });
+
+describe('deployment rules (no prebuild)', () => {
+  const { parseServer, productionGaps, readDeployment } = require('../plugins/deployment.js');
+  const complete = () => {
+    const env = { ...productionEnv() };
+    delete env.TARNWICK_UPDATES_URL;
+    delete env.TARNWICK_UPDATES_CERTIFICATE;
+    return env;
+  };
+
+  test('a complete production deployment has no gaps', () => {
+    assert.deepEqual(productionGaps(complete()), []);
+  });
+
+  for (const [what, change, gap] of [
+    [
+      'a loopback content server',
+      { EXPO_PUBLIC_CONTENT_HOST: '127.0.0.1:8800' },
+      /CONTENT_HOST \(a phone cannot reach 127\.0\.0\.1\)/,
+    ],
+    [
+      'a localhost upload server',
+      { EXPO_PUBLIC_UPLOAD_HOST: 'localhost' },
+      /UPLOAD_HOST \(a phone cannot reach localhost\)/,
+    ],
+    ['a blank Facebook id', { TARNWICK_FACEBOOK_APP_ID: '  ' }, /^TARNWICK_FACEBOOK_APP_ID$/],
+    ['a Facebook id that is not a number', { TARNWICK_FACEBOOK_APP_ID: 'fb123' }, /digits only/],
+    [
+      'no Firebase plist',
+      { TARNWICK_GOOGLE_SERVICE_INFO_PLIST: '' },
+      /^TARNWICK_GOOGLE_SERVICE_INFO_PLIST$/,
+    ],
+  ]) {
+    test(`production refuses ${what}`, () => {
+      const gaps = productionGaps({ ...complete(), ...change });
+      assert.equal(gaps.length, 1, `gaps: ${gaps}`);
+      assert.match(gaps[0], gap);
+      assert.throws(
+        () => readDeployment({ ...complete(), ...change }, root),
+        /A production build needs every deployment id/,
+      );
+    });
+  }
+
+  test('server settings: port kept apart, scheme checked, junk refused', () => {
+    assert.deepEqual(
+      { ...parseServer('Content.Example.test:8080', undefined, 'X') },
+      {
+        scheme: 'http',
+        host: 'content.example.test',
+        port: '8080',
+      },
+    );
+    assert.equal(parseServer('a.test', 'HTTPS', 'X').scheme, 'https');
+    assert.throws(() => parseServer('a.test', 'ftp', 'X'), /X: the scheme must be http or https/);
+    assert.throws(() => parseServer('http://a.test', undefined, 'X'), /not a host name/);
+    assert.throws(() => parseServer('a.test/path', undefined, 'X'), /not a host name/);
+  });
+
+  test('Firebase needs both service files or neither; updates need their certificate', () => {
+    assert.equal(readDeployment({}, root).firebase, undefined);
+    assert.throws(
+      () => readDeployment({ TARNWICK_GOOGLE_SERVICES_JSON: 'a.json' }, root),
+      /both TARNWICK_GOOGLE_SERVICES_JSON and TARNWICK_GOOGLE_SERVICE_INFO_PLIST/,
+    );
+    assert.throws(
+      () => readDeployment({ TARNWICK_UPDATES_URL: 'https://u.test' }, root),
+      /needs TARNWICK_UPDATES_CERTIFICATE/,
+    );
+  });
+});
+
+describe('build service profiles', () => {
+  const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8'));
+  const profile = (name) => {
+    const own = eas.build[name];
+    const parent = own.extends ? profile(own.extends) : {};
+    return { ...parent, ...own, env: { ...parent.env, ...own.env } };
+  };
+
+  test('development builds carry the dev client; preview and production are release builds', () => {
+    assert.equal(profile('development').developmentClient, true);
+    assert.equal(profile('development-simulator').ios.simulator, true);
+    assert.notEqual(profile('preview').developmentClient, true);
+    assert.notEqual(profile('production').developmentClient, true);
+  });
+
+  test('each profile names its variant; production has the build service count versions', () => {
+    for (const name of ['development', 'preview', 'production']) {
+      assert.equal(profile(name).env.EXPO_PUBLIC_APP_VARIANT, name);
+    }
+    assert.equal(eas.cli.appVersionSource, 'remote');
+    assert.equal(profile('production').autoIncrement, true);
+  });
+});

@@ -31,6 +31,7 @@ const steps = [
   },
   { name: 'jest', cmd: 'npx', args: ['jest', '--ci'], kind: 'jest' },
   { name: 'backend', cmd: 'npm', args: ['test', '-w', 'backend', '--silent'], kind: 'node' },
+  { name: 'native', cmd: 'node', args: ['--test', 'scripts/native.test.mjs'], kind: 'node' },
   { name: 'e2e', cmd: 'node', args: ['e2e/run.mjs'], kind: 'node' },
 ];
 
