@@ -4,8 +4,8 @@
  * platforms, and the content and upload servers speak plain HTTP.
  *
  * Android: a network security config that refuses cleartext except for the listed hosts, set on
- * the application. Debug builds get a twin in the debug source set that allows cleartext
- * everywhere, because a development build loads its bundle from a machine on the local network.
+ * the application. The debuggable build types (debug, debugOptimized) get a twin that allows
+ * cleartext everywhere, because they load their bundle from a machine on the local network.
  *
  * iOS: an App Transport Security exception per host, leaving arbitrary loads off.
  */
@@ -19,6 +19,8 @@ const {
 } = require('expo/config-plugins');
 
 const RESOURCE = 'network_security_config';
+/** Source sets of the build types that load their bundle from a development server. */
+const DEBUGGABLE_SOURCE_SETS = ['debug', 'debugOptimized'];
 
 /**
  * @param {string} text
@@ -90,7 +92,9 @@ const withServerCleartext = (config, { hosts }) => {
       const res = (sourceSet) =>
         path.join(mod.modRequest.platformProjectRoot, 'app/src', sourceSet, 'res/xml');
       writeResource(path.join(res('main'), `${RESOURCE}.xml`), releaseNetworkConfig(unique));
-      writeResource(path.join(res('debug'), `${RESOURCE}.xml`), DEBUG_NETWORK_CONFIG);
+      for (const sourceSet of DEBUGGABLE_SOURCE_SETS) {
+        writeResource(path.join(res(sourceSet), `${RESOURCE}.xml`), DEBUG_NETWORK_CONFIG);
+      }
       return mod;
     },
   ]);

@@ -189,10 +189,11 @@ describe('production prebuild with every deployment id', () => {
           [HOSTS.upload, 'false'],
         ],
       );
-      const debug = (await xml(dir, 'android/app/src/debug/res/xml/network_security_config.xml'))[
-        'network-security-config'
-      ];
-      assert.equal(debug['base-config'][0].$.cleartextTrafficPermitted, 'true');
+      for (const sourceSet of ['debug', 'debugOptimized']) {
+        const file = `android/app/src/${sourceSet}/res/xml/network_security_config.xml`;
+        const debug = (await xml(dir, file))['network-security-config'];
+        assert.equal(debug['base-config'][0].$.cleartextTrafficPermitted, 'true', sourceSet);
+      }
     });
 
     test('package visibility: the game scheme and the share apps', () => {
