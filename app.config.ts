@@ -89,7 +89,6 @@ export default ({ config: base, projectRoot }: ConfigContext): ExpoConfig => {
     },
     updates: updatesConfig(deployment.updates),
     runtimeVersion: { policy: 'fingerprint' },
-    extra: { appVariant: deployment.profile },
     plugins: [
       'expo-dev-client',
       'expo-secure-store',

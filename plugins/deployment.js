@@ -89,8 +89,6 @@ function productionGaps(env) {
 
 /**
  * @typedef {object} Deployment
- * @property {string} profile
- * @property {boolean} production
  * @property {ServerAddress[]} servers the content and upload servers
  * @property {{ android: string, ios: string }} admobAppIds
  * @property {{ appId: string, clientToken: string }} facebook
@@ -104,9 +102,7 @@ function productionGaps(env) {
  * @returns {Deployment}
  */
 function readDeployment(env, projectRoot) {
-  const profile = given(env.EXPO_PUBLIC_APP_VARIANT) ?? 'development';
-  const production = profile === 'production';
-  if (production) {
+  if (given(env.EXPO_PUBLIC_APP_VARIANT) === 'production') {
     const missing = productionGaps(env);
     if (missing.length > 0) {
       throw new Error(
@@ -152,8 +148,6 @@ function readDeployment(env, projectRoot) {
   }
 
   return {
-    profile,
-    production,
     servers,
     admobAppIds: {
       android: given(env.TARNWICK_ADMOB_ANDROID_APP_ID) ?? TEST_ADMOB_APP_IDS.android,
