@@ -25,6 +25,19 @@ const layoutPicture = (screen: Locator, post: SeededPost) =>
 const postDetail = (page: Page) => page.locator('[aria-label="Layout detail"]');
 const adDialog = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
 
+/** Whether the scroll view holding `cell` is scrolled to its end. */
+function atScrollEnd(cell: Locator): Promise<boolean> {
+  return cell.evaluate((node) => {
+    for (let box = node.parentElement; box; box = box.parentElement) {
+      const { overflowY } = getComputedStyle(box);
+      if ((overflowY === 'auto' || overflowY === 'scroll') && box.scrollHeight > box.clientHeight) {
+        return box.scrollTop + box.clientHeight >= box.scrollHeight - 2;
+      }
+    }
+    throw new Error('the cell is in no scroll view');
+  });
+}
+
 /** Opens the app on "Layout" (its first open is an ad event) and waits for the grid. */
 async function openLayoutTab(page: Page): Promise<Locator> {
   await openApp(page);
@@ -85,7 +98,11 @@ test.describe('layout catalogue', () => {
     await expect(cells(screen)).toHaveCount(10);
     await cells(screen).first().hover();
     await expect(async () => {
-      await page.mouse.wheel(0, 1500);
+      // Scrolled only until the end is reached once: scrolling on past the page that comes
+      // would ask for the one after it.
+      if (!(await atScrollEnd(cells(screen).first())) && (await cells(screen).count()) <= 10) {
+        await page.mouse.wheel(0, 1500);
+      }
       expect(await cells(screen).count()).toBeGreaterThan(10);
     }).toPass();
     // One page more, and no more than that.
