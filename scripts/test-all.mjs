@@ -1,5 +1,5 @@
-// The one test command: lint, both type-checks, jest, the backend's tests and the browser
-// journeys. Every step runs even when an earlier one fails. Test layers are counted from the
+// The one test command: lint, the type-checks, jest, the backend's tests, the test harness's
+// own tests and the browser journeys. Every step runs even when an earlier one fails. Test layers are counted from the
 // machine-readable report each runner writes, never from its printed text; the last line
 // counts them all.
 import { spawn } from 'node:child_process';
@@ -55,7 +55,11 @@ const steps = [
     count: () => countJest(readJson('jest.json')),
   },
   nodeTest('backend', 'npm', ['test', '-w', 'backend', '--silent']),
-  nodeTest('scripts', 'node', ['--test', 'scripts/test-counts.test.mjs']),
+  nodeTest('harness', 'node', [
+    '--test',
+    'scripts/test-counts.test.mjs',
+    'e2e/backendLeases.test.mjs',
+  ]),
   {
     name: 'e2e',
     cmd: 'node',
