@@ -218,7 +218,7 @@ test.describe('report violations', () => {
     expect(reports, 'only the report with reasons was sent').toHaveLength(1);
     const base = listed.find((record) => String(record.id) === id);
     expect(base, `the base ${id} was listed`).toBeDefined();
-    expect(base!.path, 'a user base has no path').toBeUndefined();
+    expect(base!.path ?? null, 'a user base has no path').toBeNull();
     expect(query.get('postId')).toBe(`${id}_new`);
     expect(query.get('message')).toBe('Vulgar,Poor content,');
     expect(answer.status, 'the server stored the report').toBe(1);
