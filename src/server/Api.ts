@@ -56,20 +56,40 @@ interface PlainGetOptions {
   withCookies?: boolean;
 }
 
+/** A plain GET gives up after the same time as `Request`: a stalled server is a failure. */
+export const PLAIN_GET_TIMEOUT_MS = Request.timeout;
+
 /**
  * GETs `address` and parses the body as JSON. Resolves to the body, or to undefined when there
- * was no answer or the body was not JSON. JSON null counts as no body: no caller can read it.
+ * was no answer within the time-out or the body was not JSON. JSON null counts as no body: no
+ * caller can read it. The time-out aborts the request and settles at once, so an answer that
+ * comes later (or a fetch that ignores the abort) is never read.
  */
 async function fetchJson(address: string, options: PlainGetOptions = {}): Promise<unknown> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(undefined);
+    }, PLAIN_GET_TIMEOUT_MS);
+  });
+  const read = (async () => {
+    try {
+      const response = await fetch(address, {
+        signal: controller.signal,
+        ...(options.withCookies ? { credentials: 'include' as const } : {}),
+      });
+      const body: unknown = JSON.parse(await response.text());
+      return body === null ? undefined : body;
+    } catch {
+      return undefined;
+    }
+  })();
   try {
-    const response = await fetch(
-      address,
-      options.withCookies ? { credentials: 'include' } : undefined,
-    );
-    const body: unknown = JSON.parse(await response.text());
-    return body === null ? undefined : body;
-  } catch {
-    return undefined;
+    return await Promise.race([read, timedOut]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
