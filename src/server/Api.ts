@@ -16,6 +16,7 @@ import { withQuery, type QueryParams } from './http';
 import type {
   AddCommentAnswer,
   CaptchaAnswer,
+  Comment,
   CommentListAnswer,
   ContentDetailAnswer,
   CreatedAnswer,
@@ -109,6 +110,13 @@ function plainGet<T>(
 /** A list answer's elements as a new list; any other JSON gives an empty list. */
 function copyList<T>(body: unknown): T[] {
   return Array.isArray(body) ? ([...body] as T[]) : [];
+}
+
+/** The detail answer of a layout as the layout alone. */
+function withoutComments(body: unknown): Post {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return body as Post;
+  const { comments: _comments, ...post } = body as Record<string, unknown>;
+  return post as Post;
 }
 
 /**
@@ -249,6 +257,27 @@ export class Api {
       page,
       hall: hall || undefined,
     });
+  }
+
+  // Reads of one record by id, for addresses that carry only the id.
+
+  /** One layout as the grid carries it: the detail answer without its comments. */
+  static getPostById(id: RecordId, done?: Done<Post>): Promise<void> {
+    return plainGet(contentAddress('getContentById', { id }), done, {}, withoutComments);
+  }
+
+  static getCommentById(id: RecordId, done?: Done<Comment>): Promise<void> {
+    return plainGet(contentAddress('getCommentById', { id }), done);
+  }
+
+  /** One uploaded base: `data` of the answer body. */
+  static getUserBase(id: RecordId): Promise<RequestResult<CreatedAnswer<UserBase>>> {
+    return Request.get<CreatedAnswer<UserBase>>('user-base/get', { id });
+  }
+
+  /** One link base: `data` of the answer body; a full address, like the link base list. */
+  static getLinkBase(id: RecordId): Promise<RequestResult<CreatedAnswer<LinkBase>>> {
+    return Request.get<CreatedAnswer<LinkBase>>(ServerEnv.API + 'link-base/get', { id });
   }
 
   /** The Graph's small profile picture of a user: `url` in `data` of the answer. */
