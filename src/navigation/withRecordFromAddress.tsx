@@ -51,9 +51,10 @@ export function withRecordFromAddress<P extends RecordScreenProps>(
     }, [id, kind, navigation]);
 
     useEffect(() => {
+      const loads = epoch;
       if (!hasItem) load();
       return () => {
-        epoch.current++;
+        loads.current++;
       };
     }, [hasItem, load]);
 
