@@ -12,6 +12,7 @@ import { Colors } from '@/config/Colors';
 import { BannerAd } from '@/engagement/BannerAd';
 import { FullAds } from '@/engagement/FullAds';
 import { NavigationService } from '@/navigation/NavigationService';
+import { ReloadButton } from '@/platform/reload';
 import { Api } from '@/server/Api';
 import type { Post } from '@/server/records';
 
@@ -99,6 +100,12 @@ export class LayoutListScreen extends Component<Props, State> {
     this.getData(this.hall, true);
   };
 
+  /** The header's reload control (browsers): the same refresh as pulling the grid down. */
+  onPressReload = (): void => {
+    if (this.listView.current) this.listView.current.onRefresh();
+    else this.onRefresh();
+  };
+
   onRetry = (): void => {
     this.getData(this.hall, false);
   };
@@ -151,6 +158,9 @@ export class LayoutListScreen extends Component<Props, State> {
           </Text>
           <AntDesign name={Glyphs.caretDown} size={12} color={Colors.primary} />
         </TouchableOpacity>
+        <View style={styles.headerRight}>
+          <ReloadButton onPress={this.onPressReload} />
+        </View>
       </View>
     );
   }
@@ -188,6 +198,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   drawerButton: { position: 'absolute', left: 5, padding: 8 },
+  headerRight: { position: 'absolute', right: 5 },
   title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8 },
   titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primary, marginRight: 5 },
   body: { flex: 1 },
