@@ -126,3 +126,24 @@ export function buildLinking(basePath?: string): LinkingOptions<DrawerParamList>
     getStateFromPath: (address, options) => defaultStateFromPath(address, options),
   };
 }
+
+/**
+ * The path of one stack route opened from the tabs, as the app's addresses show it ("/layout/12",
+ * with the sub-path in front when the web build has one).
+ */
+export function pathOfRoute<R extends keyof RootStackParamList>(
+  route: R,
+  params: RootStackParamList[R],
+  basePath?: string,
+): string {
+  const linking = buildLinking(basePath);
+  const state = {
+    routes: [
+      {
+        name: 'MainNavigator',
+        state: { index: 1, routes: [{ name: 'MainTabNavigator' }, { name: route, params }] },
+      },
+    ],
+  };
+  return linking.getPathFromState!(state as never, linking.config);
+}

@@ -1,6 +1,6 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import { buildLinking, reportKindOf } from '../linking';
+import { buildLinking, pathOfRoute, reportKindOf } from '../linking';
 
 type AnyState = PartialState<NavigationState>;
 
@@ -121,4 +121,13 @@ describe('reportKindOf', () => {
 
 it('phones open the same paths under the app scheme', () => {
   expect(buildLinking('/ignored-on-phones/').prefixes).toEqual(['tarnwick://']);
+});
+
+describe('pathOfRoute', () => {
+  it.each([
+    ['', '/layout/12'],
+    ['/games/tarnwick/', '/games/tarnwick/layout/12'],
+  ])('gives the address of a layout under the sub-path "%s"', (basePath, expected) => {
+    expect(pathOfRoute('PostViewScreen', { item: post }, basePath)).toBe(expected);
+  });
 });
