@@ -1,5 +1,5 @@
 // Runs the browser journeys: web export with e2e settings, the real backend on fixed ports with
-// a fresh data folder, the static web server, then node:test over e2e/journeys.
+// a fresh data folder, the backend's web server, then node:test over e2e/journeys.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -7,8 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startBackendProcess } from '../scripts/backend-process.mjs';
-import { serveStatic } from '../scripts/serve-static.mjs';
+import { startBackendProcess, startWebProcess } from '../scripts/backend-process.mjs';
 import { exportWeb } from '../scripts/web-export.mjs';
 import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv } from './config.mjs';
 import { acquireE2eLock, releaseE2eLock } from './lock.mjs';
@@ -47,8 +46,11 @@ async function main() {
     };
     let backend = await startBackendProcess(backendEnv);
     cleanups.push(() => backend?.stop());
-    const web = await serveStatic(path.join(root, 'dist-e2e'), E2E_PORTS.web);
-    cleanups.push(() => new Promise((resolve) => web.close(() => resolve())));
+    const web = await startWebProcess({
+      WEB_ROOT: path.join(root, 'dist-e2e'),
+      WEB_PORT: String(E2E_PORTS.web),
+    });
+    cleanups.push(() => web.stop());
 
     // Journeys that need the servers down ask this control port.
     const control = http.createServer(async (req, res) => {
