@@ -14,6 +14,7 @@ import {
   rmSync,
   statSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,7 +66,8 @@ function makeWritable(dir: string): void {
 function exportFloor(): string {
   const dir = path.join(os.tmpdir(), 'tarnwick-perf-floor');
   const dist = path.join(dir, 'dist');
-  if (existsSync(path.join(dist, 'index.html'))) return dist;
+  const done = path.join(dir, 'exported');
+  if (existsSync(done)) return dist;
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   cpSync(FLOOR_SOURCE, dir, {
@@ -90,6 +92,7 @@ function exportFloor(): string {
     throw new Error(`perf floor export failed (${result.status})`);
   }
   precompress(dist);
+  writeFileSync(done, new Date().toISOString());
   return dist;
 }
 

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { Api } from '@/server/Api';
 
+import { loadRecordFromAddress } from '../recordFromAddress';
 import { withRecordFromAddress, type RecordScreenProps } from '../withRecordFromAddress';
 
 type Done = (success: boolean, answer: unknown) => void;
@@ -79,5 +80,52 @@ describe('a record screen opened from its address', () => {
     view.unmount();
     await act(async () => answers[0]!(true, post));
     expect(navigation.setParams).not.toHaveBeenCalled();
+  });
+});
+
+describe('loadRecordFromAddress', () => {
+  it.each([
+    ['layout', 'getPostById'],
+    ['base', 'getUserBase'],
+    ['link-base', 'getLinkBase'],
+  ] as const)('a report on a %s asks %s', async (kind, call) => {
+    const read = jest.spyOn(Api, call).mockImplementation(((_id: unknown, done?: Done) => {
+      done?.(true, post);
+      return Promise.resolve({ status: 200, data: { data: { ...post, id: 7 } } });
+    }) as never);
+    await loadRecordFromAddress('FlagReportView', { kind, id: '7' });
+    expect(read).toHaveBeenCalledWith(
+      '7',
+      ...(call === 'getPostById' ? [expect.any(Function)] : []),
+    );
+  });
+
+  it.each(['constructor', '__proto__', 'toString', 'comment', undefined])(
+    'a report whose kind is %s names no record and asks no server',
+    async (kind) => {
+      const reads = (['getPostById', 'getUserBase', 'getLinkBase'] as const).map((call) =>
+        jest.spyOn(Api, call),
+      );
+      await expect(
+        loadRecordFromAddress('FlagReportView', { kind: kind as never, id: '7' }),
+      ).resolves.toBeNull();
+      for (const read of reads) expect(read).not.toHaveBeenCalled();
+    },
+  );
+
+  it('takes a base only from a 200 answer whose data is the base asked for', async () => {
+    const answers = [
+      { status: 200, data: { data: { id: 7, image: 'a.jpg' } } },
+      { status: 404, data: { message: 'This base does not exist' } },
+      { status: 1001, message: 'Network error' },
+      { status: 200, data: { data: { id: 8, image: 'b.jpg' } } },
+    ];
+    const read = jest.spyOn(Api, 'getUserBase');
+    const results = [];
+    for (const answer of answers) {
+      read.mockResolvedValueOnce(answer as never);
+      results.push(await loadRecordFromAddress('DetailUserBaseScreen', { id: '7' }));
+    }
+    expect(results).toEqual([{ id: 7, image: 'a.jpg' }, null, null, null]);
   });
 });
