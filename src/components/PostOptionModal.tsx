@@ -72,15 +72,24 @@ export class PostOptionModal extends Component<Props, State> {
   };
 
   onPressCopyLink = (): void => {
-    const { url } = buildShareContent(this.state.item);
+    this.copy(buildShareContent(this.state.item).url);
+  };
+
+  /** The app's own address of the layout, where the app has addresses (the browser). */
+  onPressCopyAppLink = (): void => {
+    const { appUrl } = buildShareContent(this.state.item);
+    if (appUrl) this.copy(appUrl);
+  };
+
+  private copy(text: string): void {
     this.afterClose(() =>
       // A refused copy is not announced as done; like a failed share, it shows nothing.
-      Clipboard.setString(url).then(
+      Clipboard.setString(text).then(
         () => Toast.show('Link copied'),
         (error: unknown) => Tools.log('Copy failed', error),
       ),
     );
-  };
+  }
 
   onPressMore = (): void => {
     const content = buildShareContent(this.state.item);
@@ -88,7 +97,8 @@ export class PostOptionModal extends Component<Props, State> {
   };
 
   render() {
-    const { show, closeTime } = this.state;
+    const { show, closeTime, item } = this.state;
+    const hasAppLink = buildShareContent(item).appUrl !== undefined;
     return (
       <Modal
         isVisible={show}
@@ -124,6 +134,13 @@ export class PostOptionModal extends Component<Props, State> {
             label="Copy Link"
             onPress={this.onPressCopyLink}
           />
+          {hasAppLink ? (
+            <OptionRow
+              image={OptionIcons.copyLink}
+              label="Copy App Link"
+              onPress={this.onPressCopyAppLink}
+            />
+          ) : null}
           <OptionRow image={OptionIcons.more} label="More" onPress={this.onPressMore} />
         </View>
       </Modal>

@@ -1,11 +1,16 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 
 import DrawerMenu from '@/account/DrawerMenu';
 import { AppConfig } from '@/config/AppConfig';
 import { Constants } from '@/config/Constants';
+import { Settings } from '@/config/settings';
 import ListCommentScreen from '@/screens/comments/ListCommentScreen';
 import FeedbackView from '@/screens/feedback/FeedbackView';
 import FlagReportView from '@/screens/feedback/FlagReportView';
@@ -18,25 +23,36 @@ import DetailUserBaseScreen from '@/screens/userbase/DetailUserBaseScreen';
 import UploadScreen from '@/screens/userbase/UploadScreen';
 import UserBaseList from '@/screens/userbase/UserBaseList';
 
+import { buildLinking } from './linking';
 import { MainTabNavigator } from './MainTabNavigator';
 import type { DrawerParamList, RootStackParamList, RouteName } from './routes';
+import { withRecordFromAddress } from './withRecordFromAddress';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
 const stackScreens: { name: RouteName; component: React.ComponentType<any> }[] = [
   { name: 'MainTabNavigator', component: MainTabNavigator },
-  { name: 'PostViewScreen', component: PostViewScreen },
-  { name: 'ListCommentScreen', component: ListCommentScreen },
-  { name: 'FlagReportView', component: FlagReportView },
+  { name: 'PostViewScreen', component: withRecordFromAddress(PostViewScreen, 'PostViewScreen') },
+  {
+    name: 'ListCommentScreen',
+    component: withRecordFromAddress(ListCommentScreen, 'ListCommentScreen'),
+  },
+  { name: 'FlagReportView', component: withRecordFromAddress(FlagReportView, 'FlagReportView') },
   { name: 'HistoryView', component: HistoryView },
   { name: 'BookmarkView', component: BookmarkView },
   { name: 'FeedbackView', component: FeedbackView },
   { name: 'TermOfUseView', component: TermOfUseView },
   { name: 'UploadScreen', component: UploadScreen },
   { name: 'UserBaseScreen', component: UserBaseList },
-  { name: 'DetailUserBaseScreen', component: DetailUserBaseScreen },
-  { name: 'DetailLinkBaseScreen', component: DetailLinkBaseScreen },
+  {
+    name: 'DetailUserBaseScreen',
+    component: withRecordFromAddress(DetailUserBaseScreen, 'DetailUserBaseScreen'),
+  },
+  {
+    name: 'DetailLinkBaseScreen',
+    component: withRecordFromAddress(DetailLinkBaseScreen, 'DetailLinkBaseScreen'),
+  },
 ];
 
 function initialRoute(): RouteName {
@@ -83,6 +99,13 @@ function DrawerNavigator() {
   );
 }
 
+// Typed on the stack's routes like the container's handle; the paths start at the drawer.
+const linking = buildLinking(Settings.webBasePath) as unknown as LinkingOptions<RootStackParamList>;
+
+function documentTitle(options?: { title?: string }): string {
+  return options?.title ? `${options.title} · ${Constants.app.name}` : Constants.app.name;
+}
+
 interface Props {
   onReady?: (ref: NavigationContainerRef<RootStackParamList>) => void;
 }
@@ -94,6 +117,8 @@ export function AppNavigator({ onReady }: Props) {
     <NavigationContainer
       ref={ref as React.RefObject<NavigationContainerRef<RootStackParamList>>}
       onReady={() => ref.current && onReady?.(ref.current)}
+      linking={linking}
+      documentTitle={{ formatter: documentTitle }}
     >
       <DrawerNavigator />
     </NavigationContainer>

@@ -16,6 +16,7 @@ import { withQuery, type QueryParams } from './http';
 import type {
   AddCommentAnswer,
   CaptchaAnswer,
+  Comment,
   CommentListAnswer,
   ContentDetailAnswer,
   CreatedAnswer,
@@ -56,20 +57,40 @@ interface PlainGetOptions {
   withCookies?: boolean;
 }
 
+/** A plain GET gives up after the same time as `Request`: a stalled server is a failure. */
+export const PLAIN_GET_TIMEOUT_MS = Request.timeout;
+
 /**
  * GETs `address` and parses the body as JSON. Resolves to the body, or to undefined when there
- * was no answer or the body was not JSON. JSON null counts as no body: no caller can read it.
+ * was no answer within the time-out or the body was not JSON. JSON null counts as no body: no
+ * caller can read it. The time-out aborts the request and settles at once, so an answer that
+ * comes later (or a fetch that ignores the abort) is never read.
  */
 async function fetchJson(address: string, options: PlainGetOptions = {}): Promise<unknown> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(undefined);
+    }, PLAIN_GET_TIMEOUT_MS);
+  });
+  const read = (async () => {
+    try {
+      const response = await fetch(address, {
+        signal: controller.signal,
+        ...(options.withCookies ? { credentials: 'include' as const } : {}),
+      });
+      const body: unknown = JSON.parse(await response.text());
+      return body === null ? undefined : body;
+    } catch {
+      return undefined;
+    }
+  })();
   try {
-    const response = await fetch(
-      address,
-      options.withCookies ? { credentials: 'include' } : undefined,
-    );
-    const body: unknown = JSON.parse(await response.text());
-    return body === null ? undefined : body;
-  } catch {
-    return undefined;
+    return await Promise.race([read, timedOut]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -89,6 +110,13 @@ function plainGet<T>(
 /** A list answer's elements as a new list; any other JSON gives an empty list. */
 function copyList<T>(body: unknown): T[] {
   return Array.isArray(body) ? ([...body] as T[]) : [];
+}
+
+/** The detail answer of a layout as the layout alone. */
+function withoutComments(body: unknown): Post {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return body as Post;
+  const { comments: _comments, ...post } = body as Record<string, unknown>;
+  return post as Post;
 }
 
 /**
@@ -229,6 +257,27 @@ export class Api {
       page,
       hall: hall || undefined,
     });
+  }
+
+  // Reads of one record by id, for addresses that carry only the id.
+
+  /** One layout as the grid carries it: the detail answer without its comments. */
+  static getPostById(id: RecordId, done?: Done<Post>): Promise<void> {
+    return plainGet(contentAddress('getContentById', { id }), done, {}, withoutComments);
+  }
+
+  static getCommentById(id: RecordId, done?: Done<Comment>): Promise<void> {
+    return plainGet(contentAddress('getCommentById', { id }), done);
+  }
+
+  /** One uploaded base: `data` of the answer body. */
+  static getUserBase(id: RecordId): Promise<RequestResult<CreatedAnswer<UserBase>>> {
+    return Request.get<CreatedAnswer<UserBase>>('user-base/get', { id });
+  }
+
+  /** One link base: `data` of the answer body; a full address, like the link base list. */
+  static getLinkBase(id: RecordId): Promise<RequestResult<CreatedAnswer<LinkBase>>> {
+    return Request.get<CreatedAnswer<LinkBase>>(ServerEnv.API + 'link-base/get', { id });
   }
 
   /** The Graph's small profile picture of a user: `url` in `data` of the answer. */

@@ -12,6 +12,7 @@ import type { DataPaths } from '../paths.ts';
 import { DETAIL_COMMENTS } from '../repo/contentRepo.ts';
 import type { Repos } from '../repo/index.ts';
 import { POLICY_CSP, POLICY_HTML } from './policy.ts';
+import { registerContentRecordRoutes } from './recordRoutes.ts';
 
 export interface ContentServerOptions {
   repos: Repos;
@@ -197,6 +198,8 @@ export function buildContentServer(opts: ContentServerOptions): FastifyInstance 
     }
     return reply.sendFile(`${hall}/${icon}`, { maxAge: '7d', immutable: true });
   });
+
+  registerContentRecordRoutes(app, API, repos);
 
   // The terms of use page.
   app.get('/policy', async (_req, reply) => {

@@ -77,6 +77,15 @@ export class ContentRepo {
     return rows.map(toCommentRecord);
   }
 
+  async getComment(id: number): Promise<CommentRecord | null> {
+    const row = await this.db
+      .selectFrom('comments')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row ? toCommentRecord(row) : null;
+  }
+
   async commentExists(id: number): Promise<boolean> {
     const row = await this.db
       .selectFrom('comments')

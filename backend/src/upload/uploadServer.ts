@@ -27,6 +27,7 @@ import {
   readCookie,
 } from './captcha.ts';
 import { processUpload } from './images.ts';
+import { registerUploadRecordRoutes } from './recordRoutes.ts';
 
 export interface UploadServerOptions {
   repos: Repos;
@@ -299,6 +300,8 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
     if (!comment) throw notFound('This base does not exist (any more).');
     return { data: comment };
   });
+
+  registerUploadRecordRoutes(app, repos);
 
   // Files: /cdn/user_base/default|small/<image>, /cdn/link_base/icons|images/<image>.
   for (const folder of CDN_FOLDERS) {

@@ -20,6 +20,8 @@ async function startApp() {
   await waitFor(() => expect(screen.queryByLabelText('Tarnwick logo')).toBeNull(), {
     timeout: coldStartTimeout,
   });
+  // The navigator draws once it has read the address the app was opened with (a deep link).
+  await screen.findAllByText('Link Base');
 }
 
 describe('start-up', () => {

@@ -77,9 +77,10 @@ describe('PostOptionModal', () => {
     expect(Share.open).toHaveBeenCalledWith(buildShareContent(post));
   });
 
-  it('copies the picture address and says so', async () => {
+  it('copies the picture address and says so; phones offer no app address', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     openSheet();
+    expect(screen.queryByLabelText('Copy App Link')).toBeNull();
     await pressAndWait('Copy Link');
     expect(await ExpoClipboard.getStringAsync()).toBe(buildShareContent(post).url);
     expect(alert.mock.calls[0][0]).toBe('Link copied');

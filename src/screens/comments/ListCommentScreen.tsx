@@ -83,26 +83,29 @@ export class ListCommentScreen extends Component<Props, State> {
     return (
       <KeyboardView style={styles.screen} accessibilityLabel="Comment thread">
         <HeaderBar title="Comments" />
-        <ScrollView style={styles.scroll}>
-          <View style={[styles.box, styles.parent]}>
-            <ItemComment
-              key={item.id}
-              item={item}
-              navigation={this.props.navigation}
-              isDetailComment
-            />
-          </View>
-          {this.renderReplies()}
-        </ScrollView>
-        <CommentComposer
-          item={item}
-          onCommentSuccess={(comment) => this.onCommentSuccess(comment as Comment)}
-        />
-        <LoadStateView
-          showType={this.state.loadingType}
-          bgColor="white"
-          onRefreshData={this.getData}
-        />
+        {/* The loading and failure layer covers the thread, never the header with its Back. */}
+        <View style={styles.body}>
+          <ScrollView style={styles.scroll}>
+            <View style={[styles.box, styles.parent]}>
+              <ItemComment
+                key={item.id}
+                item={item}
+                navigation={this.props.navigation}
+                isDetailComment
+              />
+            </View>
+            {this.renderReplies()}
+          </ScrollView>
+          <CommentComposer
+            item={item}
+            onCommentSuccess={(comment) => this.onCommentSuccess(comment as Comment)}
+          />
+          <LoadStateView
+            showType={this.state.loadingType}
+            bgColor="white"
+            onRefreshData={this.getData}
+          />
+        </View>
       </KeyboardView>
     );
   }
@@ -110,6 +113,7 @@ export class ListCommentScreen extends Component<Props, State> {
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: '#EEE' },
+  body: { flex: 1, overflow: 'hidden' },
   scroll: { flex: 1 },
   box: { backgroundColor: 'white' },
   parent: { marginBottom: 8, paddingVertical: 4 },

@@ -12,6 +12,7 @@ import { Colors } from '@/config/Colors';
 import { BannerAd } from '@/engagement/BannerAd';
 import { FullAds } from '@/engagement/FullAds';
 import { NavigationService } from '@/navigation/NavigationService';
+import { ReloadButton } from '@/platform/reload';
 import { Api } from '@/server/Api';
 import type { Post } from '@/server/records';
 
@@ -19,7 +20,15 @@ export const DEFAULT_HALL = 11;
 export const HALL_PICK_DELAY_MS = 400;
 
 interface Props {
-  navigation?: PostNavigation;
+  navigation?: PostNavigation & { setParams?: (params: { hall: number }) => void };
+  /** The tab's route; its `hall` comes from the address (a reload, a link). */
+  route?: { params?: { hall?: unknown } };
+}
+
+/** The hall an address names, when it names one of 1 to 13. */
+export function hallFromAddress(value: unknown): number | undefined {
+  const hall = typeof value === 'number' ? value : Number(String(value ?? ''));
+  return Number.isInteger(hall) && hall >= 1 && hall <= 13 ? hall : undefined;
 }
 
 interface State {
@@ -30,7 +39,7 @@ interface State {
 
 /** The "Layout" tab: the curated layouts of one hall level. */
 export class LayoutListScreen extends Component<Props, State> {
-  state: State = { title: '', loadingType: LoadStates.loading, data: undefined };
+  state: State;
 
   /** The hall last requested; refresh and retry reload it, and only its answer is shown. */
   hall = DEFAULT_HALL;
@@ -39,10 +48,31 @@ export class LayoutListScreen extends Component<Props, State> {
   private pickTimer?: ReturnType<typeof setTimeout>;
   private mounted = false;
 
+  constructor(props: Props) {
+    super(props);
+    const linked = hallFromAddress(props.route?.params?.hall);
+    if (linked !== undefined) this.hall = linked;
+    this.state = {
+      title: linked !== undefined ? `Hall ${linked}` : '',
+      loadingType: LoadStates.loading,
+      data: undefined,
+    };
+  }
+
   componentDidMount(): void {
     this.mounted = true;
-    this.getData(DEFAULT_HALL, false);
+    this.getData(this.hall, false);
     void FullAds.show();
+  }
+
+  componentDidUpdate(prevProps: Props): void {
+    // An address opened while the tab is showing (a link on the phone) names another hall.
+    const linked = hallFromAddress(this.props.route?.params?.hall);
+    const before = hallFromAddress(prevProps.route?.params?.hall);
+    if (linked !== undefined && linked !== before && linked !== this.hall) {
+      this.setState({ title: `Hall ${linked}` });
+      this.getData(linked, false);
+    }
   }
 
   componentWillUnmount(): void {
@@ -70,6 +100,12 @@ export class LayoutListScreen extends Component<Props, State> {
     this.getData(this.hall, true);
   };
 
+  /** The header's reload control (browsers): the same refresh as pulling the grid down. */
+  onPressReload = (): void => {
+    if (this.listView.current) this.listView.current.onRefresh();
+    else this.onRefresh();
+  };
+
   onRetry = (): void => {
     this.getData(this.hall, false);
   };
@@ -80,6 +116,8 @@ export class LayoutListScreen extends Component<Props, State> {
     this.MenuView.current?.onMoveUp();
     // The header already names the picked hall: retry and answers follow it from now on.
     this.hall = picked;
+    // The address names the hall shown, so a reload or a shared link opens the same grid.
+    this.props.navigation?.setParams?.({ hall: picked });
     if (this.pickTimer !== undefined) clearTimeout(this.pickTimer);
     this.pickTimer = setTimeout(() => {
       this.pickTimer = undefined;
@@ -120,6 +158,9 @@ export class LayoutListScreen extends Component<Props, State> {
           </Text>
           <AntDesign name={Glyphs.caretDown} size={12} color={Colors.primary} />
         </TouchableOpacity>
+        <View style={styles.headerRight}>
+          <ReloadButton onPress={this.onPressReload} />
+        </View>
       </View>
     );
   }
@@ -157,6 +198,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   drawerButton: { position: 'absolute', left: 5, padding: 8 },
+  headerRight: { position: 'absolute', right: 5 },
   title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8 },
   titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primary, marginRight: 5 },
   body: { flex: 1 },

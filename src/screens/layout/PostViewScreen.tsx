@@ -12,6 +12,7 @@ import { SocialBar } from '@/components/SocialBar';
 import { BannerAd } from '@/engagement/BannerAd';
 import { FullAds } from '@/engagement/FullAds';
 import type { ScreenProps } from '@/navigation/routes';
+import { ReloadButton } from '@/platform/reload';
 import { Api } from '@/server/Api';
 import type { Comment, Post } from '@/server/records';
 import { StateActions } from '@/state/StateActions';
@@ -89,6 +90,8 @@ export class PostViewScreen extends Component<Props, State> {
     ImageZoom.show([Api.postImageUrl(this.item)]);
   };
 
+  renderReload = () => <ReloadButton onPress={this.onRefresh} refreshing={this.state.refreshing} />;
+
   renderComments() {
     const { comments } = this.state;
     if (comments.length === 0) return <EmptyNotice />;
@@ -100,7 +103,7 @@ export class PostViewScreen extends Component<Props, State> {
     const item = this.item;
     return (
       <KeyboardView style={styles.screen} accessibilityLabel="Layout detail">
-        <HeaderBar title="Detail" />
+        <HeaderBar title="Detail" renderRight={this.renderReload} />
         <ScrollView
           style={styles.scroll}
           refreshControl={

@@ -10,6 +10,7 @@ import { LoadStateView } from '@/components/LoadStateView';
 import { Colors } from '@/config/Colors';
 import { BannerAd } from '@/engagement/BannerAd';
 import { NavigationService } from '@/navigation/NavigationService';
+import { ReloadButton } from '@/platform/reload';
 import { Api } from '@/server/Api';
 import type { PageAnswer, RecordId, UserBase } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
@@ -211,7 +212,10 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
           </AppText>
           <AntDesign name={Glyphs.caretDown} size={12} color={Colors.primary} />
         </TouchableOpacity>
-        <View style={styles.headerRight}>{this.renderHeaderRight()}</View>
+        <View style={styles.headerRight}>
+          <ReloadButton onPress={this.onRefresh} />
+          {this.renderHeaderRight()}
+        </View>
       </View>
     );
   }
@@ -275,7 +279,7 @@ const styles = StyleSheet.create({
   headerTitle: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primary, marginRight: 5 },
   headerLeft: { position: 'absolute', left: 5 },
-  headerRight: { position: 'absolute', right: 5 },
+  headerRight: { position: 'absolute', right: 5, flexDirection: 'row', alignItems: 'center' },
   body: { flex: 1 },
   empty: { margin: 20, textAlign: 'center', color: Colors.text },
 });

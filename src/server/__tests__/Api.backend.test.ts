@@ -287,6 +287,46 @@ describe('upload server', () => {
   });
 });
 
+describe('reads by id, for addresses that carry only the id', () => {
+  it('getPostById answers the layout as the grid carries it, without comments', async () => {
+    const [ok, byId] = await answerOf<Post>((done) => m.Api.getPostById(post.id, done));
+    expect(onlyRequest(content, 'GET', `${CONTENT}getContentById`).query).toEqual([
+      ['id', String(post.id)],
+    ]);
+    expect(ok).toBe(true);
+    const [, grid] = await answerOf<Post[]>((done) => m.Api.getPost(post.hall, done));
+    const listed = (grid as Post[]).find((entry) => entry.id === post.id);
+    expect(byId).toEqual(listed);
+    expect(byId).not.toHaveProperty('comments');
+  });
+
+  it('getCommentById answers the comment as its list carries it', async () => {
+    const [, added] = await answerOf<{ id?: number }>((done) =>
+      m.Api.addComment(post.id, 'by id', -1, done),
+    );
+    const id = (added as { id: number }).id;
+    content.requests.length = 0;
+    const [ok, comment] = await answerOf((done) => m.Api.getCommentById(id, done));
+    expect(onlyRequest(content, 'GET', `${CONTENT}getCommentById`).query).toEqual([
+      ['id', String(id)],
+    ]);
+    expect(ok).toBe(true);
+    expect(comment).toMatchObject({ id, comment: 'by id', postId: post.id });
+  });
+
+  it.each([
+    ['getUserBase', 'user-base/get-list', '/api/user-base/get'],
+    ['getLinkBase', 'link-base/get-list', '/api/link-base/get'],
+  ] as const)('%s answers the base of the list page in `data`', async (call, list, path) => {
+    const page = await m.Request.get<{ data: UserBase[] }>(list, { page: 1 });
+    const first = (page as { data: { data: UserBase[] } }).data.data[0]!;
+    upload.requests.length = 0;
+    const result = await m.Api[call](first.id);
+    expect(onlyRequest(upload, 'GET', path).query).toEqual([['id', String(first.id)]]);
+    expect(result).toMatchObject({ status: 200, data: { data: first } });
+  });
+});
+
 describe('Graph stand-in', () => {
   it("getAvatar answers the user's picture address", async () => {
     const [ok, answer] = await answerOf((done) => m.Api.getAvatar(user.id, done));
