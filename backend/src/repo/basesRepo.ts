@@ -2,6 +2,7 @@
 import type { Insertable, Kysely } from 'kysely';
 
 import type { BaseCommentsTable, BasesTable, Database } from '../db/schema.ts';
+import { syncGeneratedIds } from '../db/engine.ts';
 import type { ChangeClock } from './changes.ts';
 import type { BaseCommentRecord, LinkBaseRecord, UserBaseRecord } from './records.ts';
 import { toBaseCommentRecord, toBaseRecord } from './records.ts';
@@ -81,11 +82,13 @@ export class BasesRepo {
   async insertBase(base: NewBase): Promise<UserBaseRecord | LinkBaseRecord> {
     const row = await this.db.transaction().execute(async (trx) => {
       const any = await trx.selectFrom('bases').select('id').limit(1).executeTakeFirst();
-      return trx
+      const inserted = await trx
         .insertInto('bases')
         .values(any ? base : { ...base, id: BASE_ID_START })
         .returningAll()
         .executeTakeFirstOrThrow();
+      if (!any) await syncGeneratedIds(trx, 'bases');
+      return inserted;
     });
     this.changes.bump('bases');
     this.changes.bump('bases-order');
@@ -123,6 +126,8 @@ export class BasesRepo {
           .values(comments.slice(i, i + 500))
           .execute();
       }
+      await syncGeneratedIds(trx, 'bases');
+      await syncGeneratedIds(trx, 'base_comments');
     });
     this.changes.bumpAll();
   }

@@ -8,6 +8,7 @@ import type {
   PostLikesTable,
   PostsTable,
 } from '../db/schema.ts';
+import { syncGeneratedIds } from '../db/engine.ts';
 import type { ChangeClock } from './changes.ts';
 import type { CommentRecord, PostRecord } from './records.ts';
 import { normalizeExtra, postJson, toCommentRecord, toPostRecord } from './records.ts';
@@ -225,6 +226,8 @@ export class ContentRepo {
       await chunks(input.commentLikes, 1000, (part) =>
         trx.insertInto('comment_likes').values(part).execute(),
       );
+      await syncGeneratedIds(trx, 'posts');
+      await syncGeneratedIds(trx, 'comments');
     });
     this.changes.bumpAll();
   }
