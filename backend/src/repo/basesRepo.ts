@@ -39,7 +39,7 @@ export class BasesRepo {
     perPage = BASES_PER_PAGE,
   ): Promise<(UserBaseRecord | LinkBaseRecord)[]> {
     const key = `${kind}:${hall ?? 'all'}:${page}:${perPage}`;
-    const version = this.changes.version('bases-order');
+    const version = this.memo ? await this.changes.version('bases-order') : '';
     let ids = this.memo ? this.pageIds.get(key) : undefined;
     if (!ids || ids.version !== version) {
       let query = this.db
@@ -51,7 +51,9 @@ export class BasesRepo {
         .offset((page - 1) * perPage);
       if (hall !== null) query = query.where('hall', '=', hall);
       ids = { version, ids: (await query.execute()).map((r) => r.id) };
-      if (this.memo && this.changes.version('bases-order') === version) {
+      // Kept under the mark read before the index walk: a base added meanwhile changed the mark
+      // after it committed, so these ids are never used again.
+      if (this.memo) {
         this.pageIds.delete(key);
         this.pageIds.set(key, ids);
         if (this.pageIds.size > PAGE_ID_ENTRIES) {
@@ -90,8 +92,7 @@ export class BasesRepo {
       if (!any) await syncGeneratedIds(trx, 'bases');
       return inserted;
     });
-    this.changes.bump('bases');
-    this.changes.bump('bases-order');
+    await this.changes.bump('bases', 'bases-order');
     return toBaseRecord(row);
   }
 
@@ -129,7 +130,7 @@ export class BasesRepo {
       await syncGeneratedIds(trx, 'bases');
       await syncGeneratedIds(trx, 'base_comments');
     });
-    this.changes.bumpAll();
+    await this.changes.bumpAll();
   }
 
   /** Counts one vote; answers the new counts, or null when there is no such base. */
@@ -148,7 +149,7 @@ export class BasesRepo {
       .returning(['id', 'up_vote', 'down_vote'])
       .executeTakeFirst();
     if (!row) return null;
-    this.changes.bump('bases');
+    await this.changes.bump('bases');
     return { id: row.id, upVote: row.up_vote, downVote: row.down_vote };
   }
 
@@ -202,7 +203,7 @@ export class BasesRepo {
       return inserted;
     });
     if (!row) return null;
-    this.changes.bump('bases');
+    await this.changes.bump('bases');
     return toBaseCommentRecord(row);
   }
 }

@@ -107,7 +107,7 @@ export class ContentRepo {
       return { vote: next, hall: post.hall };
     });
     if (vote === null) return null;
-    if (vote.hall) this.changes.bump(`posts:${vote.hall}`);
+    if (vote.hall) await this.changes.bump(`posts:${vote.hall}`);
     return vote.vote;
   }
 
@@ -184,7 +184,7 @@ export class ContentRepo {
       }
       return { ok: true, comment: toCommentRecord(row), hall: post.hall };
     });
-    if (result.ok) this.changes.bump(`posts:${result.hall}`);
+    if (result.ok) await this.changes.bump(`posts:${result.hall}`);
     return result;
   }
 
@@ -229,7 +229,7 @@ export class ContentRepo {
       await syncGeneratedIds(trx, 'posts');
       await syncGeneratedIds(trx, 'comments');
     });
-    this.changes.bumpAll();
+    await this.changes.bumpAll();
   }
 
   async addFeedback(userId: string, message: string): Promise<number> {

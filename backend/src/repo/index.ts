@@ -12,7 +12,7 @@ import { UsersRepo } from './usersRepo.ts';
 const SEEDED_KEY = 'seeded';
 
 export class Repos {
-  readonly changes = new ChangeClock();
+  readonly changes: ChangeClock;
   readonly content: ContentRepo;
   readonly users: UsersRepo;
   readonly bases: BasesRepo;
@@ -24,6 +24,7 @@ export class Repos {
     readonly db: Kysely<Database>,
     opts: { memo?: boolean } = {},
   ) {
+    this.changes = new ChangeClock(db);
     this.content = new ContentRepo(db, this.changes);
     this.users = new UsersRepo(db);
     this.bases = new BasesRepo(db, this.changes, opts.memo ?? true);
@@ -61,7 +62,7 @@ export class Repos {
       'users',
     ] as const;
     for (const table of tables) await this.db.deleteFrom(table).execute();
-    this.changes.bumpAll();
+    await this.changes.bumpAll();
   }
 
   async markSeeded(what: string): Promise<void> {
