@@ -67,7 +67,9 @@ export async function databaseUrlFor(dataDir: string): Promise<string | null> {
     try {
       await c.query(`CREATE DATABASE ${name}`);
     } catch (err) {
-      if ((err as { code?: string }).code !== '42P04') throw err; // 42P04: it exists already
+      // It exists already (42P04), or another test made it a moment ago (23505).
+      const code = (err as { code?: string }).code;
+      if (code !== '42P04' && code !== '23505') throw err;
     }
   });
   return databaseAddress(name);

@@ -90,9 +90,9 @@ export class BasesRepo {
         .returningAll()
         .executeTakeFirstOrThrow();
       if (!any) await syncGeneratedIds(trx, 'bases');
+      await this.changes.bump(trx, 'bases', 'bases-order');
       return inserted;
     });
-    await this.changes.bump('bases', 'bases-order');
     return toBaseRecord(row);
   }
 
@@ -129,8 +129,8 @@ export class BasesRepo {
       }
       await syncGeneratedIds(trx, 'bases');
       await syncGeneratedIds(trx, 'base_comments');
+      await this.changes.bumpAll(trx);
     });
-    await this.changes.bumpAll();
   }
 
   /** Counts one vote; answers the new counts, or null when there is no such base. */
@@ -138,18 +138,21 @@ export class BasesRepo {
     id: number,
     type: 'upVote' | 'downVote',
   ): Promise<{ id: number; upVote: number; downVote: number } | null> {
-    const row = await this.db
-      .updateTable('bases')
-      .set((eb) =>
-        type === 'upVote'
-          ? { up_vote: eb('up_vote', '+', 1) }
-          : { down_vote: eb('down_vote', '+', 1) },
-      )
-      .where('id', '=', id)
-      .returning(['id', 'up_vote', 'down_vote'])
-      .executeTakeFirst();
+    const row = await this.db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('bases')
+        .set((eb) =>
+          type === 'upVote'
+            ? { up_vote: eb('up_vote', '+', 1) }
+            : { down_vote: eb('down_vote', '+', 1) },
+        )
+        .where('id', '=', id)
+        .returning(['id', 'up_vote', 'down_vote'])
+        .executeTakeFirst();
+      if (updated) await this.changes.bump(trx, 'bases');
+      return updated;
+    });
     if (!row) return null;
-    await this.changes.bump('bases');
     return { id: row.id, upVote: row.up_vote, downVote: row.down_vote };
   }
 
@@ -200,10 +203,10 @@ export class BasesRepo {
         .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
         .where('id', '=', input.baseId)
         .execute();
+      await this.changes.bump(trx, 'bases');
       return inserted;
     });
     if (!row) return null;
-    await this.changes.bump('bases');
     return toBaseCommentRecord(row);
   }
 }

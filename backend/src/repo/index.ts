@@ -61,8 +61,10 @@ export class Repos {
       'graph_users',
       'users',
     ] as const;
-    for (const table of tables) await this.db.deleteFrom(table).execute();
-    await this.changes.bumpAll();
+    await this.db.transaction().execute(async (trx) => {
+      for (const table of tables) await trx.deleteFrom(table).execute();
+      await this.changes.bumpAll(trx);
+    });
   }
 
   async markSeeded(what: string): Promise<void> {
