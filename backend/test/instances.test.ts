@@ -175,8 +175,9 @@ describe(
   () => {
     it('seeds once and all come up', async () => {
       const dataDir = await tempDataDir();
+      const databaseUrl = await databaseUrlFor(dataDir); // one empty database for all three
       const started = await Promise.allSettled(
-        [0, 1, 2].map(() => startTestBackend({ dataDir, seed: 'small' })),
+        [0, 1, 2].map(() => startTestBackend({ dataDir, databaseUrl, seed: 'small' })),
       );
       try {
         for (const s of started) assert.equal(s.status, 'fulfilled', String((s as any).reason));
