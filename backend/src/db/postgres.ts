@@ -57,5 +57,11 @@ export function createPostgres(
   // A connection that dies while idle (server restart, network) is reported here; without a
   // listener the process would stop. The pool drops it and opens a fresh one when needed.
   pool.on('error', onIdleError);
+  // A connection that dies while lent out fails its query, which the request answers; pg also
+  // emits 'error' on the client, which the pool listens to only while the client is idle, so the
+  // rest of the time this listener keeps the process alive. The pool drops the client on release.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   return { dialect: new PostgresDialect({ pool }), pool };
 }
