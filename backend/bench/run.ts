@@ -5,7 +5,8 @@
 // figure), with the backend's answer cache on (as it runs) and off (every request reads the
 // database); and of two writes (addFeedback: one insert; addComment: a transaction of five
 // statements). Each on SQLite and on PostgreSQL (a throw-away local cluster).
-// Everything runs on loopback, bounded in time, and stops by itself.
+// Everything runs on loopback, bounded in time, and stops by itself. BENCH_ENGINES=sqlite leaves
+// PostgreSQL out.
 import { spawn } from 'node:child_process';
 import type { ChildProcessByStdio } from 'node:child_process';
 import type { Readable } from 'node:stream';
@@ -236,7 +237,9 @@ async function main() {
   try {
     const engines: EngineRows[] = [];
     engines.push(await measureEngine('SQLite', path.join(root, 'sqlite'), null, children));
-    if (findPgBin()) {
+    if (process.env.BENCH_ENGINES?.trim() === 'sqlite') {
+      process.stdout.write('BENCH_ENGINES=sqlite: the PostgreSQL rows are left out.\n');
+    } else if (findPgBin()) {
       cluster = await startPgCluster({ label: 'bench' });
       engines.push(await measureEngine('PostgreSQL', path.join(root, 'pg'), cluster.url, children));
     } else {

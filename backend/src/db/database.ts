@@ -9,6 +9,7 @@ import type { Dialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 
 import type { EngineKind } from './engine.ts';
+import { registerForeignWriteProbe } from './engine.ts';
 import { migrationProvider } from './migrations.ts';
 import type { PoolSettings } from './postgres.ts';
 import { POOL_DEFAULTS, createPostgres } from './postgres.ts';
@@ -32,29 +33,33 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
-function openSqlite(dataDir: string): Dialect {
+function openSqlite(dataDir: string): { dialect: Dialect; sqlite: SQLite.Database } {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, DB_FILE));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: sqlite });
+  return { dialect: new SqliteDialect({ database: sqlite }), sqlite };
 }
 
 export async function openDatabase(options: DatabaseOptions | string): Promise<OpenedDatabase> {
   const opts = typeof options === 'string' ? { dataDir: options } : options;
   const engine: EngineKind = opts.databaseUrl ? 'postgres' : 'sqlite';
-  const dialect =
-    engine === 'postgres'
-      ? createPostgres(
-          opts.databaseUrl!,
-          { ...POOL_DEFAULTS, ...opts.pool },
-          opts.onConnectionError ?? (() => undefined),
-        ).dialect
-      : openSqlite(opts.dataDir);
-
-  const db = new Kysely<Database>({ dialect });
+  let db: Kysely<Database>;
+  if (engine === 'postgres') {
+    const { dialect } = createPostgres(
+      opts.databaseUrl!,
+      { ...POOL_DEFAULTS, ...opts.pool },
+      opts.onConnectionError ?? (() => undefined),
+    );
+    db = new Kysely<Database>({ dialect });
+  } else {
+    const { dialect, sqlite } = openSqlite(opts.dataDir);
+    db = new Kysely<Database>({ dialect });
+    // Moves when another connection to the file commits: kept change marks stay valid until then.
+    registerForeignWriteProbe(db, () => sqlite.pragma('data_version', { simple: true }) as number);
+  }
   const migrator = new Migrator({ db, provider: migrationProvider });
   let outcome;
   try {

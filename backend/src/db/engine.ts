@@ -51,3 +51,18 @@ export async function withStartupLock<T>(db: Kysely<any>, run: () => Promise<T>)
     }
   });
 }
+
+const foreignWriteProbes = new WeakMap<Kysely<any>, () => number>();
+
+/**
+ * Registers a cheap counter that moves whenever another connection (another instance) commits;
+ * SQLite has one (`PRAGMA data_version`), PostgreSQL does not.
+ */
+export function registerForeignWriteProbe(db: Kysely<any>, probe: () => number): void {
+  foreignWriteProbes.set(db, probe);
+}
+
+/** The counter of `registerForeignWriteProbe`, or null: then only the database itself can tell. */
+export function foreignWriteProbe(db: Kysely<any>): (() => number) | null {
+  return foreignWriteProbes.get(db) ?? null;
+}

@@ -6,20 +6,31 @@
 //
 // The marks are rows of the database (`meta`, keys "changed:<key>"), written in the transaction
 // of the write and read before a kept answer is used: one indexed read that sees every other
-// instance's writes at once. A change feed (PostgreSQL LISTEN/NOTIFY) would spare that read but
-// arrives a moment after the commit, so the next read through another instance could still get
-// the old answer.
+// instance's writes at once. Where the engine tells cheaply that no other connection committed
+// (SQLite's data_version), the marks read last serve until one did. A change feed (PostgreSQL
+// LISTEN/NOTIFY) would spare the read too, but arrives a moment after the commit, so the next read
+// through another instance could still get the old answer.
 import crypto from 'node:crypto';
 
 import type { Kysely } from 'kysely';
 
+import { foreignWriteProbe } from '../db/engine.ts';
 import type { Database } from '../db/schema.ts';
 
 const PREFIX = 'changed:';
 const EVERYTHING = `${PREFIX}*`;
 
 export class ChangeClock {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** Marks as last read, valid while no connection but ours committed (where that is known). */
+  private readonly known = new Map<string, string>();
+  private knownAt: number | null = null;
+  /** Raised by every write of ours, so that a read that started before it is not kept. */
+  private generation = 0;
+  private readonly foreignWrites: (() => number) | null;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.foreignWrites = foreignWriteProbe(db);
+  }
 
   /**
    * Marks the kinds of data as changed, as the last statement of the write's own transaction: the
@@ -32,13 +43,19 @@ export class ChangeClock {
       .sort()
       .map((key) => ({ key, value: crypto.randomBytes(9).toString('base64url') }));
     if (rows.length === 0) return;
-    await trx
-      .insertInto('meta')
-      .values(rows)
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })),
-      )
-      .execute();
+    this.forget();
+    try {
+      await trx
+        .insertInto('meta')
+        .values(rows)
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })),
+        )
+        .execute();
+    } finally {
+      // Again once written: a read between the two saw the old marks.
+      this.forget();
+    }
   }
 
   /** Marks everything as changed (bulk loads). */
@@ -48,6 +65,15 @@ export class ChangeClock {
 
   /** The current mark of a kind of data; it differs from every earlier one after a write. */
   async version(key: string): Promise<string> {
+    const probe = this.foreignWrites?.() ?? null;
+    if (probe !== null && probe === this.knownAt) {
+      const known = this.known.get(key);
+      if (known !== undefined) return known;
+    } else {
+      this.known.clear();
+      this.knownAt = probe;
+    }
+    const generation = this.generation;
     const rows = await this.db
       .selectFrom('meta')
       .select(['key', 'value'])
@@ -55,6 +81,17 @@ export class ChangeClock {
       .execute();
     const all = rows.find((r) => r.key === EVERYTHING)?.value ?? '0';
     const one = rows.find((r) => r.key !== EVERYTHING)?.value ?? '0';
-    return `${all}.${one}`;
+    const mark = `${all}.${one}`;
+    // Kept under the probe value read before the query: a commit elsewhere since then moved the
+    // probe, so the next call asks again.
+    if (probe !== null && generation === this.generation && probe === this.knownAt) {
+      this.known.set(key, mark);
+    }
+    return mark;
+  }
+
+  private forget(): void {
+    this.generation += 1;
+    this.known.clear();
   }
 }
