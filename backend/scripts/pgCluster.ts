@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL cluster for tests and benchmarks: initdb into a temporary folder, a
 // server on a free loopback port with its socket inside that folder, and a stop that removes it
 // all. Run as root, the server runs as the `postgres` user (PostgreSQL refuses to run as root).
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import net from 'node:net';
@@ -31,6 +31,28 @@ export function freePort(): Promise<number> {
       srv.close(() => resolve(port));
     });
   });
+}
+
+// Clusters still running in this process, stopped and removed even when the process is stopped
+// by a signal (a test runner ending a test file) rather than by its own code.
+const live = new Map<string, () => void>();
+let exitHooked = false;
+
+function hookExit(): void {
+  if (exitHooked) return;
+  exitHooked = true;
+  process.on('exit', () => {
+    for (const teardown of live.values()) teardown();
+  });
+  for (const [signal, code] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ] as const) {
+    // Only when nobody else handles the signal: then it would end the process without 'exit'.
+    process.on(signal, () => {
+      if (process.listenerCount(signal) === 1) process.exit(code);
+    });
+  }
 }
 
 export interface PgCluster {
@@ -106,6 +128,18 @@ export async function startPgCluster(opts: { label?: string } = {}): Promise<PgC
     await tool('pg_ctl', ['-D', dataDir, '-m', mode, '-w', '-t', '60', 'stop']);
   };
   await startServer();
+  hookExit();
+  live.set(root, () => {
+    try {
+      const args = ['-D', dataDir, '-m', 'immediate', '-w', 'stop'];
+      if (asRoot)
+        execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...args]);
+      else execFileSync(path.join(bin, 'pg_ctl'), args);
+    } catch {
+      // already stopped
+    }
+    fs.rmSync(root, { recursive: true, force: true });
+  });
   let destroyed = false;
   return {
     url: `postgres://tarnwick@127.0.0.1:${port}/postgres`,
@@ -115,6 +149,7 @@ export async function startPgCluster(opts: { label?: string } = {}): Promise<PgC
     async destroy() {
       if (destroyed) return;
       destroyed = true;
+      live.delete(root);
       await stopServer('immediate').catch(() => undefined);
       await fsp.rm(root, { recursive: true, force: true });
     },

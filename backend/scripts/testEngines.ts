@@ -2,6 +2,7 @@
 // PostgreSQL (a throw-away cluster on a free loopback port, stopped and removed afterwards, also
 // when tests fail or the run is interrupted). Each pass prints node:test's own summary.
 import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,26 +18,30 @@ const files = process.argv.slice(2).length
       .filter((f) => f.endsWith('.test.ts'))
       .map((f) => `test/${f}`);
 
+let running: ChildProcess | null = null;
+
 function runSuite(label: string, env: NodeJS.ProcessEnv): Promise<number> {
   process.stdout.write(`\n# backend suite on ${label}\n`);
   return new Promise((resolve) => {
-    const child = spawn(
+    const child = (running = spawn(
       process.execPath,
       ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
       { cwd: BACKEND, env: { ...process.env, ...env }, stdio: 'inherit' },
-    );
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    ));
+    child.on('exit', (code, signal) => {
+      running = null;
+      resolve(code ?? (signal ? 1 : 0));
+    });
   });
 }
 
 let cluster: PgCluster | null = null;
-const cleanUp = async () => {
-  const c = cluster;
-  cluster = null;
-  await c?.destroy();
-};
+// One clean-up for both ways out (the pass ends, or a signal): whichever comes second waits for it.
+let cleaning: Promise<void> | null = null;
+const cleanUp = () => (cleaning ??= cluster?.destroy() ?? Promise.resolve());
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    running?.kill(signal);
     void cleanUp().finally(() => process.exit(130));
   });
 }
@@ -51,6 +56,7 @@ if (!findPgBin()) {
 } else {
   try {
     cluster = await startPgCluster({ label: 'suite' });
+    if (cleaning) throw new Error('interrupted');
     failed += (await runSuite('PostgreSQL', {
       TARNWICK_TEST_PG_URL: cluster.url,
       DATABASE_URL: '',
