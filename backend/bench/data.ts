@@ -1,5 +1,6 @@
 // The bench's data: one hall with 500 layouts and 100,000 user bases, loaded through the
-// repository layer's bulk loads (no pictures: the bench measures the list answers).
+// repository layer's bulk loads (no pictures: the bench measures the list answers), on either
+// engine.
 import type { Insertable } from 'kysely';
 
 import { openDatabase } from '../src/db/database.ts';
@@ -15,8 +16,12 @@ export const BASES = 100_000;
 /** The last full page of the user bases, newest first. */
 export const DEEP_PAGE = Math.floor(BASES / 20) - 1;
 
-export async function prepareData(dataDir: string): Promise<void> {
-  const { db, close } = await openDatabase(dataDir);
+/** Fills the SQLite file under `dataDir`, or the PostgreSQL database at `databaseUrl`. */
+export async function prepareData(
+  dataDir: string,
+  databaseUrl: string | null = null,
+): Promise<void> {
+  const { db, close } = await openDatabase({ dataDir, databaseUrl });
   const repos = new Repos(db);
   await repos.init();
   await seedTestUsers(repos);

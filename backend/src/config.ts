@@ -15,8 +15,19 @@ export interface Settings {
   uploadPort: number;
   /** Port of the Facebook Graph stand-in; 0 picks a free port. */
   graphPort: number;
-  /** Folder of the database and the pictures (absolute). */
+  /** Folder of the SQLite database, and of the pictures unless `picturesDir` is set (absolute). */
   dataDir: string;
+  /** postgres://… : run on PostgreSQL instead of SQLite under the data folder. Null: SQLite. */
+  databaseUrl: string | null;
+  /** Most PostgreSQL connections of this instance. */
+  dbPoolMax: number;
+  /** Longest a PostgreSQL statement may run, and a request may wait for a connection (ms). */
+  dbStatementTimeoutMs: number;
+  /**
+   * Folder of the pictures and uploaded files (absolute). Several instances on one database share
+   * it as a mounted folder.
+   */
+  picturesDir: string;
   /** Origins allowed by CORS; null means the loopback default (any port on 127.0.0.1, localhost, [::1]). */
   webOrigins: string[] | null;
   /** Test-only: every captcha shows this text. Null (the default) means random captchas. */
@@ -39,6 +50,8 @@ export const DEFAULTS = {
   graphPort: 8803,
   dataDir: './data',
   uploadMaxBytes: 8 * 1024 * 1024,
+  dbPoolMax: 10,
+  dbStatementTimeoutMs: 10_000,
 } as const;
 
 export class SettingsError extends Error {}
@@ -102,6 +115,25 @@ export function parseOrigins(raw: string | undefined): string[] | null {
   return list.map((s) => s.replace(/\/$/, ''));
 }
 
+/** Reads DATABASE_URL: unset means SQLite; otherwise a postgres:// or postgresql:// address. */
+export function parseDatabaseUrl(raw: string | undefined): string | null {
+  const value = raw?.trim();
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError('DATABASE_URL is not an address; give postgres://user@host:port/name');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    // The address may hold a password: name only its scheme.
+    throw new SettingsError(
+      `DATABASE_URL must start with postgres:// or postgresql:// (got ${url.protocol}//…)`,
+    );
+  }
+  return value;
+}
+
 export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
   cwd: string = process.cwd(),
@@ -125,12 +157,21 @@ export function readSettings(
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logRaw}")`);
   }
   const host = env.HOST?.trim() || DEFAULTS.host;
+  const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || DEFAULTS.dataDir);
   return {
     host,
     contentPort: readPort(env, 'CONTENT_PORT', DEFAULTS.contentPort),
     uploadPort: readPort(env, 'UPLOAD_PORT', DEFAULTS.uploadPort),
     graphPort: readPort(env, 'GRAPH_PORT', DEFAULTS.graphPort),
-    dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || DEFAULTS.dataDir),
+    dataDir,
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    dbPoolMax: readPositiveInt(env, 'DB_POOL_MAX', DEFAULTS.dbPoolMax),
+    dbStatementTimeoutMs: readPositiveInt(
+      env,
+      'DB_STATEMENT_TIMEOUT_MS',
+      DEFAULTS.dbStatementTimeoutMs,
+    ),
+    picturesDir: env.PICTURES_DIR?.trim() ? path.resolve(cwd, env.PICTURES_DIR.trim()) : dataDir,
     webOrigins: parseOrigins(env.WEB_ORIGIN),
     captchaFixedText: readCaptchaFixedText(env),
     uploadMaxBytes: readPositiveInt(env, 'UPLOAD_MAX_BYTES', DEFAULTS.uploadMaxBytes),

@@ -1,5 +1,6 @@
 // Starts the whole backend in this process: the content server, the upload server and the Graph
-// stand-in, on one database under the data folder.
+// stand-in, on one database (SQLite under the data folder, or PostgreSQL shared by several
+// instances) and one pictures folder.
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +10,7 @@ import { DEFAULTS } from './config.ts';
 import type { LogLevel, SeedMode } from './config.ts';
 import { buildContentServer } from './content/contentServer.ts';
 import { openDatabase } from './db/database.ts';
+import { withStartupLock } from './db/engine.ts';
 import { buildGraphServer } from './graph/graphServer.ts';
 import { CDN_FOLDERS, DataPaths } from './paths.ts';
 import { Repos } from './repo/index.ts';
@@ -18,6 +20,12 @@ import { buildUploadServer } from './upload/uploadServer.ts';
 
 export interface BackendOptions {
   dataDir: string;
+  /** postgres://… : PostgreSQL instead of SQLite under `dataDir`. */
+  databaseUrl?: string | null;
+  dbPoolMax?: number;
+  dbStatementTimeoutMs?: number;
+  /** Pictures and uploaded files; default `dataDir`. */
+  picturesDir?: string;
   host?: string;
   /** 0 (or leaving a port out in tests) picks a free port. */
   contentPort?: number;
@@ -60,25 +68,37 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const logLevel = options.logLevel ?? 'warn';
   const webOrigins = options.webOrigins ?? null;
   const responseCache = options.responseCache ?? true;
-  const paths = new DataPaths(dataDir);
+  const paths = new DataPaths(path.resolve(options.picturesDir ?? dataDir));
+  let log: FastifyInstance['log'] | null = null;
 
-  const database = await openDatabase(dataDir);
+  const database = await openDatabase({
+    dataDir,
+    databaseUrl: options.databaseUrl ?? null,
+    pool: {
+      max: options.dbPoolMax ?? DEFAULTS.dbPoolMax,
+      statementTimeoutMs: options.dbStatementTimeoutMs ?? DEFAULTS.dbStatementTimeoutMs,
+    },
+    onConnectionError: (err) => log?.warn({ err }, 'database connection lost; reconnecting'),
+  });
   for (const dir of [paths.warbase, ...CDN_FOLDERS.map((f) => paths.cdnFolder(f))]) {
     fs.mkdirSync(dir, { recursive: true });
   }
   const repos = new Repos(database.db, { memo: responseCache });
   const apps: FastifyInstance[] = [];
   try {
-    await repos.init();
-    const seeded = await repos.seededAt();
-    if (seeded === null) {
-      // First start (or a first start that stopped half-way): generate the sample data.
-      await repos.wipeData();
-      const plan = planFor(options.seed ?? 'full', options.seedScale ?? 1);
-      if (plan) await seedSampleData(repos, paths, plan);
-      else await seedTestUsers(repos);
-      await repos.markSeeded(`${new Date().toISOString()} ${plan ? 'sample' : 'users-only'}`);
-    }
+    // Instances starting together on one database: one seeds, the others wait and find it done.
+    await withStartupLock(database.db, async () => {
+      await repos.init();
+      const seeded = await repos.seededAt();
+      if (seeded === null) {
+        // First start (or a first start that stopped half-way): generate the sample data.
+        await repos.wipeData();
+        const plan = planFor(options.seed ?? 'full', options.seedScale ?? 1);
+        if (plan) await seedSampleData(repos, paths, plan);
+        else await seedTestUsers(repos);
+        await repos.markSeeded(`${new Date().toISOString()} ${plan ? 'sample' : 'users-only'}`);
+      }
+    });
 
     let graphPort = 0;
     const content = buildContentServer({ repos, paths, logLevel, webOrigins, responseCache });
@@ -98,6 +118,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       fallbackBaseUrl: () => `http://${urlHost(host)}:${graphPort}`,
     });
     apps.push(content, upload, graph);
+    log = content.log;
 
     const listen = async (app: FastifyInstance, port: number) => {
       await app.listen({ host, port });

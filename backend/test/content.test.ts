@@ -116,7 +116,7 @@ describe('getContentById, getComment, getSubComment', () => {
   });
 
   it('gives the answers to a comment with getSubComment', async () => {
-    const rows = readDb<{ id: number; post_id: number }>(
+    const rows = await readDb<{ id: number; post_id: number }>(
       b.dataDir,
       'SELECT id, post_id FROM comments WHERE reply_count > 0 LIMIT 1',
     );
@@ -161,7 +161,7 @@ describe('votePost and voteComment', () => {
   });
 
   it('counts a comment like once', async () => {
-    const [row] = readDb<{ id: number; vote: string }>(
+    const [row] = await readDb<{ id: number; vote: string }>(
       b.dataDir,
       "SELECT id, vote FROM comments WHERE vote = '' LIMIT 1",
     );
@@ -248,7 +248,7 @@ describe('addFeedback and report', () => {
     const res = await getJson(q(b.api, 'addFeedback', { userId: USER, message: 'Love it & more' }));
     assert.equal(res.status, 200);
     assert.equal(res.body.status, 1);
-    const rows = readDb<{ message: string }>(
+    const rows = await readDb<{ message: string }>(
       b.dataDir,
       'SELECT message FROM feedback WHERE id = ?',
       res.body.id,
@@ -259,7 +259,7 @@ describe('addFeedback and report', () => {
       q(b.api, 'addFeedback', { userId: USER, message: ' '.repeat(10) }),
     );
     assert.equal(blanks.body.status, 1);
-    const blankRows = readDb<{ message: string }>(
+    const blankRows = await readDb<{ message: string }>(
       b.dataDir,
       'SELECT message FROM feedback WHERE id = ?',
       blanks.body.id,
@@ -283,7 +283,7 @@ describe('addFeedback and report', () => {
       q(b.api, 'report', { userId: USER, message, postId: withPath.id }),
     );
     assert.equal(signedIn.body.status, 1);
-    const rows = readDb<{ target_kind: string; target_key: string }>(
+    const rows = await readDb<{ target_kind: string; target_key: string }>(
       b.dataDir,
       'SELECT target_kind, target_key FROM reports ORDER BY id',
     );
@@ -318,7 +318,7 @@ describe('addUser', () => {
     );
     assert.equal(res.status, 200);
     assert.equal(res.body.status, 1);
-    const rows = readDb<{ name: string; token_hash: string }>(
+    const rows = await readDb<{ name: string; token_hash: string }>(
       b.dataDir,
       "SELECT name, token_hash FROM users WHERE id = '424242'",
     );

@@ -6,9 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import sharp from 'sharp';
 
 import { DB_FILE } from '../src/db/database.ts';
+import { parseInt8 } from '../src/db/postgres.ts';
 import type { BackendOptions, RunningBackend } from '../src/server.ts';
 import { startBackend } from '../src/server.ts';
 
@@ -25,9 +27,72 @@ export async function tempDataDir(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), 'tarnwick-test-'));
 }
 
+/**
+ * The PostgreSQL pass of the suite (scripts/testEngines.ts) sets this to a throw-away cluster; each
+ * data folder then gets a database of its own there. Unset: SQLite files under the data folders.
+ */
+const PG_ADMIN_URL = process.env.TARNWICK_TEST_PG_URL?.trim() || null;
+export const ENGINE: 'sqlite' | 'postgres' = PG_ADMIN_URL ? 'postgres' : 'sqlite';
+
+function databaseName(dataDir: string): string {
+  return `t_${crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 24)}`;
+}
+
+function databaseAddress(name: string): string {
+  const url = new URL(PG_ADMIN_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const pgTypes = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === 20 && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format as 'text'),
+};
+
+async function withPg<T>(address: string, run: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: address, types: pgTypes });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The database of a data folder on the PostgreSQL pass (created on first use); null on SQLite. */
+export async function databaseUrlFor(dataDir: string): Promise<string | null> {
+  if (!PG_ADMIN_URL) return null;
+  const name = databaseName(dataDir);
+  await withPg(PG_ADMIN_URL, async (c) => {
+    try {
+      await c.query(`CREATE DATABASE ${name}`);
+    } catch (err) {
+      // It exists already (42P04), or another test made it a moment ago (23505).
+      const code = (err as { code?: string }).code;
+      if (code !== '42P04' && code !== '23505') throw err;
+    }
+  });
+  return databaseAddress(name);
+}
+
+async function dropDatabaseFor(dataDir: string): Promise<void> {
+  if (!PG_ADMIN_URL) return;
+  await withPg(PG_ADMIN_URL, (c) =>
+    c.query(`DROP DATABASE IF EXISTS ${databaseName(dataDir)} WITH (FORCE)`),
+  );
+}
+
 export async function startTestBackend(opts: Partial<BackendOptions> = {}): Promise<TestBackend> {
   const dataDir = opts.dataDir ?? (await tempDataDir());
-  const backend = await startBackend({ seed: 'small', logLevel: 'silent', ...opts, dataDir });
+  const databaseUrl =
+    opts.databaseUrl === undefined ? await databaseUrlFor(dataDir) : opts.databaseUrl;
+  const backend = await startBackend({
+    seed: 'small',
+    logLevel: 'silent',
+    ...opts,
+    dataDir,
+    databaseUrl,
+  });
   const base = (port: number) => `http://127.0.0.1:${port}`;
   return {
     ...backend,
@@ -37,7 +102,10 @@ export async function startTestBackend(opts: Partial<BackendOptions> = {}): Prom
     graph: base(backend.graphPort),
     async stop({ keepData = false } = {}) {
       await backend.close();
-      if (!keepData) await fs.rm(dataDir, { recursive: true, force: true });
+      if (!keepData) {
+        await fs.rm(dataDir, { recursive: true, force: true });
+        if (databaseUrl && opts.databaseUrl === undefined) await dropDatabaseFor(dataDir);
+      }
     },
   };
 }
@@ -120,23 +188,48 @@ export async function newCaptcha(
 }
 
 /** Reads the expected answer of a random captcha from the database (white-box, tests only). */
-export function captchaAnswerFromDb(dataDir: string, cookie: string): string | null {
+export async function captchaAnswerFromDb(dataDir: string, cookie: string): Promise<string | null> {
   const id = cookie.split('=')[1]!;
   const hash = crypto.createHash('sha256').update(id, 'utf8').digest('hex');
+  const rows = await readDb<{ answer: string }>(
+    dataDir,
+    'SELECT answer FROM captchas WHERE id_hash = ?',
+    hash,
+  );
+  return rows[0]?.answer ?? null;
+}
+
+/** `?` placeholders, numbered for PostgreSQL. The tests' SQL holds no `?` inside quotes. */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+/** Runs a query on the data folder's database (SQLite file or PostgreSQL) and answers its rows. */
+export async function readDb<T>(dataDir: string, sql: string, ...params: unknown[]): Promise<T[]> {
+  if (PG_ADMIN_URL) {
+    const result = await withPg(databaseAddress(databaseName(dataDir)), (c) =>
+      c.query(numbered(sql), params),
+    );
+    return result.rows as T[];
+  }
   const db = new SQLite(path.join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
   try {
-    const row = db.prepare('SELECT answer FROM captchas WHERE id_hash = ?').get(hash) as
-      { answer: string } | undefined;
-    return row?.answer ?? null;
+    return db.prepare(sql).all(...params) as T[];
   } finally {
     db.close();
   }
 }
 
-export function readDb<T>(dataDir: string, sql: string, ...params: unknown[]): T[] {
-  const db = new SQLite(path.join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
+/** Changes the data folder's database behind the backend's back (tests that fake a fault). */
+export async function writeDb(dataDir: string, sql: string, ...params: unknown[]): Promise<void> {
+  if (PG_ADMIN_URL) {
+    await withPg(databaseAddress(databaseName(dataDir)), (c) => c.query(numbered(sql), params));
+    return;
+  }
+  const db = new SQLite(path.join(dataDir, DB_FILE), { fileMustExist: true });
   try {
-    return db.prepare(sql).all(...params) as T[];
+    db.prepare(sql).run(...params);
   } finally {
     db.close();
   }

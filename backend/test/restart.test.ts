@@ -9,6 +9,7 @@ import {
   postJson,
   q,
   readDb,
+  writeDb,
   samplePng,
   startTestBackend,
   tempDataDir,
@@ -91,7 +92,8 @@ describe('restart', () => {
       const login = await postJson(`${a.graph}/test-login`, { name: 'Rita Restart' });
       const pending = await newCaptcha(a.upload);
 
-      const counts = readDb<{ n: number }>(dataDir, 'SELECT count(*) AS n FROM posts')[0]!.n;
+      const counts = (await readDb<{ n: number }>(dataDir, 'SELECT count(*) AS n FROM posts'))[0]!
+        .n;
       await a.stop({ keepData: true });
 
       // Second run on the same folder.
@@ -100,7 +102,7 @@ describe('restart', () => {
         const again = (await getJson(q(b.api, 'getNews', { type: 4 }))).body;
         assert.equal(again.length, posts.length, 'no second seed');
         assert.equal(
-          readDb<{ n: number }>(dataDir, 'SELECT count(*) AS n FROM posts')[0]!.n,
+          (await readDb<{ n: number }>(dataDir, 'SELECT count(*) AS n FROM posts'))[0]!.n,
           counts,
         );
         const same = again.find((p: any) => p.id === post.id);
@@ -115,14 +117,14 @@ describe('restart', () => {
         );
         assert.equal(subs.body.data[0].id, reply.body.id);
         assert.equal(
-          readDb(dataDir, 'SELECT id FROM feedback WHERE id = ?', feedback.body.id).length,
+          (await readDb(dataDir, 'SELECT id FROM feedback WHERE id = ?', feedback.body.id)).length,
           1,
         );
         assert.equal(
-          readDb(dataDir, 'SELECT id FROM reports WHERE id = ?', report.body.id).length,
+          (await readDb(dataDir, 'SELECT id FROM reports WHERE id = ?', report.body.id)).length,
           1,
         );
-        assert.equal(readDb(dataDir, "SELECT id FROM users WHERE id = '31337'").length, 1);
+        assert.equal((await readDb(dataDir, "SELECT id FROM users WHERE id = '31337'")).length, 1);
 
         const bases = await getJson(`${b.upload}/api/user-base/get-list?page=1`);
         const kept = bases.body.data[0];
@@ -167,13 +169,10 @@ describe('restart', () => {
       const a = await startTestBackend({ dataDir, seed: 'small' });
       await a.stop({ keepData: true });
       // Pretend the first start died before it finished: the seeded mark is missing.
-      const SQLite = (await import('better-sqlite3')).default;
-      const db = new SQLite(`${dataDir}/tarnwick.sqlite`);
-      db.prepare("DELETE FROM meta WHERE key = 'seeded'").run();
-      db.close();
+      await writeDb(dataDir, "DELETE FROM meta WHERE key = 'seeded'");
       const b = await startTestBackend({ dataDir, seed: 'small' });
       try {
-        const rows = readDb<{ n: number }>(
+        const rows = await readDb<{ n: number }>(
           dataDir,
           'SELECT count(*) AS n FROM posts WHERE hall = 1',
         );

@@ -113,7 +113,7 @@ describe('hostile parameters', () => {
       q(b.api, 'addComment', { userId: '77', postId: post.id, comment: evil, parentId: -1 }),
     );
     assert.equal(res.body.status, 1);
-    const stored = readDb<{ comment: string }>(
+    const stored = await readDb<{ comment: string }>(
       b.dataDir,
       'SELECT comment FROM comments WHERE id = ?',
       res.body.id,

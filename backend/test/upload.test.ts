@@ -151,11 +151,11 @@ describe('captcha', () => {
     const c = await newCaptcha(b.upload);
     assert.notEqual(a.cookie, c.cookie);
     assert.notEqual(
-      captchaAnswerFromDb(b.dataDir, a.cookie),
-      captchaAnswerFromDb(b.dataDir, c.cookie),
+      await captchaAnswerFromDb(b.dataDir, a.cookie),
+      await captchaAnswerFromDb(b.dataDir, c.cookie),
     );
     const fixed = await newCaptcha(f.upload);
-    assert.equal(captchaAnswerFromDb(f.dataDir, fixed.cookie), FIXED);
+    assert.equal(await captchaAnswerFromDb(f.dataDir, fixed.cookie), FIXED);
   });
 });
 
@@ -163,7 +163,7 @@ describe('user-base/add', () => {
   it('accepts a PNG sent as image/jpeg: re-encoded, stripped, under a server-chosen name', async () => {
     const before1 = (await getJson(`${b.upload}/api/user-base/get-list?page=1`)).body.data;
     const { cookie } = await newCaptcha(b.upload);
-    const answer = captchaAnswerFromDb(b.dataDir, cookie)!;
+    const answer = (await captchaAnswerFromDb(b.dataDir, cookie))!;
     const png = await samplePng(640, 400);
     const res = await uploadBase(b.upload, cookie, {
       userId: '100000000000004',
@@ -235,7 +235,7 @@ describe('user-base/add', () => {
   it('ties the captcha to the client that was shown it', async () => {
     const mine = await newCaptcha(b.upload);
     const theirs = await newCaptcha(b.upload);
-    const answer = captchaAnswerFromDb(b.dataDir, theirs.cookie)!;
+    const answer = (await captchaAnswerFromDb(b.dataDir, theirs.cookie))!;
     const png = await samplePng();
     const res = await uploadBase(b.upload, mine.cookie, {
       userId: '1',
@@ -384,7 +384,9 @@ describe('user-base/vote', () => {
 
 describe('user-base-comment', () => {
   it('lists comments by page and adds one', async () => {
-    const [row] = (await import('./helpers.ts')).readDb<{ id: number; comment_count: number }>(
+    const [row] = await (
+      await import('./helpers.ts')
+    ).readDb<{ id: number; comment_count: number }>(
       b.dataDir,
       "SELECT id, comment_count FROM bases WHERE kind = 'user' AND comment_count > 10 LIMIT 1",
     );

@@ -1,13 +1,17 @@
-// Schema migrations, written with Kysely's schema builder so that they carry over to PostgreSQL.
+// Schema migrations, written with Kysely's schema builder for SQLite and PostgreSQL alike; what the
+// engines spell differently (generated ids) comes from ./engine.ts.
 // Append new migrations; never edit one that has shipped.
 import type { Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
+
+import { generatedId } from './engine.ts';
 
 // Migrations see the database untyped: the schema they build is the one of their own time.
 type AnyDb = Kysely<any>;
 
 const m0001_initial: Migration = {
   async up(db: AnyDb) {
+    const id = generatedId(db);
     await db.schema
       .createTable('meta')
       .addColumn('key', 'text', (c) => c.primaryKey())
@@ -26,7 +30,7 @@ const m0001_initial: Migration = {
 
     await db.schema
       .createTable('posts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('hall', 'integer', (c) => c.notNull())
       .addColumn('icon', 'text', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull())
@@ -52,7 +56,7 @@ const m0001_initial: Migration = {
 
     await db.schema
       .createTable('comments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('post_id', 'integer', (c) =>
         c.notNull().references('posts.id').onDelete('cascade'),
       )
@@ -87,7 +91,7 @@ const m0001_initial: Migration = {
 
     await db.schema
       .createTable('feedback')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('user_id', 'text', (c) => c.notNull())
       .addColumn('message', 'text', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -95,7 +99,7 @@ const m0001_initial: Migration = {
 
     await db.schema
       .createTable('reports')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('user_id', 'text', (c) => c.notNull())
       .addColumn('message', 'text', (c) => c.notNull())
       .addColumn('target_key', 'text', (c) => c.notNull())
@@ -106,7 +110,7 @@ const m0001_initial: Migration = {
 
     await db.schema
       .createTable('bases')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('hall', 'integer', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull())
@@ -129,7 +133,7 @@ const m0001_initial: Migration = {
 
     await db.schema
       .createTable('base_comments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('base_id', 'integer', (c) =>
         c.notNull().references('bases.id').onDelete('cascade'),
       )

@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { LogLevel } from '../config.ts';
+import { isDatabaseUnavailable } from '../db/errors.ts';
 import { HttpError } from './validate.ts';
 
 export type Envelope = (statusCode: number, message: string, code: string) => unknown;
@@ -69,6 +70,14 @@ export function classifyError(err: FastifyError | HttpError | Error): {
   }
   if (fe.validation) {
     return { statusCode: 400, message: 'The request is not valid.', code: 'bad_request' };
+  }
+  if (isDatabaseUnavailable(err)) {
+    // The database is away (restart, network): the pool reconnects once it answers again.
+    return {
+      statusCode: 503,
+      message: 'The service is busy for a moment. Please try again shortly.',
+      code: 'unavailable',
+    };
   }
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
   if (status >= 400 && status < 500) {
@@ -135,7 +144,10 @@ export function createApp(opts: AppOptions): FastifyInstance {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { statusCode, message, code } = classifyError(err);
-    if (statusCode >= 500) req.log.error({ err }, 'request failed');
+    if (statusCode === 503) {
+      req.log.warn({ err }, 'database unavailable');
+      void reply.header('Retry-After', '5');
+    } else if (statusCode >= 500) req.log.error({ err }, 'request failed');
     else req.log.info({ code }, 'request refused');
     void reply.code(statusCode).send(opts.envelope(statusCode, message, code));
   });

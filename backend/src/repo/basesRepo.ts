@@ -2,6 +2,7 @@
 import type { Insertable, Kysely } from 'kysely';
 
 import type { BaseCommentsTable, BasesTable, Database } from '../db/schema.ts';
+import { syncGeneratedIds } from '../db/engine.ts';
 import type { ChangeClock } from './changes.ts';
 import type { BaseCommentRecord, LinkBaseRecord, UserBaseRecord } from './records.ts';
 import { toBaseCommentRecord, toBaseRecord } from './records.ts';
@@ -38,7 +39,7 @@ export class BasesRepo {
     perPage = BASES_PER_PAGE,
   ): Promise<(UserBaseRecord | LinkBaseRecord)[]> {
     const key = `${kind}:${hall ?? 'all'}:${page}:${perPage}`;
-    const version = this.changes.version('bases-order');
+    const version = this.memo ? await this.changes.version('bases-order') : '';
     let ids = this.memo ? this.pageIds.get(key) : undefined;
     if (!ids || ids.version !== version) {
       let query = this.db
@@ -50,7 +51,9 @@ export class BasesRepo {
         .offset((page - 1) * perPage);
       if (hall !== null) query = query.where('hall', '=', hall);
       ids = { version, ids: (await query.execute()).map((r) => r.id) };
-      if (this.memo && this.changes.version('bases-order') === version) {
+      // Kept under the mark read before the index walk: a base added meanwhile changed the mark
+      // after it committed, so these ids are never used again.
+      if (this.memo) {
         this.pageIds.delete(key);
         this.pageIds.set(key, ids);
         if (this.pageIds.size > PAGE_ID_ENTRIES) {
@@ -81,14 +84,15 @@ export class BasesRepo {
   async insertBase(base: NewBase): Promise<UserBaseRecord | LinkBaseRecord> {
     const row = await this.db.transaction().execute(async (trx) => {
       const any = await trx.selectFrom('bases').select('id').limit(1).executeTakeFirst();
-      return trx
+      const inserted = await trx
         .insertInto('bases')
         .values(any ? base : { ...base, id: BASE_ID_START })
         .returningAll()
         .executeTakeFirstOrThrow();
+      if (!any) await syncGeneratedIds(trx, 'bases');
+      await this.changes.bump(trx, 'bases', 'bases-order');
+      return inserted;
     });
-    this.changes.bump('bases');
-    this.changes.bump('bases-order');
     return toBaseRecord(row);
   }
 
@@ -123,8 +127,10 @@ export class BasesRepo {
           .values(comments.slice(i, i + 500))
           .execute();
       }
+      await syncGeneratedIds(trx, 'bases');
+      await syncGeneratedIds(trx, 'base_comments');
+      await this.changes.bumpAll(trx);
     });
-    this.changes.bumpAll();
   }
 
   /** Counts one vote; answers the new counts, or null when there is no such base. */
@@ -132,18 +138,21 @@ export class BasesRepo {
     id: number,
     type: 'upVote' | 'downVote',
   ): Promise<{ id: number; upVote: number; downVote: number } | null> {
-    const row = await this.db
-      .updateTable('bases')
-      .set((eb) =>
-        type === 'upVote'
-          ? { up_vote: eb('up_vote', '+', 1) }
-          : { down_vote: eb('down_vote', '+', 1) },
-      )
-      .where('id', '=', id)
-      .returning(['id', 'up_vote', 'down_vote'])
-      .executeTakeFirst();
+    const row = await this.db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('bases')
+        .set((eb) =>
+          type === 'upVote'
+            ? { up_vote: eb('up_vote', '+', 1) }
+            : { down_vote: eb('down_vote', '+', 1) },
+        )
+        .where('id', '=', id)
+        .returning(['id', 'up_vote', 'down_vote'])
+        .executeTakeFirst();
+      if (updated) await this.changes.bump(trx, 'bases');
+      return updated;
+    });
     if (!row) return null;
-    this.changes.bump('bases');
     return { id: row.id, upVote: row.up_vote, downVote: row.down_vote };
   }
 
@@ -194,10 +203,10 @@ export class BasesRepo {
         .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
         .where('id', '=', input.baseId)
         .execute();
+      await this.changes.bump(trx, 'bases');
       return inserted;
     });
     if (!row) return null;
-    this.changes.bump('bases');
     return toBaseCommentRecord(row);
   }
 }

@@ -1,4 +1,5 @@
 // The content server's data: layouts, their likes and comments, feedback, reports and users.
+import { sql } from 'kysely';
 import type { Insertable, Kysely } from 'kysely';
 
 import type {
@@ -8,6 +9,7 @@ import type {
   PostLikesTable,
   PostsTable,
 } from '../db/schema.ts';
+import { syncGeneratedIds } from '../db/engine.ts';
 import type { ChangeClock } from './changes.ts';
 import type { CommentRecord, PostRecord } from './records.ts';
 import { normalizeExtra, postJson, toCommentRecord, toPostRecord } from './records.ts';
@@ -22,8 +24,12 @@ export type AddCommentResult =
 
 export type ReportTarget = { kind: 'post' | 'base'; id: number };
 
-function appendId(list: string, id: string): string {
-  return list === '' ? id : `${list},${id}`;
+/**
+ * The `vote` list with one more id, computed by the database on the row as it stands: two likes
+ * at once (another connection, another instance) both land instead of one overwriting the other.
+ */
+function appendedId(id: string) {
+  return sql<string>`case when vote = '' then ${id} else vote || ',' || ${id} end`;
 }
 
 export class ContentRepo {
@@ -97,7 +103,7 @@ export class ContentRepo {
 
   /** Adds the user to the layout's likers once; answers the new `vote` text, or null for no layout. */
   async votePost(postId: number, userId: string): Promise<string | null> {
-    const vote = await this.db.transaction().execute(async (trx) => {
+    return this.db.transaction().execute(async (trx) => {
       const post = await trx
         .selectFrom('posts')
         .select(['id', 'vote', 'hall'])
@@ -109,14 +115,16 @@ export class ContentRepo {
         .values({ post_id: postId, user_id: userId, created_at: Date.now() })
         .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
         .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { vote: post.vote, hall: 0 };
-      const next = appendId(post.vote, userId);
-      await trx.updateTable('posts').set({ vote: next }).where('id', '=', postId).execute();
-      return { vote: next, hall: post.hall };
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return post.vote;
+      const updated = await trx
+        .updateTable('posts')
+        .set({ vote: appendedId(userId) })
+        .where('id', '=', postId)
+        .returning('vote')
+        .executeTakeFirstOrThrow();
+      await this.changes.bump(trx, `posts:${post.hall}`);
+      return updated.vote;
     });
-    if (vote === null) return null;
-    if (vote.hall) this.changes.bump(`posts:${vote.hall}`);
-    return vote.vote;
   }
 
   /** Adds the user to the comment's likers once; answers the new `vote` text, or null. */
@@ -134,9 +142,13 @@ export class ContentRepo {
         .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return comment.vote;
-      const next = appendId(comment.vote, userId);
-      await trx.updateTable('comments').set({ vote: next }).where('id', '=', commentId).execute();
-      return next;
+      const updated = await trx
+        .updateTable('comments')
+        .set({ vote: appendedId(userId) })
+        .where('id', '=', commentId)
+        .returning('vote')
+        .executeTakeFirstOrThrow();
+      return updated.vote;
     });
   }
 
@@ -148,7 +160,7 @@ export class ContentRepo {
     comment: string;
     createdAt?: number;
   }): Promise<AddCommentResult> {
-    const result = await this.db.transaction().execute(async (trx): Promise<AddCommentResult> => {
+    return this.db.transaction().execute(async (trx): Promise<AddCommentResult> => {
       const post = await trx
         .selectFrom('posts')
         .select(['id', 'hall'])
@@ -190,10 +202,9 @@ export class ContentRepo {
           .where('id', '=', input.parentId)
           .execute();
       }
+      await this.changes.bump(trx, `posts:${post.hall}`);
       return { ok: true, comment: toCommentRecord(row), hall: post.hall };
     });
-    if (result.ok) this.changes.bump(`posts:${result.hall}`);
-    return result;
   }
 
   /** The next free id of a table (for bulk loads that carry their own ids). */
@@ -234,8 +245,10 @@ export class ContentRepo {
       await chunks(input.commentLikes, 1000, (part) =>
         trx.insertInto('comment_likes').values(part).execute(),
       );
+      await syncGeneratedIds(trx, 'posts');
+      await syncGeneratedIds(trx, 'comments');
+      await this.changes.bumpAll(trx);
     });
-    this.changes.bumpAll();
   }
 
   async addFeedback(userId: string, message: string): Promise<number> {

@@ -12,7 +12,7 @@ import { UsersRepo } from './usersRepo.ts';
 const SEEDED_KEY = 'seeded';
 
 export class Repos {
-  readonly changes = new ChangeClock();
+  readonly changes: ChangeClock;
   readonly content: ContentRepo;
   readonly users: UsersRepo;
   readonly bases: BasesRepo;
@@ -24,6 +24,7 @@ export class Repos {
     readonly db: Kysely<Database>,
     opts: { memo?: boolean } = {},
   ) {
+    this.changes = new ChangeClock(db);
     this.content = new ContentRepo(db, this.changes);
     this.users = new UsersRepo(db);
     this.bases = new BasesRepo(db, this.changes, opts.memo ?? true);
@@ -60,8 +61,10 @@ export class Repos {
       'graph_users',
       'users',
     ] as const;
-    for (const table of tables) await this.db.deleteFrom(table).execute();
-    this.changes.bumpAll();
+    await this.db.transaction().execute(async (trx) => {
+      for (const table of tables) await trx.deleteFrom(table).execute();
+      await this.changes.bumpAll(trx);
+    });
   }
 
   async markSeeded(what: string): Promise<void> {

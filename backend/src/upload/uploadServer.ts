@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LogLevel } from '../config.ts';
 import { randomFileName, removeQuietly, writeFileAtomic } from '../files.ts';
 import { createApp } from '../http/app.ts';
+import { isDatabaseUnavailable } from '../db/errors.ts';
 import { ResponseCache } from '../http/responseCache.ts';
 import { HttpError, Params, USER_ID, badRequest, cleanText, notFound } from '../http/validate.ts';
 import type { CdnFolder, DataPaths } from '../paths.ts';
@@ -260,7 +261,9 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
       req.log.info({ baseId: base.id }, 'base uploaded');
       return { data: base };
     } catch (err) {
-      await Promise.all(written.map(removeQuietly));
+      // With the database gone mid-write the record may have been stored after all: its pictures
+      // stay (an unused file costs little; a record without its picture is broken).
+      if (!isDatabaseUnavailable(err)) await Promise.all(written.map(removeQuietly));
       throw err;
     }
   });
