@@ -14,6 +14,7 @@ import { FullAds } from '@/engagement/FullAds';
 import { NavigationService } from '@/navigation/NavigationService';
 import { Api } from '@/server/Api';
 import type { Post } from '@/server/records';
+import { RequestEpoch } from '@/utils/RequestEpoch';
 
 export const DEFAULT_HALL = 11;
 export const HALL_PICK_DELAY_MS = 400;
@@ -37,16 +38,16 @@ export class LayoutListScreen extends Component<Props, State> {
   MenuView = createRef<HallPicker>();
   listView = createRef<ListPostView>();
   private pickTimer?: ReturnType<typeof setTimeout>;
-  private mounted = false;
+  /** Only the answer to the last load is shown; a late one for an earlier pick is dropped. */
+  private answers = new RequestEpoch();
 
   componentDidMount(): void {
-    this.mounted = true;
     this.getData(DEFAULT_HALL, false);
     void FullAds.show();
   }
 
   componentWillUnmount(): void {
-    this.mounted = false;
+    this.answers.end();
     if (this.pickTimer !== undefined) clearTimeout(this.pickTimer);
   }
 
@@ -54,16 +55,18 @@ export class LayoutListScreen extends Component<Props, State> {
     this.hall = hall;
     this.setState({ loadingType: refresh ? LoadStates.hidden : LoadStates.loading });
     this.listView.current?.updateRefresh(refresh);
-    void Api.getPost(hall, (success, answer) => {
-      // A late answer for an earlier pick must not land under the newer hall's title.
-      if (!this.mounted || hall !== this.hall) return;
-      if (success) {
-        this.setState({ data: answer, loadingType: LoadStates.hidden });
-      } else {
-        this.setState({ loadingType: LoadStates.failed });
-      }
-      this.listView.current?.updateRefresh(false);
-    });
+    const epoch = this.answers.next();
+    void Api.getPost(
+      hall,
+      this.answers.guard((...[success, answer]) => {
+        if (success) {
+          this.setState({ data: answer, loadingType: LoadStates.hidden });
+        } else {
+          this.setState({ loadingType: LoadStates.failed });
+        }
+        this.listView.current?.updateRefresh(false);
+      }, epoch),
+    );
   };
 
   onRefresh = (): void => {
@@ -78,8 +81,10 @@ export class LayoutListScreen extends Component<Props, State> {
     const picked = hall ?? DEFAULT_HALL;
     this.setState({ title });
     this.MenuView.current?.onMoveUp();
-    // The header already names the picked hall: retry and answers follow it from now on.
+    // The header already names the picked hall: retry follows it from now on, and a late
+    // answer for the earlier hall must not land under the new title.
     this.hall = picked;
+    this.answers.next();
     if (this.pickTimer !== undefined) clearTimeout(this.pickTimer);
     this.pickTimer = setTimeout(() => {
       this.pickTimer = undefined;
