@@ -198,6 +198,19 @@ describe('CommentList', () => {
     expect(getComment).toHaveBeenCalledTimes(2);
   });
 
+  it('never shows a comment twice when the one written here is also in the fetched list', () => {
+    const old = range(1, 10);
+    const { rerender } = render(<CommentList comments={old} item={post} />);
+    rerender(<CommentList comments={[comment(50), ...old]} item={post} />);
+    more();
+    // The server lists the new comment after the older ones.
+    act(() => answer?.(true, { data: [...range(1, 15), comment(50)] }));
+    expect(shownIds()).toEqual([50, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    more();
+    expect(shownIds()).toEqual([50, ...range(1, 15).map((c) => c.id)]);
+    expect(screen.queryByLabelText('View more comments')).toBeNull();
+  });
+
   it('gives a one-character comment no room', () => {
     render(<CommentList comments={[comment(1, { comment: 'x' }), comment(2)]} item={post} />);
     expect(shownIds()).toEqual([2]);

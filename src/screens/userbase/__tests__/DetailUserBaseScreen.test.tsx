@@ -159,6 +159,24 @@ describe('comments', () => {
   });
 });
 
+describe('comments written between pages', () => {
+  it('a page shifted by a new comment adds only the comments not shown yet', async () => {
+    const note = (id: number) => ({ id, content: `note ${id}`, name: 'Ann' });
+    // Pages of two, newest first: the comment written here pushes note 2 onto page 2.
+    commentPages({ 1: [note(3), note(2)], 2: [note(2), note(1)] });
+    jest.spyOn(Request, 'post').mockResolvedValue({
+      status: 200,
+      data: { data: { id: 4, content: 'note 4', userId: 'u1' } },
+    } as RequestResult<never>);
+    await renderDetail();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter comment here'), 'note 4');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+    await act(async () => fireEvent.press(screen.getByText('View more comments')));
+    const texts = screen.getAllByText(/^note \d$/).map((node) => node.props.children);
+    expect(texts).toEqual(['note 4', 'note 3', 'note 2', 'note 1']);
+  });
+});
+
 describe('more menu', () => {
   it('"Report violations" opens the report screen with the record', async () => {
     commentPages({});
