@@ -60,6 +60,8 @@ const cellIds = () =>
   screen.queryAllByRole('button', { name: /^Open / }).map((cell) => cell.props.accessibilityLabel);
 
 beforeEach(() => {
+  // The grid renders its cells in timed batches: those timers run only inside act, here.
+  jest.useFakeTimers();
   LocalStore.blockPost = [];
   LocalStore.user = {};
 });
@@ -129,7 +131,6 @@ describe('paging', () => {
   });
 
   it('loads page 1 of the picked hall 400 ms after the pick, title at once', () => {
-    jest.useFakeTimers();
     const { pending, answer } = holdRequests();
     renderList();
     answer({ data: records(1, 1), itemsPerPage: 10 });
@@ -150,8 +151,6 @@ describe('paging', () => {
 });
 
 describe('starting over', () => {
-  beforeEach(() => jest.useFakeTimers());
-
   it.each([
     ['a hall pick', () => pickHall('Hall 7'), 7],
     ['a pull to refresh', pullToRefresh, null],
