@@ -8,6 +8,7 @@ import { gridGeometry } from '@/components/postGrid';
 import { SocialBar } from '@/components/SocialBar';
 import type { Post } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
+import { Analytics } from '@/utils/Analytics';
 
 const posts = (count: number, from = 1): Post[] =>
   Array.from({ length: count }, (_, index) => ({
@@ -116,6 +117,17 @@ describe('ListPostView', () => {
     expect(screen.getAllByRole('image', { name: /^Layout Base/ })).toHaveLength(10);
     fireEvent.press(screen.getByLabelText('Open layout Base 2'));
     expect(navigate).toHaveBeenCalledWith('PostViewScreen', { item: list[1] });
+  });
+
+  it("a cell's comment button opens its layout too", () => {
+    const navigate = jest.fn();
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
+    const list = posts(3).map((post) => ({ ...post, comment: Number(post.id) * 2 }));
+    render(<ListPostView data={list} navigation={{ navigate }} />);
+    fireEvent.press(screen.getByLabelText('Comments, 4'));
+    expect(navigate.mock.calls).toEqual([['PostViewScreen', { item: list[1] }]]);
+    expect(logEvent).toHaveBeenCalledWith('User press reply');
+    logEvent.mockRestore();
   });
 
   it('ends a pull-to-refresh only when the screen says so', () => {
