@@ -8,6 +8,7 @@ import { Api } from '@/server/Api';
 import type { Comment, Post } from '@/server/records';
 import { Request } from '@/server/Request';
 import { LocalStore } from '@/storage/LocalStore';
+import { Analytics } from '@/utils/Analytics';
 
 type Done = (success: boolean, answer: unknown) => void;
 
@@ -74,10 +75,12 @@ describe('CommentComposer', () => {
 
   it('hands back an accepted comment with vote 0 and empties the field', () => {
     const onCommentSuccess = jest.fn();
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
     render(<CommentComposer item={post} onCommentSuccess={onCommentSuccess} />);
     type('Nice base');
     send();
     act(() => answer?.(true, { status: 1, id: 99 }));
+    expect(logEvent.mock.calls).toEqual([['User add comment']]);
     expect(onCommentSuccess).toHaveBeenCalledWith(
       expect.objectContaining({
         id: 99,

@@ -13,6 +13,7 @@ import type { LinkBase, UserBase } from '@/server/records';
 import { Request, type RequestResult } from '@/server/Request';
 import { DetailLinkBaseScreen } from '@/screens/linkbase/DetailLinkBaseScreen';
 import { LocalStore } from '@/storage/LocalStore';
+import { Analytics } from '@/utils/Analytics';
 
 import { DetailUserBaseScreen } from '../DetailUserBaseScreen';
 
@@ -61,6 +62,7 @@ describe('votes', () => {
     commentPages({});
     const vote = jest.spyOn(Api, 'voteUserPost').mockResolvedValue({} as never);
     const notice = jest.spyOn(ContextActions, 'votePost');
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
     await renderDetail();
     expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy();
     expect(screen.getByText('3')).toBeTruthy();
@@ -70,6 +72,7 @@ describe('votes', () => {
     expect(screen.getByRole('button', { name: 'Like' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Unlike' })).toBeDisabled();
     expect(vote.mock.calls).toEqual([[41, 'upVote']]);
+    expect(logEvent.mock.calls).toEqual([['User Like']]);
     expect(notice).toHaveBeenCalledWith({
       id: 41,
       vote: 4,
@@ -83,8 +86,10 @@ describe('votes', () => {
     commentPages({});
     jest.spyOn(Api, 'voteUserPost').mockResolvedValue({} as never);
     const notice = jest.spyOn(ContextActions, 'votePost');
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
     await renderDetail();
     fireEvent.press(screen.getByRole('button', { name: 'Unlike' }));
+    expect(logEvent.mock.calls).toEqual([['User UnLike']]);
     expect(notice).toHaveBeenCalledWith({
       id: 41,
       vote: 3,

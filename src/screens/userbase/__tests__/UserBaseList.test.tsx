@@ -7,6 +7,7 @@ import { ContextActions } from '@/components/ContextActions';
 import { Api } from '@/server/Api';
 import type { UserBase } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
+import { Analytics } from '@/utils/Analytics';
 
 import UserBaseScreen from '../UserBaseList';
 
@@ -283,8 +284,10 @@ describe('vote chips', () => {
   it('takes one like: the count goes up and both chips stop taking presses', () => {
     LocalStore.user = { id: 'u1' };
     const vote = jest.spyOn(Api, 'voteUserPost').mockResolvedValue({} as never);
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
     const cell = loadedWith(base(1, { upVote: 4, downVote: 2 }));
     fireEvent.press(cell.getByRole('button', { name: 'Like' }));
+    expect(logEvent.mock.calls).toEqual([['User Like']]);
     const like = cell.getByRole('button', { name: 'Like' });
     const dislike = cell.getByRole('button', { name: 'Dislike' });
     expect(countOf(like)).toBe('5');
@@ -297,8 +300,10 @@ describe('vote chips', () => {
   it('a dislike on 2 shows 3', () => {
     LocalStore.user = { id: 'u1' };
     const vote = jest.spyOn(Api, 'voteUserPost').mockResolvedValue({} as never);
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
     const cell = loadedWith(base(1, { upVote: 4, downVote: 2 }));
     fireEvent.press(cell.getByRole('button', { name: 'Dislike' }));
+    expect(logEvent.mock.calls).toEqual([['User UN Like']]);
     expect(countOf(cell.getByRole('button', { name: 'Dislike' }))).toBe('3');
     expect(countOf(cell.getByRole('button', { name: 'Like' }))).toBe('4');
     expect(vote.mock.calls).toEqual([[1, 'downVote']]);
