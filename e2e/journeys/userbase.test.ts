@@ -129,7 +129,7 @@ describe('player uploads', () => {
     assert.equal(await form(page).getByPlaceholder('Enter security code').inputValue(), 'wrong1');
   });
 
-  it('uploads a base and shows it first in both lists without a reload', async () => {
+  it('uploads a base and shows it first among the player bases without a reload, not among the link bases', async () => {
     const { page } = app;
     await form(page).getByPlaceholder('Enter security code').fill(E2E.captchaText);
     await form(page).getByRole('button', { name: 'Submit' }).click();
@@ -137,9 +137,13 @@ describe('player uploads', () => {
     await form(page).waitFor({ state: 'detached' });
     await cell(userScreen(page), title).waitFor();
     assert.equal(await firstCellLabel(userScreen(page)), 'Open ' + title);
+    // An upload has no game link: the link base grid keeps only its own records.
     await pressTab(page, 'Link Base');
-    await cell(linkScreen(page), title).waitFor();
-    assert.equal(await firstCellLabel(linkScreen(page)), 'Open ' + title);
+    await linkScreen(page)
+      .getByRole('button', { name: /^Open / })
+      .first()
+      .waitFor();
+    assert.equal(await cell(linkScreen(page), title).count(), 0);
   });
 
   it('a like in the detail shows in the list after going back', async () => {
