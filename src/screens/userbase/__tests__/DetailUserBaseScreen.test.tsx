@@ -253,6 +253,19 @@ describe('link base detail', () => {
     expect(open).toHaveBeenCalledWith('clashofclans://action=OpenLayout&id=TH9 a+b');
   });
 
+  it.each([
+    ['no link', undefined],
+    ['an empty link', ''],
+  ])('opens nothing for a record with %s', async (_name, link) => {
+    commentPages({});
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await renderDetail({ ...linkBase, link }, DetailLinkBaseScreen);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Download' })));
+    expect(canOpen).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it('does nothing without the game', async () => {
     commentPages({});
     const alert = jest.spyOn(Alert, 'alert');
