@@ -145,16 +145,19 @@ test.describe('player uploads', () => {
     });
   });
 
-  test('uploads a base and shows it first in both lists without a reload', async ({ page }) => {
+  test('uploads a base and shows it first among the player bases without a reload, not among the link bases', async ({
+    page,
+  }) => {
     const title = newTitle();
     await openUploadForm(page);
     await fillForm(page, title, E2E.captchaText);
     await submitUpload(page);
     await expect(cell(userScreen(page), title)).toBeVisible();
     await expect(firstCell(userScreen(page))).toHaveAttribute('aria-label', 'Open ' + title);
+    // An upload has no game link: the link base grid keeps only its own records.
     await pressTab(page, 'Link Base');
-    await expect(cell(linkScreen(page), title)).toBeVisible();
-    await expect(firstCell(linkScreen(page))).toHaveAttribute('aria-label', 'Open ' + title);
+    await expect(firstCell(linkScreen(page))).toBeVisible();
+    await expect(cell(linkScreen(page), title)).toHaveCount(0);
   });
 
   test('a like in the detail shows in the list after going back', async ({ page }) => {

@@ -1,23 +1,47 @@
 import React, { Component } from 'react';
-import DropdownAlert, { type DropdownAlertData } from 'react-native-dropdownalert';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import DropdownAlert, {
+  DropdownAlertColor,
+  type DropdownAlertData,
+} from 'react-native-dropdownalert';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { OverlayLayers } from './overlayLayers';
 
 type Kind = 'error' | 'success' | 'info' | 'warn';
 type Raise = (data?: DropdownAlertData) => Promise<DropdownAlertData>;
 
-interface State {
-  label: string;
+interface Alert {
+  type: Kind;
+  title: string;
+  message: string;
 }
 
-const noImage = () => <></>;
+interface State {
+  /** Raised alerts in order; the banner shows the first until it goes away. */
+  queue: Alert[];
+  /** The last alert shown, kept while the banner slides away so that it keeps its size. */
+  last?: Alert;
+}
 
-/** The app-wide drop-down banner: `AlertBanner.error(title, message)` and its three siblings. */
+const colours: Record<Kind, string> = {
+  error: DropdownAlertColor.Error,
+  success: DropdownAlertColor.Success,
+  info: DropdownAlertColor.Info,
+  warn: DropdownAlertColor.Warn,
+};
+
+/**
+ * The app-wide drop-down banner: `AlertBanner.error(title, message)` and its three siblings.
+ * The banner moves, times and queues the alerts; the content it slides is drawn here, inset
+ * by the safe area of `react-native-safe-area-context`.
+ */
 export class AlertBanner extends Component<object, State> {
   private static instance: AlertBanner | null = null;
 
-  state: State = { label: '' };
+  state: State = { queue: [] };
   private raise?: Raise;
+  private dismiss?: () => void;
 
   static error(title: string, message: string): void {
     AlertBanner.alert('error', title, message);
@@ -37,10 +61,7 @@ export class AlertBanner extends Component<object, State> {
 
   /** With no banner mounted the alert is dropped. */
   private static alert(type: Kind, title: string, message: string): void {
-    const banner = AlertBanner.instance;
-    if (!banner?.raise) return;
-    banner.setState({ label: [title, message].filter(Boolean).join(': ') });
-    void banner.raise({ type, title, message }).catch(() => undefined);
+    AlertBanner.instance?.enqueue({ type, title, message });
   }
 
   componentDidMount(): void {
@@ -51,23 +72,64 @@ export class AlertBanner extends Component<object, State> {
     if (AlertBanner.instance === this) AlertBanner.instance = null;
   }
 
+  private enqueue(alert: Alert): void {
+    if (!this.raise) return;
+    this.setState((state) => ({ queue: [...state.queue, alert], last: alert }));
+    // The banner settles each alert's promise once that alert has gone away.
+    void this.raise(alert)
+      .catch(() => undefined)
+      .then(() => {
+        if (AlertBanner.instance !== this) return;
+        this.setState((state) => {
+          const queue = state.queue.slice(1);
+          return { queue, last: queue[0] ?? state.last };
+        });
+      });
+  }
+
+  private renderContent() {
+    const alert = this.state.queue[0] ?? this.state.last;
+    if (!alert) return <View />;
+    const label = [alert.title, alert.message].filter(Boolean).join(': ');
+    return (
+      <TouchableOpacity
+        activeOpacity={0.95}
+        onPress={() => this.dismiss?.()}
+        accessibilityRole="alert"
+        accessibilityLabel={label}
+        style={[styles.alert, { backgroundColor: colours[alert.type] }]}
+      >
+        <SafeAreaView edges={['top']} style={styles.row}>
+          <View style={styles.texts}>
+            {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
+            {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          </View>
+        </SafeAreaView>
+      </TouchableOpacity>
+    );
+  }
+
   render() {
     return (
       <DropdownAlert
         alert={(raise) => (this.raise = raise)}
+        dismiss={(dismiss) => (this.dismiss = dismiss)}
         updateStatusBar={false}
         zIndex={OverlayLayers.banner}
         elevation={OverlayLayers.banner}
-        renderImage={noImage}
-        alertViewStyle={{ padding: 8, paddingTop: 20 }}
-        safeViewStyle={{ flexDirection: 'row', alignItems: 'center' }}
-        alertTouchableOpacityProps={{
-          accessibilityRole: 'alert',
-          accessibilityLabel: this.state.label,
-        }}
-      />
+      >
+        {this.renderContent()}
+      </DropdownAlert>
     );
   }
 }
+
+const styles = StyleSheet.create({
+  alert: { padding: 8, paddingTop: 20 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1, marginHorizontal: 8 },
+  title: { fontSize: 16, fontWeight: 'bold', color: 'white' },
+  message: { fontSize: 16, color: 'white' },
+});
 
 export default AlertBanner;

@@ -15,6 +15,7 @@ import { NavigationService } from '@/navigation/NavigationService';
 import { ReloadButton } from '@/platform/reload';
 import { Api } from '@/server/Api';
 import type { Post } from '@/server/records';
+import { RequestEpoch } from '@/utils/RequestEpoch';
 
 export const DEFAULT_HALL = 11;
 export const HALL_PICK_DELAY_MS = 400;
@@ -46,7 +47,8 @@ export class LayoutListScreen extends Component<Props, State> {
   MenuView = createRef<HallPicker>();
   listView = createRef<ListPostView>();
   private pickTimer?: ReturnType<typeof setTimeout>;
-  private mounted = false;
+  /** Only the answer to the last load is shown; a late one for an earlier pick is dropped. */
+  private answers = new RequestEpoch();
 
   constructor(props: Props) {
     super(props);
@@ -60,7 +62,6 @@ export class LayoutListScreen extends Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.mounted = true;
     this.getData(this.hall, false);
     void FullAds.show();
   }
@@ -76,7 +77,7 @@ export class LayoutListScreen extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.mounted = false;
+    this.answers.end();
     if (this.pickTimer !== undefined) clearTimeout(this.pickTimer);
   }
 
@@ -84,16 +85,18 @@ export class LayoutListScreen extends Component<Props, State> {
     this.hall = hall;
     this.setState({ loadingType: refresh ? LoadStates.hidden : LoadStates.loading });
     this.listView.current?.updateRefresh(refresh);
-    void Api.getPost(hall, (success, answer) => {
-      // A late answer for an earlier pick must not land under the newer hall's title.
-      if (!this.mounted || hall !== this.hall) return;
-      if (success) {
-        this.setState({ data: answer, loadingType: LoadStates.hidden });
-      } else {
-        this.setState({ loadingType: LoadStates.failed });
-      }
-      this.listView.current?.updateRefresh(false);
-    });
+    const epoch = this.answers.next();
+    void Api.getPost(
+      hall,
+      this.answers.guard((...[success, answer]) => {
+        if (success) {
+          this.setState({ data: answer, loadingType: LoadStates.hidden });
+        } else {
+          this.setState({ loadingType: LoadStates.failed });
+        }
+        this.listView.current?.updateRefresh(false);
+      }, epoch),
+    );
   };
 
   onRefresh = (): void => {
@@ -114,10 +117,12 @@ export class LayoutListScreen extends Component<Props, State> {
     const picked = hall ?? DEFAULT_HALL;
     this.setState({ title });
     this.MenuView.current?.onMoveUp();
-    // The header already names the picked hall: retry and answers follow it from now on.
+    // The header already names the picked hall: retry follows it from now on, and a late
+    // answer for the earlier hall must not land under the new title.
     this.hall = picked;
     // The address names the hall shown, so a reload or a shared link opens the same grid.
     this.props.navigation?.setParams?.({ hall: picked });
+    this.answers.next();
     if (this.pickTimer !== undefined) clearTimeout(this.pickTimer);
     this.pickTimer = setTimeout(() => {
       this.pickTimer = undefined;

@@ -19,6 +19,7 @@ import { StateActions } from '@/state/StateActions';
 import { store } from '@/state/store';
 import { LocalStore } from '@/storage/LocalStore';
 import { Analytics } from '@/utils/Analytics';
+import { RequestEpoch } from '@/utils/RequestEpoch';
 
 import { PostImage } from './PostImage';
 
@@ -32,7 +33,8 @@ interface State {
 /** One layout in full: picture, likes, bookmark, share, an ad and its comments. */
 export class PostViewScreen extends Component<Props, State> {
   state: State = { refreshing: false, comments: [] };
-  private mounted = false;
+  /** Only the answer to the last load shows (the stack may hand another layout meanwhile). */
+  private answers = new RequestEpoch();
   private optionModal = React.createRef<PostOptionModal>();
 
   get item(): Post {
@@ -40,7 +42,6 @@ export class PostViewScreen extends Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.mounted = true;
     this.getData(false);
     void FullAds.show();
   }
@@ -54,7 +55,7 @@ export class PostViewScreen extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.mounted = false;
+    this.answers.end();
     void FullAds.show();
   }
 
@@ -64,15 +65,18 @@ export class PostViewScreen extends Component<Props, State> {
     this.setState({ refreshing: refresh });
     LocalStore.updateHistory(item);
     store.dispatch(StateActions.updateHistoryData());
-    Api.getDetailPost(item.id, (success, answer) => {
-      if (!this.mounted || item !== this.item) return;
-      if (success) {
-        const comments = Array.isArray(answer.comments) ? answer.comments : [];
-        this.setState({ comments, refreshing: false });
-      } else {
-        this.setState({ refreshing: false });
-      }
-    });
+    const epoch = this.answers.next();
+    Api.getDetailPost(
+      item.id,
+      this.answers.guard((...[success, answer]) => {
+        if (success) {
+          const comments = Array.isArray(answer.comments) ? answer.comments : [];
+          this.setState({ comments, refreshing: false });
+        } else {
+          this.setState({ refreshing: false });
+        }
+      }, epoch),
+    );
   };
 
   onRefresh = (): void => this.getData(true);

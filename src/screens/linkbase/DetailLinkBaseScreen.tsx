@@ -8,8 +8,13 @@ import { DetailUserBaseScreen } from '@/screens/userbase/DetailUserBaseScreen';
 
 /** A link base: the user base detail with its own picture and a "Download" into the game. */
 export class DetailLinkBaseScreen extends DetailUserBaseScreen {
-  /** Hands the base to the game when an installed app takes the address; else nothing. */
+  /**
+   * Hands the base to the game when an installed app takes the address; else nothing. A
+   * record without a link has nothing to hand over: a bare "action=" opens an empty game.
+   */
   onPressDownload = async (): Promise<void> => {
+    const { link } = this.item as LinkBase;
+    if (typeof link !== 'string' || link.trim() === '') return;
     const address = gameLinkUrl(this.item as LinkBase);
     try {
       if (await Linking.canOpenURL(address)) await Linking.openURL(address);

@@ -19,30 +19,27 @@ export class LinkBaseList extends UserBaseList {
 
   /** Unlike the user base loader, this one keeps blocked ids. */
   getData(hall: Hall, refresh: boolean): void {
-    this.startLoad(hall, refresh);
-    void Api.getLinkBases(hall, this.page).then((result) => {
+    const request = this.startLoad(hall, refresh);
+    void Api.getLinkBases(hall, request.page).then((result) => {
       const body = result.data;
       if (result.status === 200 && body && Array.isArray(body.data)) {
-        this.receivePage(body.data, body.itemsPerPage);
+        this.receivePage(request, body.data, body.itemsPerPage);
       } else {
-        this.failLoad();
+        this.failLoad(request);
       }
     });
   }
 }
 
-/** The tab's screen: hands the change notices of `AppContext` to the list. */
+/**
+ * The tab's screen: hands the vote and block notices of `AppContext` to the list. A base just
+ * uploaded is a player base without a game link, so it is not handed on: it belongs in the
+ * player-base list only.
+ */
 export class LinkBaseScreen extends ContextComponent {
   render() {
-    const { post, postBlocked, postCreated } = this.notices;
-    return (
-      <LinkBaseList
-        screenLabel="Link Base screen"
-        post={post}
-        postBlocked={postBlocked}
-        postCreated={postCreated}
-      />
-    );
+    const { post, postBlocked } = this.notices;
+    return <LinkBaseList screenLabel="Link Base screen" post={post} postBlocked={postBlocked} />;
   }
 }
 

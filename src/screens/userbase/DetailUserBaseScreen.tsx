@@ -8,6 +8,7 @@ import { AutoSizeImage } from '@/components/AutoSizeImage';
 import { BottomMenu } from '@/components/BottomMenu';
 import { CommentComposer } from '@/components/CommentComposer';
 import { CommentList } from '@/components/CommentList';
+import { unseen } from '@/components/commentPages';
 import { ContextActions } from '@/components/ContextActions';
 import { Glyphs } from '@/components/glyphs';
 import { HeaderBar } from '@/components/HeaderBar';
@@ -91,8 +92,9 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
     const data = result.data?.data;
     const received = Array.isArray(data) ? data : [];
     if (!this.mounted) return;
+    // A comment written since the last page shifts the pages by one: never add one twice.
     this.setState((state) => ({
-      comments: [...state.comments, ...received],
+      comments: [...state.comments, ...unseen(state.comments, received)],
       disableLoadMoreComment: received.length === 0,
     }));
   }

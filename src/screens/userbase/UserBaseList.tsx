@@ -14,6 +14,7 @@ import { ReloadButton } from '@/platform/reload';
 import { Api } from '@/server/Api';
 import type { PageAnswer, RecordId, UserBase } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
+import { RequestEpoch } from '@/utils/RequestEpoch';
 
 import { ContextComponent } from './ContextComponent';
 import { applyNotices, isLastPage, mergePage, type ChangeNotices } from './listChanges';
@@ -35,6 +36,12 @@ export interface UserBaseListState {
 }
 
 const HALL_PICK_DELAY_MS = 400;
+
+/** A page request: its page number and the epoch whose grid it fills. */
+export interface PageRequest {
+  page: number;
+  epoch: number;
+}
 
 interface Grid {
   columns: number;
@@ -71,11 +78,11 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
   hall: Hall = null;
   MenuView = createRef<HallPicker>();
   protected grid = gridGeometry();
+  /** Drops answers that belong to a grid since started over (another hall, a refresh). */
+  protected answers = new RequestEpoch();
   private hallTimer: ReturnType<typeof setTimeout> | undefined;
-  private mounted = false;
 
   componentDidMount(): void {
-    this.mounted = true;
     this.page = 1;
     this.getData(null, false);
   }
@@ -86,48 +93,54 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
   }
 
   componentWillUnmount(): void {
-    this.mounted = false;
+    this.answers.end();
     if (this.hallTimer) clearTimeout(this.hallTimer);
   }
 
-  /** setState that is dropped once the screen is gone (answers can arrive later). */
-  protected update(change: Partial<UserBaseListState>, then?: () => void): void {
-    if (this.mounted) this.setState(change as UserBaseListState, then);
-    else then?.();
-  }
-
-  /** Marks the start of a load: the loading layer for a first page, unless refreshing. */
-  protected startLoad(hall: Hall, refresh: boolean): void {
+  /**
+   * Marks the start of a load: the loading layer for a first page, unless refreshing. A first
+   * page starts the grid over, so whatever earlier request is still under way is no longer
+   * wanted; the page number travels with the request, since `page` moves on meanwhile.
+   */
+  protected startLoad(hall: Hall, refresh: boolean): PageRequest {
     this.hall = hall;
-    if (this.page === 1) this.update({ loadingType: refresh ? -1 : 0 });
+    const page = this.page;
+    if (page === 1) this.setState({ loadingType: refresh ? -1 : 0 });
     this.isLoading = true;
+    return { page, epoch: page === 1 ? this.answers.next() : this.answers.current() };
   }
 
   /** Takes in an arrived page; `blocked` ids are dropped but still count for the end test. */
-  protected receivePage(records: UserBase[], itemsPerPage: unknown, blocked?: RecordId[]) {
-    const page = this.page;
-    this.update(
-      {
-        listBase: mergePage(this.state.listBase, records, page, blocked),
+  protected receivePage(
+    request: PageRequest,
+    records: UserBase[],
+    itemsPerPage: unknown,
+    blocked?: RecordId[],
+  ): void {
+    if (!this.answers.isCurrent(request.epoch)) return;
+    this.setState(
+      (state) => ({
+        listBase: mergePage(state.listBase, records, request.page, blocked),
         endMoreData: isLastPage(records, itemsPerPage),
         loadingType: -1,
-      },
+      }),
       () => (this.isLoading = false),
     );
   }
 
-  protected failLoad(): void {
-    this.update({ loadingType: 1 }, () => (this.isLoading = false));
+  protected failLoad(request: PageRequest): void {
+    if (!this.answers.isCurrent(request.epoch)) return;
+    this.setState({ loadingType: 1 }, () => (this.isLoading = false));
   }
 
   getData(hall: Hall, refresh: boolean): void {
-    this.startLoad(hall, refresh);
-    Api.getListBase(hall, this.page, (success: boolean, answer: unknown) => {
+    const request = this.startLoad(hall, refresh);
+    Api.getListBase(hall, request.page, (success: boolean, answer: unknown) => {
       const body = answer as PageAnswer<UserBase>;
       if (success && body && Array.isArray(body.data)) {
-        this.receivePage(body.data, body.itemsPerPage, LocalStore.blockPost);
+        this.receivePage(request, body.data, body.itemsPerPage, LocalStore.blockPost);
       } else {
-        this.failLoad();
+        this.failLoad(request);
       }
     });
   }
@@ -152,6 +165,8 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
   onPressClickMenu = (hall: Hall, title: string): void => {
     this.setState({ title });
     this.MenuView.current?.onMoveUp();
+    // The header names the picked hall from now on: a page of the earlier one must not land.
+    this.answers.next();
     if (this.hallTimer) clearTimeout(this.hallTimer);
     this.hallTimer = setTimeout(() => {
       this.hallTimer = undefined;

@@ -84,6 +84,41 @@ describe('LinkBaseList', () => {
     expect(screen.queryByRole('button', { name: 'Open Link 1' })).toBeNull();
   });
 
+  it('leaves a base just uploaded out: it has no game link', async () => {
+    answerWith([[linkBase(1)]]);
+    await renderList();
+    act(() => ContextActions.createPost({ id: 77, image: 'up.jpg', title: 'Mine', userId: 'u1' }));
+    expect(screen.queryByRole('button', { name: 'Open Mine' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Open / })).toHaveLength(1);
+  });
+
+  it('drops a page of an earlier hall that arrives after the picked one', async () => {
+    jest.useFakeTimers();
+    const answers: ((result: RequestResult<never>) => void)[] = [];
+    jest
+      .spyOn(Request, 'get')
+      .mockImplementation(
+        () => new Promise<RequestResult<never>>((resolve) => answers.push(resolve)),
+      );
+    await renderList();
+    for (const hall of ['Hall 7', 'Hall 9']) {
+      fireEvent.press(screen.getByRole('button', { name: /^Hall: / }));
+      await act(async () => jest.advanceTimersByTime(500));
+      fireEvent.press(screen.getByText(hall));
+      await act(async () => jest.advanceTimersByTime(400));
+    }
+    const page = (base: LinkBase) =>
+      ({ status: 200, data: { data: [base], itemsPerPage: 10 } }) as RequestResult<never>;
+    await act(async () => answers[2](page(linkBase(9))));
+    await act(async () => answers[1](page(linkBase(7))));
+    expect(screen.getByRole('button', { name: 'Hall: Hall 9' })).toBeTruthy();
+    expect(
+      screen
+        .getAllByRole('button', { name: /^Open / })
+        .map((cell) => cell.props.accessibilityLabel),
+    ).toEqual(['Open Link 9']);
+  });
+
   it('shows the failure layer when the request gets no answer', async () => {
     answerWith([]);
     await renderList();

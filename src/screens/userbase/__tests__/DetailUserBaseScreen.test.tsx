@@ -13,6 +13,7 @@ import type { LinkBase, UserBase } from '@/server/records';
 import { Request, type RequestResult } from '@/server/Request';
 import { DetailLinkBaseScreen } from '@/screens/linkbase/DetailLinkBaseScreen';
 import { LocalStore } from '@/storage/LocalStore';
+import { Analytics } from '@/utils/Analytics';
 
 import { DetailUserBaseScreen } from '../DetailUserBaseScreen';
 
@@ -61,6 +62,7 @@ describe('votes', () => {
     commentPages({});
     const vote = jest.spyOn(Api, 'voteUserPost').mockResolvedValue({} as never);
     const notice = jest.spyOn(ContextActions, 'votePost');
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
     await renderDetail();
     expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy();
     expect(screen.getByText('3')).toBeTruthy();
@@ -70,6 +72,7 @@ describe('votes', () => {
     expect(screen.getByRole('button', { name: 'Like' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Unlike' })).toBeDisabled();
     expect(vote.mock.calls).toEqual([[41, 'upVote']]);
+    expect(logEvent.mock.calls).toEqual([['User Like']]);
     expect(notice).toHaveBeenCalledWith({
       id: 41,
       vote: 4,
@@ -83,8 +86,10 @@ describe('votes', () => {
     commentPages({});
     jest.spyOn(Api, 'voteUserPost').mockResolvedValue({} as never);
     const notice = jest.spyOn(ContextActions, 'votePost');
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
     await renderDetail();
     fireEvent.press(screen.getByRole('button', { name: 'Unlike' }));
+    expect(logEvent.mock.calls).toEqual([['User UnLike']]);
     expect(notice).toHaveBeenCalledWith({
       id: 41,
       vote: 3,
@@ -159,6 +164,24 @@ describe('comments', () => {
   });
 });
 
+describe('comments written between pages', () => {
+  it('a page shifted by a new comment adds only the comments not shown yet', async () => {
+    const note = (id: number) => ({ id, content: `note ${id}`, name: 'Ann' });
+    // Pages of two, newest first: the comment written here pushes note 2 onto page 2.
+    commentPages({ 1: [note(3), note(2)], 2: [note(2), note(1)] });
+    jest.spyOn(Request, 'post').mockResolvedValue({
+      status: 200,
+      data: { data: { id: 4, content: 'note 4', userId: 'u1' } },
+    } as RequestResult<never>);
+    await renderDetail();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter comment here'), 'note 4');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+    await act(async () => fireEvent.press(screen.getByText('View more comments')));
+    const texts = screen.getAllByText(/^note \d$/).map((node) => node.props.children);
+    expect(texts).toEqual(['note 4', 'note 3', 'note 2', 'note 1']);
+  });
+});
+
 describe('more menu', () => {
   it('"Report violations" opens the report screen with the record', async () => {
     commentPages({});
@@ -228,6 +251,19 @@ describe('link base detail', () => {
     await renderDetail(linkBase, DetailLinkBaseScreen);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Download' })));
     expect(open).toHaveBeenCalledWith('clashofclans://action=OpenLayout&id=TH9 a+b');
+  });
+
+  it.each([
+    ['no link', undefined],
+    ['an empty link', ''],
+  ])('opens nothing for a record with %s', async (_name, link) => {
+    commentPages({});
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await renderDetail({ ...linkBase, link }, DetailLinkBaseScreen);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Download' })));
+    expect(canOpen).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
   });
 
   it('does nothing without the game', async () => {

@@ -7,6 +7,7 @@ import { ContextActions } from '@/components/ContextActions';
 import { Api } from '@/server/Api';
 import type { UserBase } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
+import { Analytics } from '@/utils/Analytics';
 
 import UserBaseScreen from '../UserBaseList';
 
@@ -47,10 +48,21 @@ const countOf = (chip: ReturnType<typeof screen.getByRole>) =>
   within(chip).getByText(/^\d[\d,]*$/).props.children;
 
 const endReached = () => act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+const pullToRefresh = () => act(() => screen.UNSAFE_getByType(FlatList).props.onRefresh());
+
+/** Opens the hall picker and picks `title`; the load follows 400 ms later. */
+function pickHall(title: string) {
+  fireEvent.press(screen.getByRole('button', { name: /^Hall: / }));
+  act(() => jest.advanceTimersByTime(500));
+  fireEvent.press(screen.getByText(title));
+  act(() => jest.advanceTimersByTime(400));
+}
 const cellIds = () =>
   screen.queryAllByRole('button', { name: /^Open / }).map((cell) => cell.props.accessibilityLabel);
 
 beforeEach(() => {
+  // The grid renders its cells in timed batches: those timers run only inside act, here.
+  jest.useFakeTimers();
   LocalStore.blockPost = [];
   LocalStore.user = {};
 });
@@ -120,7 +132,6 @@ describe('paging', () => {
   });
 
   it('loads page 1 of the picked hall 400 ms after the pick, title at once', () => {
-    jest.useFakeTimers();
     const { pending, answer } = holdRequests();
     renderList();
     answer({ data: records(1, 1), itemsPerPage: 10 });
@@ -137,6 +148,90 @@ describe('paging', () => {
     ]);
     answer({ data: records(1, 50), itemsPerPage: 10 });
     expect(cellIds()).toEqual(['Open Base 50']);
+  });
+});
+
+describe('starting over', () => {
+  it.each([
+    ['a hall pick', () => pickHall('Hall 7'), 7],
+    ['a pull to refresh', pullToRefresh, null],
+  ])('%s after paging asks for page 1 again and replaces the grid', (_name, startOver, hall) => {
+    const { pending, answer } = holdRequests();
+    renderList();
+    answer({ data: records(2, 1), itemsPerPage: 2 });
+    endReached();
+    answer({ data: records(2, 3), itemsPerPage: 2 });
+    startOver();
+    expect(pending.map((request) => [request.hall, request.page])).toEqual([
+      [null, 1],
+      [null, 2],
+      [hall, 1],
+    ]);
+    answer({ data: records(2, 20), itemsPerPage: 2 });
+    expect(cellIds()).toEqual(['Open Base 20', 'Open Base 21']);
+    endReached();
+    expect(pending[3]).toMatchObject({ hall, page: 2 });
+  });
+
+  // Requests answer in any order: index 1 is the earlier hall's, index 2 the later one's.
+  it.each([
+    ['after', [2, 1]],
+    ['before', [1, 2]],
+  ])(
+    'a page of an earlier hall arriving %s the picked one never fills the grid',
+    (_when, order) => {
+      const { pending } = holdRequests();
+      renderList();
+      act(() => pending[0].done(true, { data: records(1, 1), itemsPerPage: 10 }));
+      pickHall('Hall 7');
+      pickHall('Hall 9');
+      expect(pending.map((request) => request.hall)).toEqual([null, 7, 9]);
+      const pages: Record<number, unknown> = {
+        1: { data: [base(70, { title: 'Hall 7 base' })], itemsPerPage: 10 },
+        2: { data: [base(90, { title: 'Hall 9 base' })], itemsPerPage: 10 },
+      };
+      for (const index of order) {
+        act(() => pending[index].done(true, pages[index]));
+        expect(cellIds()).not.toContain('Open Hall 7 base');
+      }
+      expect(screen.getByRole('button', { name: 'Hall: Hall 9' })).toBeTruthy();
+      expect(cellIds()).toEqual(['Open Hall 9 base']);
+    },
+  );
+
+  it.each([
+    ['after', [2, 1]],
+    ['before', [1, 2]],
+  ])('a next page arriving %s a refresh is dropped; the next end asks page 2', (_when, order) => {
+    const { pending } = holdRequests();
+    renderList();
+    act(() => pending[0].done(true, { data: records(2, 1), itemsPerPage: 2 }));
+    endReached();
+    pullToRefresh();
+    expect(pending.map((request) => request.page)).toEqual([1, 2, 1]);
+    const pages: Record<number, unknown> = {
+      1: { data: records(2, 3), itemsPerPage: 2 },
+      2: { data: records(2, 10), itemsPerPage: 2 },
+    };
+    for (const index of order) {
+      act(() => pending[index].done(true, pages[index]));
+      expect(cellIds()).not.toContain('Open Base 3');
+    }
+    expect(cellIds()).toEqual(['Open Base 10', 'Open Base 11']);
+    endReached();
+    expect(pending.map((request) => request.page)).toEqual([1, 2, 1, 2]);
+  });
+
+  it('a failed late page does not cover the grid of the picked hall', () => {
+    const { pending } = holdRequests();
+    renderList();
+    act(() => pending[0].done(true, { data: records(2, 1), itemsPerPage: 2 }));
+    endReached();
+    pickHall('Hall 9');
+    act(() => pending[2].done(true, { data: [base(90)], itemsPerPage: 10 }));
+    act(() => pending[1].done(false, []));
+    expect(screen.queryByText('Try again')).toBeNull();
+    expect(cellIds()).toEqual(['Open Base 90']);
   });
 });
 
@@ -189,8 +284,10 @@ describe('vote chips', () => {
   it('takes one like: the count goes up and both chips stop taking presses', () => {
     LocalStore.user = { id: 'u1' };
     const vote = jest.spyOn(Api, 'voteUserPost').mockResolvedValue({} as never);
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
     const cell = loadedWith(base(1, { upVote: 4, downVote: 2 }));
     fireEvent.press(cell.getByRole('button', { name: 'Like' }));
+    expect(logEvent.mock.calls).toEqual([['User Like']]);
     const like = cell.getByRole('button', { name: 'Like' });
     const dislike = cell.getByRole('button', { name: 'Dislike' });
     expect(countOf(like)).toBe('5');
@@ -203,8 +300,10 @@ describe('vote chips', () => {
   it('a dislike on 2 shows 3', () => {
     LocalStore.user = { id: 'u1' };
     const vote = jest.spyOn(Api, 'voteUserPost').mockResolvedValue({} as never);
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
     const cell = loadedWith(base(1, { upVote: 4, downVote: 2 }));
     fireEvent.press(cell.getByRole('button', { name: 'Dislike' }));
+    expect(logEvent.mock.calls).toEqual([['User UN Like']]);
     expect(countOf(cell.getByRole('button', { name: 'Dislike' }))).toBe('3');
     expect(countOf(cell.getByRole('button', { name: 'Like' }))).toBe('4');
     expect(vote.mock.calls).toEqual([[1, 'downVote']]);
