@@ -117,7 +117,13 @@ describe('comments', () => {
   it('shows no list for an empty first page', async () => {
     const get = commentPages({});
     await renderDetail();
-    expect(get).toHaveBeenCalledWith('user-base-comment/get-list', { postId: 41, page: 1 });
+    expect(get).toHaveBeenCalledWith(
+      'user-base-comment/get-list',
+      { postId: 41, page: 1 },
+      undefined,
+      undefined,
+      expect.any(Function),
+    );
     expect(screen.queryByText('View more comments')).toBeNull();
   });
 
@@ -126,7 +132,13 @@ describe('comments', () => {
     await renderDetail();
     expect(screen.getByText('first page')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('View more comments')));
-    expect(get).toHaveBeenLastCalledWith('user-base-comment/get-list', { postId: 41, page: 2 });
+    expect(get).toHaveBeenLastCalledWith(
+      'user-base-comment/get-list',
+      { postId: 41, page: 2 },
+      undefined,
+      undefined,
+      expect.any(Function),
+    );
     expect(screen.queryByText('View more comments')).toBeNull();
   });
 
