@@ -122,6 +122,63 @@ export function faultyAnswer(
   }
 }
 
+const CONTENT = '/api-v2/coc/base/';
+
+const post: EndpointAnswer = {
+  listKey: null,
+  record: (id) => ({
+    id,
+    hall: 9,
+    icon: `${id}.png`,
+    title: `Layout ${id}`,
+    vote: 'a,b',
+    extra: 1,
+  }),
+  texts: ['icon', 'title', 'vote'],
+  numbers: ['hall'],
+  identity: ['id'],
+};
+const comment = (listKey: string): EndpointAnswer => ({
+  listKey,
+  envelope: { status: 1 },
+  record: (id) => ({ id, userId: `u${id}`, name: `Name ${id}`, comment: 'Nice one', extra: 1 }),
+  texts: ['userId', 'name', 'comment'],
+  numbers: ['parentId'],
+  identity: ['id'],
+});
+const base: EndpointAnswer = {
+  listKey: 'data',
+  envelope: { itemsPerPage: 20 },
+  record: (id) => ({ id, image: `${id}.jpg`, title: `Base ${id}`, upVote: 3, extra: 1 }),
+  texts: ['image', 'title'],
+  numbers: ['upVote'],
+  identity: ['id'],
+};
+const linkBase: EndpointAnswer = { ...base, record: (id) => ({ ...base.record(id), link: 'x' }) };
+const baseComment: EndpointAnswer = {
+  listKey: 'data',
+  envelope: { itemsPerPage: 10 },
+  record: (n) => ({ userId: `u${n}`, name: `Name ${n}`, content: 'Good base', extra: 1 }),
+  texts: ['userId', 'name', 'content'],
+  identity: [],
+};
+const detail = comment('comments');
+const comments = comment('data');
+
+/** The list answers of both servers, by path, and the same answers by record. */
+export const ENDPOINT_ANSWERS = {
+  byPath: {
+    [`${CONTENT}getNews`]: post,
+    [`${CONTENT}getContentById`]: detail,
+    [`${CONTENT}getComment`]: comments,
+    [`${CONTENT}getSubComment`]: comments,
+    '/api/user-base/get-list': base,
+    '/api/link-base/get-list': linkBase,
+    '/api/user-base-comment/get-list': baseComment,
+  } as Record<string, EndpointAnswer>,
+  records: { post, detail, comments, base, linkBase, baseComment },
+};
+
 export interface FaultServer extends LocalServer {
   /** The fault of the next answers, and the endpoint answers by path. */
   fault: Fault | null;
@@ -154,4 +211,34 @@ export async function startFaultServer(
     },
   });
   return server as FaultServer;
+}
+
+/**
+ * A fetch that answers as the fault server would, without a socket, for screen tests: list
+ * calls get the current fault, every other address a 404.
+ */
+export function faultyFetch(currentFault: () => Fault | null): typeof fetch {
+  return async (input) => {
+    const address =
+      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const { pathname } = new URL(address);
+    const answer = ENDPOINT_ANSWERS.byPath[pathname];
+    const json = (status: number, body: unknown) =>
+      new Response(JSON.stringify(body), {
+        status,
+        headers: { 'content-type': 'application/json' },
+      });
+    if (!answer) return json(404, { message: 'no such call' });
+    const fault = currentFault();
+    if (fault === null) return json(200, wrap(answer, list(answer, 3)));
+    const bad = faultyAnswer(fault, answer);
+    if (bad === 'reset') throw new TypeError('Network request failed');
+    if (bad.text !== undefined) {
+      return new Response(bad.text, {
+        status: bad.status,
+        headers: { 'content-type': bad.type ?? 'text/plain' },
+      });
+    }
+    return json(bad.status, bad.json);
+  };
 }

@@ -36,10 +36,16 @@ interface Shape {
 export type Check<T> = (value: unknown) => T | undefined;
 
 /**
- * The largest pages the upload server gives: its base lists hold 20 records a page, its
- * comment lists 10. A longer list is cut, so a view never draws more than a page at once.
+ * The longest lists the servers give: the upload server's base lists hold 20 records a page and
+ * its comment lists 10; the content server hands 20 comments with a layout and at most 500 in a
+ * comment list. A longer list is cut, so that a view never has more than a page to draw.
  */
-export const PAGE_LIMITS = { bases: 20, baseComments: 10 } as const;
+export const PAGE_LIMITS = {
+  bases: 20,
+  baseComments: 10,
+  detailComments: 20,
+  comments: 500,
+} as const;
 
 export function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -195,10 +201,15 @@ export const checkPostList: Check<Post[]> = (body) =>
   isPlainRecord(body) ? [] : checkList(body, checkPost);
 
 export const checkContentDetail: Check<ContentDetailAnswer> = (body) =>
-  withCheckedList<Comment, ContentDetailAnswer>(body, 'comments', checkComment);
+  withCheckedList<Comment, ContentDetailAnswer>(
+    body,
+    'comments',
+    checkComment,
+    PAGE_LIMITS.detailComments,
+  );
 
 export const checkCommentList: Check<CommentListAnswer> = (body) =>
-  withCheckedList<Comment, CommentListAnswer>(body, 'data', checkComment);
+  withCheckedList<Comment, CommentListAnswer>(body, 'data', checkComment, PAGE_LIMITS.comments);
 
 function pageCheck<T>(check: Check<T>, limit: number): Check<PageAnswer<T>> {
   return (body) => {

@@ -1,4 +1,5 @@
 import {
+  ENDPOINT_ANSWERS,
   FAULTS,
   HUGE_LIST_LENGTH,
   startFaultServer,
@@ -6,66 +7,21 @@ import {
   type Fault,
   type FaultServer,
 } from '../../../jest/support/faultServer';
+
+const { post, base, linkBase, baseComment } = ENDPOINT_ANSWERS.records;
+const comment = (listKey: 'comments' | 'data') =>
+  listKey === 'comments' ? ENDPOINT_ANSWERS.records.detail : ENDPOINT_ANSWERS.records.comments;
 import { installNodeFetch } from '../../../jest/support/nodeFetch';
 import { loadServerModules, type ServerModules } from '../../../jest/support/serverModules';
 import { PAGE_LIMITS } from '../recordChecks';
 
 installNodeFetch();
 
-const CONTENT = '/api-v2/coc/base/';
-
-const post: EndpointAnswer = {
-  listKey: null,
-  record: (id) => ({
-    id,
-    hall: 9,
-    icon: `${id}.png`,
-    title: `Layout ${id}`,
-    vote: 'a,b',
-    extra: 1,
-  }),
-  texts: ['icon', 'title', 'vote'],
-  numbers: ['hall'],
-  identity: ['id'],
-};
-const comment = (listKey: string): EndpointAnswer => ({
-  listKey,
-  envelope: { status: 1 },
-  record: (id) => ({ id, userId: `u${id}`, name: `Name ${id}`, comment: 'Nice one', extra: 1 }),
-  texts: ['userId', 'name', 'comment'],
-  numbers: ['parentId'],
-  identity: ['id'],
-});
-const base: EndpointAnswer = {
-  listKey: 'data',
-  envelope: { itemsPerPage: 20 },
-  record: (id) => ({ id, image: `${id}.jpg`, title: `Base ${id}`, upVote: 3, extra: 1 }),
-  texts: ['image', 'title'],
-  numbers: ['upVote'],
-  identity: ['id'],
-};
-const linkBase: EndpointAnswer = { ...base, record: (id) => ({ ...base.record(id), link: 'x' }) };
-const baseComment: EndpointAnswer = {
-  listKey: 'data',
-  envelope: { itemsPerPage: 10 },
-  record: (n) => ({ userId: `u${n}`, name: `Name ${n}`, content: 'Good base', extra: 1 }),
-  texts: ['userId', 'name', 'content'],
-  identity: [],
-};
-
 let server: FaultServer;
 let m: ServerModules;
 
 beforeAll(async () => {
-  server = await startFaultServer({
-    [`${CONTENT}getNews`]: post,
-    [`${CONTENT}getContentById`]: comment('comments'),
-    [`${CONTENT}getComment`]: comment('data'),
-    [`${CONTENT}getSubComment`]: comment('data'),
-    '/api/user-base/get-list': base,
-    '/api/link-base/get-list': linkBase,
-    '/api/user-base-comment/get-list': baseComment,
-  });
+  server = await startFaultServer(ENDPOINT_ANSWERS.byPath);
   m = loadServerModules({ content: server.port, upload: server.port });
 });
 
@@ -121,19 +77,19 @@ const calls: Call[] = [
     name: 'getDetailPost',
     answer: comment('comments'),
     outcome: plain((done) => m.Api.getDetailPost(1, done)),
-    limit: HUGE_LIST_LENGTH,
+    limit: PAGE_LIMITS.detailComments,
   },
   {
     name: 'getComment',
     answer: comment('data'),
     outcome: plain((done) => m.Api.getComment(1, done)),
-    limit: HUGE_LIST_LENGTH,
+    limit: PAGE_LIMITS.comments,
   },
   {
     name: 'getSubComment',
     answer: comment('data'),
     outcome: plain((done) => m.Api.getSubComment(1, done)),
-    limit: HUGE_LIST_LENGTH,
+    limit: PAGE_LIMITS.comments,
   },
   {
     name: 'getListBase',
