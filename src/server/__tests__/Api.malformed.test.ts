@@ -8,14 +8,15 @@ import {
   type FaultServer,
 } from '../../../jest/support/faultServer';
 
-const { post, base, linkBase, baseComment } = ENDPOINT_ANSWERS.records;
-const comment = (listKey: 'comments' | 'data') =>
-  listKey === 'comments' ? ENDPOINT_ANSWERS.records.detail : ENDPOINT_ANSWERS.records.comments;
 import { installNodeFetch } from '../../../jest/support/nodeFetch';
 import { loadServerModules, type ServerModules } from '../../../jest/support/serverModules';
 import { PAGE_LIMITS } from '../recordChecks';
 
 installNodeFetch();
+
+const { post, base, linkBase, baseComment } = ENDPOINT_ANSWERS.records;
+const comment = (listKey: 'comments' | 'data') =>
+  listKey === 'comments' ? ENDPOINT_ANSWERS.records.detail : ENDPOINT_ANSWERS.records.comments;
 
 let server: FaultServer;
 let m: ServerModules;
