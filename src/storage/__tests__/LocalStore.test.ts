@@ -143,6 +143,7 @@ describe('init', () => {
       ['history', JSON.stringify([...good, post(3, { vote: {} })].reverse())],
       ['bookmark', JSON.stringify(good)],
     ]);
+    await LocalStore.whenIdle();
     const write = jest.spyOn(AsyncStorage, 'setItem');
     await LocalStore.init();
     await LocalStore.whenIdle();
