@@ -144,13 +144,14 @@ describe('init', () => {
       ['bookmark', JSON.stringify(good)],
     ]);
     await LocalStore.whenIdle();
-    const write = jest.spyOn(AsyncStorage, 'setItem');
+    // The storage mock's own jest function, whose calls pile up across tests.
+    const write = AsyncStorage.setItem as jest.Mock;
+    write.mockClear();
     await LocalStore.init();
     await LocalStore.whenIdle();
     expect(write.mock.calls.map(([key]) => key)).toEqual(['history']);
     expect(LocalStore.bookmark).toEqual(good);
     expect(await stored('history')).toEqual([...good, post(3)].reverse());
-    write.mockRestore();
   });
 
   it('keeps at most 20 history entries read from storage', async () => {
