@@ -69,16 +69,22 @@ interface ScreenLike {
   navigation?: { canGoBack?: () => boolean; goBack?: () => void };
 }
 
-/** The screen inside its own boundary: a render error there leaves the rest of the app. */
+/**
+ * The screen inside its own boundary: a render error there leaves the rest of the app. A screen
+ * of the stack gets "Go back" (`leavable`); a tab's screen has the tab bar beside it instead.
+ */
 export function withErrorBoundary<P extends object>(
   Screen: ComponentType<P>,
   label: string,
+  leavable = true,
 ): ComponentType<P> {
   function Bounded(props: P) {
     const { navigation } = props as ScreenLike;
-    const onBack = navigation?.canGoBack?.() ? () => navigation.goBack?.() : undefined;
+    const onBack = () => {
+      if (navigation?.canGoBack?.() !== false) navigation?.goBack?.();
+    };
     return (
-      <ErrorBoundary onBack={onBack} label={label}>
+      <ErrorBoundary onBack={leavable ? onBack : undefined} label={label}>
         <Screen {...props} />
       </ErrorBoundary>
     );

@@ -16,9 +16,9 @@ import { createTabPressHandler } from './tabPress';
 const Tab = createBottomTabNavigator<TabParamList>();
 
 // Each tab's screen in a boundary of its own: the tab bar stays usable when one breaks.
-const LinkBaseTab = withErrorBoundary(LinkBaseList, 'Link Base tab');
-const LayoutTab = withErrorBoundary(LayoutListScreen, 'Layout tab');
-const UserBaseTab = withErrorBoundary(UserBaseList, 'Upload Base tab');
+const LinkBaseTab = withErrorBoundary(LinkBaseList, 'Link Base tab', false);
+const LayoutTab = withErrorBoundary(LayoutListScreen, 'Layout tab', false);
+const UserBaseTab = withErrorBoundary(UserBaseList, 'Upload Base tab', false);
 const { STRING } = Constants;
 
 export function MainTabNavigator() {
