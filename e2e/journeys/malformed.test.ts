@@ -178,6 +178,10 @@ describe('malformed answers through a fault proxy', () => {
     assert.deepEqual(pageErrors.splice(0), [], `${what}: errors thrown into the page`);
     assert.equal(await app.page.getByText('Something went wrong').count(), 0, what);
     const tasks = await longTasks(app.page);
+    if (what.endsWith('50,000 items')) {
+      const longest = Math.round(Math.max(0, ...tasks));
+      console.log(`${what}: ${tasks.length} long tasks, the longest ${longest} ms`);
+    }
     assert.ok(
       tasks.every((ms) => ms < 200),
       `${what}: long tasks ${tasks.map(Math.round).join(', ')} ms`,
