@@ -173,11 +173,15 @@ describe('malformed answers through a fault proxy', () => {
     await app.close();
   });
 
-  /** Nothing thrown into the page, no recovery screen, no long task of 200 ms or more. */
-  async function assertHealthy(what: string) {
+  /**
+   * Nothing thrown into the page, no recovery screen, and no long task of 200 ms or more since
+   * the last `longTasks` (unless the answer came during start-up, whose own tasks are long).
+   */
+  async function assertHealthy(what: string, duringStartup = false) {
     assert.deepEqual(pageErrors.splice(0), [], `${what}: errors thrown into the page`);
     assert.equal(await app.page.getByText('Something went wrong').count(), 0, what);
     const tasks = await longTasks(app.page);
+    if (duringStartup) return;
     if (what.endsWith('50,000 items')) {
       const longest = Math.round(Math.max(0, ...tasks));
       console.log(`${what}: ${tasks.length} long tasks, the longest ${longest} ms`);
@@ -196,14 +200,15 @@ describe('malformed answers through a fault proxy', () => {
         await openApp(page);
         await closeAdIfShown(page, 500);
         proxy.set(list.endpoint, fault);
-        if (list.endpoint === endpoints.linkBases) await page.reload();
+        const atStartup = list.endpoint === endpoints.linkBases;
+        if (atStartup) await page.reload();
+        await longTasks(page); // the start-up's own, before the answer is asked
         const screen = await list.open(page);
-        if (list.endpoint === endpoints.linkBases) await screen.waitFor();
+        if (atStartup) await screen.waitFor();
         const failure = screen.getByText(FAILURE_TEXT);
         const empty = screen.getByText(list.emptyText);
         const cells = list.cells(screen);
         await failure.or(empty).or(cells.first()).first().waitFor();
-        await longTasks(page); // the start-up and the tab's own drawing are not the answer's
         if (
           list.recordIsEmpty &&
           (fault === 'an object for the list' || fault === 'an empty object')
@@ -218,7 +223,7 @@ describe('malformed answers through a fault proxy', () => {
           assert.ok(shown > 0 && shown <= list.page, `${shown} cells drawn`);
         }
         assert.ok(proxy.broken > 0, 'the answer went through the proxy');
-        await assertHealthy(`${list.name} given ${fault}`);
+        await assertHealthy(`${list.name} given ${fault}`, atStartup);
       });
     }
 
@@ -228,13 +233,15 @@ describe('malformed answers through a fault proxy', () => {
       await openApp(page);
       await closeAdIfShown(page, 500);
       proxy.set(list.endpoint, 'a 500 with a JSON body');
-      if (list.endpoint === endpoints.linkBases) await page.reload();
+      const atStartup = list.endpoint === endpoints.linkBases;
+      if (atStartup) await page.reload();
+      await longTasks(page);
       const screen = await list.open(page);
       await screen.getByText(FAILURE_TEXT).waitFor();
       proxy.clear();
       await screen.getByRole('button', { name: 'Try again' }).click();
       await list.cells(screen).first().waitFor();
-      await assertHealthy(`${list.name} retried`);
+      await assertHealthy(`${list.name} retried`, atStartup);
     });
   }
 
@@ -250,6 +257,7 @@ describe('malformed answers through a fault proxy', () => {
         await openApp(page);
         await closeAdIfShown(page, 500);
         proxy.set(detail.endpoint, fault);
+        await longTasks(page);
         const screen = await detail.open(page);
         await screen.waitFor();
         const comments = screen.getByRole('img', { name: /avatar$/ });

@@ -66,14 +66,23 @@ function fits(kind: FieldKind, value: unknown): boolean {
   }
 }
 
-function checkShape<T>(value: unknown, shape: Shape): T | undefined {
+/** A shape as a flat list of [field, kind, required], read once per record. */
+type CompiledShape = readonly (readonly [string, FieldKind, boolean])[];
+
+function compile(shape: Shape): CompiledShape {
+  return Object.entries(shape.fields).map(
+    ([field, kind]) => [field, kind, shape.required?.includes(field) ?? false] as const,
+  );
+}
+
+function checkCompiled<T>(value: unknown, shape: CompiledShape): T | undefined {
   if (!isPlainRecord(value)) return undefined;
   let copy: Record<string, unknown> | undefined;
-  for (const field in shape.fields) {
+  for (const [field, kind, required] of shape) {
     const fieldValue = value[field];
     const present = fieldValue !== undefined;
-    if (present && fits(shape.fields[field], fieldValue)) continue;
-    if (shape.required?.includes(field)) return undefined;
+    if (present && fits(kind, fieldValue)) continue;
+    if (required) return undefined;
     if (!present) continue;
     copy ??= { ...value };
     delete copy[field];
@@ -81,8 +90,13 @@ function checkShape<T>(value: unknown, shape: Shape): T | undefined {
   return (copy ?? value) as T;
 }
 
+function checkShape<T>(value: unknown, shape: Shape): T | undefined {
+  return checkCompiled<T>(value, compile(shape));
+}
+
 function recordCheck<T>(shape: Shape): Check<T> {
-  return (value) => checkShape<T>(value, shape);
+  const compiled = compile(shape);
+  return (value) => checkCompiled<T>(value, compiled);
 }
 
 /** The entries of a list that pass `check`, at most `limit` of them; undefined for a non-list. */
