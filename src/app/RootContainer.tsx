@@ -3,6 +3,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { AlertBanner } from '@/components/AlertBanner';
 import { BottomMenu } from '@/components/BottomMenu';
+import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { ImageZoom } from '@/components/ImageZoom';
 import { Loading } from '@/components/Loading';
 import { ModalEdit } from '@/components/ModalEdit';
@@ -69,7 +70,10 @@ export class RootContainer extends Component<Props, State> {
     const Navigator = AppNavigator as ComponentType<Parameters<typeof AppNavigatorType>[0]>;
     return (
       <ScreenContainer style={[{ backgroundColor: Colors.background }, this.props.style]}>
-        <Navigator onReady={(ref) => NavigationService.setNavigator(ref)} />
+        {/* The overlays stay outside: a render error in the screens leaves them working. */}
+        <ErrorBoundary label="App">
+          <Navigator onReady={(ref) => NavigationService.setNavigator(ref)} />
+        </ErrorBoundary>
         <ModalEdit />
         <ImageZoom />
         <Rating />

@@ -36,6 +36,8 @@ interface Props {
   /** Upload server: the caller pages, the list asks for the next page. */
   onLoadMore?: () => void;
   disableLoadMore?: boolean;
+  /** Upload server: the last page failed; the control shows even without comments. */
+  loadFailed?: boolean;
   navigation?: CommentNavigation;
 }
 
@@ -128,12 +130,13 @@ export class CommentList extends Component<Props, State> {
     if (isUpload && disableLoadMore) return null;
     const { showLoadMore, isMaxComment } = this.state;
     const shown = isUpload ? this.props.comments.length : this.state.comments.length;
+    const askAgain = isUpload && this.props.loadFailed === true;
     let content: React.ReactNode = null;
     if (showLoadMore) {
       content = (
         <ActivityIndicator size="small" color="grey" accessibilityLabel="Loading comments" />
       );
-    } else if (shown > 0 && !isMaxComment) {
+    } else if ((shown > 0 || askAgain) && !isMaxComment) {
       content = (
         <TouchableOpacity
           style={styles.more}

@@ -8,6 +8,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 
 import DrawerMenu from '@/account/DrawerMenu';
+import { ErrorBoundary, withErrorBoundary } from '@/components/ErrorBoundary';
 import { AppConfig } from '@/config/AppConfig';
 import { Constants } from '@/config/Constants';
 import { Settings } from '@/config/settings';
@@ -31,7 +32,7 @@ import { withRecordFromAddress } from './withRecordFromAddress';
 const Stack = createStackNavigator<RootStackParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
-const stackScreens: { name: RouteName; component: React.ComponentType<any> }[] = [
+const screenComponents: { name: RouteName; component: React.ComponentType<any> }[] = [
   { name: 'MainTabNavigator', component: MainTabNavigator },
   { name: 'PostViewScreen', component: withRecordFromAddress(PostViewScreen, 'PostViewScreen') },
   {
@@ -54,6 +55,20 @@ const stackScreens: { name: RouteName; component: React.ComponentType<any> }[] =
     component: withRecordFromAddress(DetailLinkBaseScreen, 'DetailLinkBaseScreen'),
   },
 ];
+
+/** Each stack screen in a boundary of its own (the tab bar's screens have theirs inside it). */
+const stackScreens = screenComponents.map(({ name, component }) => ({
+  name,
+  component: name === 'MainTabNavigator' ? component : withErrorBoundary(component, name),
+}));
+
+function BoundedDrawerMenu() {
+  return (
+    <ErrorBoundary label="Side menu">
+      <DrawerMenu />
+    </ErrorBoundary>
+  );
+}
 
 function initialRoute(): RouteName {
   const wanted = AppConfig.testScreen;
@@ -85,7 +100,7 @@ function MainNavigator() {
 function DrawerNavigator() {
   return (
     <Drawer.Navigator
-      drawerContent={() => <DrawerMenu />}
+      drawerContent={() => <BoundedDrawerMenu />}
       screenOptions={{
         headerShown: false,
         swipeEnabled: false,

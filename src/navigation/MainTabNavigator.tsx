@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React, { useState } from 'react';
 
+import { withErrorBoundary } from '@/components/ErrorBoundary';
 import { Glyphs } from '@/components/glyphs';
 import { Constants } from '@/config/Constants';
 import LayoutListScreen from '@/screens/layout/LayoutListScreen';
@@ -13,6 +14,11 @@ import type { TabParamList } from './routes';
 import { createTabPressHandler } from './tabPress';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+// Each tab's screen in a boundary of its own: the tab bar stays usable when one breaks.
+const LinkBaseTab = withErrorBoundary(LinkBaseList, 'Link Base tab', false);
+const LayoutTab = withErrorBoundary(LayoutListScreen, 'Layout tab', false);
+const UserBaseTab = withErrorBoundary(UserBaseList, 'Upload Base tab', false);
 const { STRING } = Constants;
 
 export function MainTabNavigator() {
@@ -38,7 +44,7 @@ export function MainTabNavigator() {
     >
       <Tab.Screen
         name="Tab_0"
-        component={LinkBaseList}
+        component={LinkBaseTab}
         options={{
           title: STRING.tab1,
           tabBarLabel: STRING.tab1,
@@ -49,7 +55,7 @@ export function MainTabNavigator() {
       />
       <Tab.Screen
         name="Tab_1"
-        component={LayoutListScreen}
+        component={LayoutTab}
         options={{
           title: STRING.tab2,
           tabBarLabel: STRING.tab2,
@@ -58,7 +64,7 @@ export function MainTabNavigator() {
       />
       <Tab.Screen
         name="Tab_2"
-        component={UserBaseList}
+        component={UserBaseTab}
         options={{
           title: STRING.tab3,
           tabBarLabel: STRING.tab3,

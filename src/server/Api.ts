@@ -12,7 +12,29 @@ import {
   userBaseImageUrl,
 } from './addresses';
 import type { FilePart } from './formBody';
-import { withQuery, type QueryParams } from './http';
+import { successBody, withQuery, type QueryParams } from './http';
+import {
+  checkAddCommentAnswer,
+  checkBaseCommentPage,
+  checkComment,
+  checkLinkBase,
+  checkPost,
+  checkUserBase,
+  createdCheck,
+  isPlainRecord,
+  checkCaptchaAnswer,
+  checkCommentList,
+  checkContentDetail,
+  checkCreatedAnything,
+  checkCreatedBase,
+  checkCreatedBaseComment,
+  checkGraphPicture,
+  checkLinkBasePage,
+  checkPostList,
+  checkStatusAnswer,
+  checkUserBasePage,
+  type Check,
+} from './recordChecks';
 import type {
   AddCommentAnswer,
   CaptchaAnswer,
@@ -32,8 +54,8 @@ import type {
 import { Request, type RequestResult } from './Request';
 
 /**
- * Completion of a plain GET: (true, the parsed body) when a JSON body was read, whatever the
- * HTTP status; (false, an empty list) on any failure.
+ * Completion of a plain GET: (true, the checked body) on a 2xx answer whose JSON body is the
+ * record asked for; (false, an empty list) on anything else.
  */
 export type Done<T> = (...answer: [success: true, body: T] | [success: false, body: []]) => void;
 
@@ -61,12 +83,17 @@ interface PlainGetOptions {
 export const PLAIN_GET_TIMEOUT_MS = Request.timeout;
 
 /**
- * GETs `address` and parses the body as JSON. Resolves to the body, or to undefined when there
- * was no answer within the time-out or the body was not JSON. JSON null counts as no body: no
- * caller can read it. The time-out aborts the request and settles at once, so an answer that
- * comes later (or a fetch that ignores the abort) is never read.
+ * GETs `address` and reads the answer by the rule every request follows (`successBody`).
+ * Resolves to the checked body, or to undefined when there was no answer within the time-out,
+ * the status was not 2xx, or the body was not JSON or not the record asked for. JSON null counts
+ * as no body. The time-out aborts the request and settles at once, so an answer that comes later
+ * (or a fetch that ignores the abort) is never read.
  */
-async function fetchJson(address: string, options: PlainGetOptions = {}): Promise<unknown> {
+async function fetchJson<T>(
+  address: string,
+  options: PlainGetOptions,
+  check: Check<T>,
+): Promise<T | undefined> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<undefined>((resolve) => {
@@ -82,7 +109,7 @@ async function fetchJson(address: string, options: PlainGetOptions = {}): Promis
         ...(options.withCookies ? { credentials: 'include' as const } : {}),
       });
       const body: unknown = JSON.parse(await response.text());
-      return body === null ? undefined : body;
+      return body === null ? undefined : successBody(response.status, body, check);
     } catch {
       return undefined;
     }
@@ -98,26 +125,21 @@ async function fetchJson(address: string, options: PlainGetOptions = {}): Promis
 function plainGet<T>(
   address: string,
   done: Done<T> | undefined,
-  options?: PlainGetOptions,
-  shape: (body: unknown) => T = (body) => body as T,
+  check: Check<T>,
+  options: PlainGetOptions = {},
 ): Promise<void> {
-  return fetchJson(address, options).then((body) => {
+  return fetchJson(address, options, check).then((body) => {
     if (body === undefined) done?.(false, []);
-    else done?.(true, shape(body));
+    else done?.(true, body);
   });
 }
 
-/** A list answer's elements as a new list; any other JSON gives an empty list. */
-function copyList<T>(body: unknown): T[] {
-  return Array.isArray(body) ? ([...body] as T[]) : [];
-}
-
-/** The detail answer of a layout as the layout alone. */
-function withoutComments(body: unknown): Post {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return body as Post;
-  const { comments: _comments, ...post } = body as Record<string, unknown>;
-  return post as Post;
-}
+/** The detail answer of a layout as the layout alone, checked as the grid's records are. */
+const checkPostWithoutComments: Check<Post> = (body) => {
+  if (!isPlainRecord(body)) return undefined;
+  const { comments: _comments, ...post } = body;
+  return checkPost(post);
+};
 
 /**
  * The app's server calls. Content-server calls and the upload server's captcha and base list are
@@ -126,19 +148,21 @@ function withoutComments(body: unknown): Post {
  */
 export class Api {
   static getPost(type: number | string, done?: Done<Post[]>): Promise<void> {
-    return plainGet(contentAddress('getNews', { type }), done, {}, copyList<Post>);
+    return plainGet(contentAddress('getNews', { type }), done, checkPostList);
   }
 
   static getDetailPost(id: RecordId, done?: Done<ContentDetailAnswer>): Promise<void> {
-    return plainGet(contentAddress('getContentById', { id }), done);
+    return plainGet(contentAddress('getContentById', { id }), done, checkContentDetail);
   }
 
   static votePost(postId: RecordId, done?: Done<StatusAnswer>): Promise<void> {
-    return plainGet(contentAddress('votePost', { userId: currentUserId(), postId }), done);
+    const address = contentAddress('votePost', { userId: currentUserId(), postId });
+    return plainGet(address, done, checkStatusAnswer);
   }
 
   static voteComment(commentId: RecordId, done?: Done<StatusAnswer>): Promise<void> {
-    return plainGet(contentAddress('voteComment', { userId: currentUserId(), commentId }), done);
+    const address = contentAddress('voteComment', { userId: currentUserId(), commentId });
+    return plainGet(address, done, checkStatusAnswer);
   }
 
   static addComment(
@@ -148,25 +172,27 @@ export class Api {
     done?: Done<AddCommentAnswer>,
   ): Promise<void> {
     const params = { userId: currentUserId(), postId, comment, parentId };
-    return plainGet(contentAddress('addComment', params), done);
+    return plainGet(contentAddress('addComment', params), done, checkAddCommentAnswer);
   }
 
   static addFeedback(message: string, done?: Done<StatusAnswer>): Promise<void> {
-    return plainGet(contentAddress('addFeedback', { userId: currentUserId(), message }), done);
+    const address = contentAddress('addFeedback', { userId: currentUserId(), message });
+    return plainGet(address, done, checkStatusAnswer);
   }
 
   /** `postId` is sent as the caller gives it (the caller adds "_new" where it applies). */
   static report(postId: RecordId, message: string, done?: Done<StatusAnswer>): Promise<void> {
     const userId = LocalStore.user.id || 'Anonymous';
-    return plainGet(contentAddress('report', { userId, message, postId }), done);
+    return plainGet(contentAddress('report', { userId, message, postId }), done, checkStatusAnswer);
   }
 
   static getComment(postId: RecordId, done?: Done<CommentListAnswer>): Promise<void> {
-    return plainGet(contentAddress('getComment', { postId }), done);
+    return plainGet(contentAddress('getComment', { postId }), done, checkCommentList);
   }
 
   static getSubComment(commentId: RecordId, done?: Done<CommentListAnswer>): Promise<void> {
-    return plainGet(contentAddress('getSubComment', { userId: currentUserId(), commentId }), done);
+    const address = contentAddress('getSubComment', { userId: currentUserId(), commentId });
+    return plainGet(address, done, checkCommentList);
   }
 
   /**
@@ -176,11 +202,12 @@ export class Api {
    */
   static addUser(): Promise<void> {
     const { id, name, avatar, token } = LocalStore.user;
-    return fetchJson(contentAddress('addUser', { id, name, avatar, token })).then(() => undefined);
+    const address = contentAddress('addUser', { id, name, avatar, token });
+    return fetchJson(address, {}, (body) => body).then(() => undefined);
   }
 
   static getCaptcha(done?: Done<CaptchaAnswer>): Promise<void> {
-    return plainGet(uploadAddress('captcha'), done, { withCookies: true });
+    return plainGet(uploadAddress('captcha'), done, checkCaptchaAnswer, { withCookies: true });
   }
 
   /** `hall` 0, empty or absent lists every hall. */
@@ -193,7 +220,8 @@ export class Api {
     if (hall !== 0 && hall !== '' && hall !== '0' && hall !== null && hall !== undefined) {
       params.hall = hall;
     }
-    return plainGet(uploadAddress('user-base/get-list', params), done, { withCookies: true });
+    const address = uploadAddress('user-base/get-list', params);
+    return plainGet(address, done, checkUserBasePage, { withCookies: true });
   }
 
   /**
@@ -212,28 +240,31 @@ export class Api {
       name: 'image',
       type: 'image/jpeg',
     };
-    return Request.postForm<CreatedAnswer<UserBase>>('user-base/add', {
-      userId: userId ?? '',
-      title,
-      hall,
-      image: file,
-      captcha,
-    });
+    const fields = { userId: userId ?? '', title, hall, image: file, captcha };
+    return Request.postForm('user-base/add', fields, undefined, undefined, checkCreatedBase);
   }
 
   static voteUserPost(
     id: RecordId,
     type: VoteKind,
   ): Promise<RequestResult<CreatedAnswer<unknown>>> {
-    return Request.post<CreatedAnswer<unknown>>('user-base/vote', { id, type });
+    const body = { id, type };
+    return Request.post('user-base/vote', body, undefined, undefined, checkCreatedAnything);
   }
 
   /** One page (from 1) of the comments on a user or link base: `data` of the answer body. */
-  static getBaseComments<T = UserBaseComment>(
+  static getBaseComments(
     postId: RecordId,
     page: number,
-  ): Promise<RequestResult<PageAnswer<T>>> {
-    return Request.get<PageAnswer<T>>(Constants.api.getComment, { postId, page });
+  ): Promise<RequestResult<PageAnswer<UserBaseComment>>> {
+    const params = { postId, page };
+    return Request.get(
+      Constants.api.getComment,
+      params,
+      undefined,
+      undefined,
+      checkBaseCommentPage,
+    );
   }
 
   /** A comment by the signed-in user on a user or link base: the new one is `data` of the body. */
@@ -241,11 +272,9 @@ export class Api {
     postId: RecordId,
     content: string,
   ): Promise<RequestResult<CreatedAnswer<UserBaseComment>>> {
-    return Request.post<CreatedAnswer<UserBaseComment>>(Constants.api.addComment, {
-      postId,
-      userId: LocalStore.user.id,
-      content,
-    });
+    const body = { postId, userId: LocalStore.user.id, content };
+    const check = checkCreatedBaseComment;
+    return Request.post(Constants.api.addComment, body, undefined, undefined, check);
   }
 
   /** One page of link bases, of one hall or (no hall) of all; a full address, not under "/api/". */
@@ -253,36 +282,36 @@ export class Api {
     hall: number | string | null | undefined,
     page: number,
   ): Promise<RequestResult<PageAnswer<LinkBase>>> {
-    return Request.get<PageAnswer<LinkBase>>(ServerEnv.API + 'link-base/get-list', {
-      page,
-      hall: hall || undefined,
-    });
+    const params = { page, hall: hall || undefined };
+    const address = ServerEnv.API + 'link-base/get-list';
+    return Request.get(address, params, undefined, undefined, checkLinkBasePage);
   }
 
   // Reads of one record by id, for addresses that carry only the id.
 
   /** One layout as the grid carries it: the detail answer without its comments. */
   static getPostById(id: RecordId, done?: Done<Post>): Promise<void> {
-    return plainGet(contentAddress('getContentById', { id }), done, {}, withoutComments);
+    return plainGet(contentAddress('getContentById', { id }), done, checkPostWithoutComments);
   }
 
   static getCommentById(id: RecordId, done?: Done<Comment>): Promise<void> {
-    return plainGet(contentAddress('getCommentById', { id }), done);
+    return plainGet(contentAddress('getCommentById', { id }), done, checkComment);
   }
 
   /** One uploaded base: `data` of the answer body. */
   static getUserBase(id: RecordId): Promise<RequestResult<CreatedAnswer<UserBase>>> {
-    return Request.get<CreatedAnswer<UserBase>>('user-base/get', { id });
+    return Request.get('user-base/get', { id }, undefined, undefined, createdCheck(checkUserBase));
   }
 
   /** One link base: `data` of the answer body; a full address, like the link base list. */
   static getLinkBase(id: RecordId): Promise<RequestResult<CreatedAnswer<LinkBase>>> {
-    return Request.get<CreatedAnswer<LinkBase>>(ServerEnv.API + 'link-base/get', { id });
+    const address = ServerEnv.API + 'link-base/get';
+    return Request.get(address, { id }, undefined, undefined, createdCheck(checkLinkBase));
   }
 
   /** The Graph's small profile picture of a user: `url` in `data` of the answer. */
   static getAvatar(userId: string, done?: Done<GraphPicture>): Promise<void> {
-    return plainGet(avatarLookupUrl(userId), done);
+    return plainGet(avatarLookupUrl(userId), done, checkGraphPicture);
   }
 
   // Addresses of pictures and of links handed to the URL opener.

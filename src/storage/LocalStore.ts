@@ -1,6 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { SecureStorage } from '@/platform/secureStorage';
+import {
+  checkList,
+  checkPost,
+  checkRecordId,
+  checkUser,
+  sameEntries,
+  type Check,
+} from '@/server/recordChecks';
 import type { Post, RecordId, User } from '@/server/records';
 
 export interface AppSettings {
@@ -25,18 +33,34 @@ export const HISTORY_LIMIT = 20;
 
 type Field = 'user' | 'bookmark' | 'history' | 'blockPost';
 
-function parseList<T>(text: string, key: string): T[] {
+/**
+ * A stored list read with the same record checks as server answers: a value that is not a list
+ * fails; entries of the wrong shape are dropped and wrong fields removed. `changed` tells
+ * whether the list read differs from the one stored, so that it can be written back.
+ */
+function parseList<T>(
+  text: string,
+  key: string,
+  check: Check<T>,
+  limit?: number,
+): { list: T[]; changed: boolean } {
   const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) throw new Error(`stored "${key}" is not a list`);
-  return value as T[];
+  const list = checkList(value, check, limit);
+  if (list === undefined) throw new Error(`stored "${key}" is not a list`);
+  return { list, changed: !sameEntries(list, value as unknown[]) };
 }
 
 function parseUser(text: string): User {
-  const value: unknown = JSON.parse(text);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error('stored "user" is not a record');
-  }
-  return value as User;
+  const user = checkUser(JSON.parse(text));
+  if (user === undefined) throw new Error('stored "user" is not a record');
+  return user;
+}
+
+/** A stored list as the app may use it, written back when entries had to go or change. */
+function readList<T>(text: string, key: string, check: Check<T>, limit?: number): T[] {
+  const { list, changed } = parseList(text, key, check, limit);
+  if (changed) LocalStore.save(key, list);
+  return list;
 }
 
 /**
@@ -72,9 +96,15 @@ export class LocalStore {
     LocalStore.resetSetting();
     const loaders: [Field, (text: string) => Promise<void> | void][] = [
       ['user', (text) => LocalStore.loadUser(text)],
-      ['bookmark', (text) => void (LocalStore.bookmark = parseList<Post>(text, 'bookmark'))],
-      ['history', (text) => void (LocalStore.history = parseList<Post>(text, 'history'))],
-      ['blockPost', (text) => void (LocalStore.blockPost = parseList<RecordId>(text, 'blockPost'))],
+      ['bookmark', (text) => void (LocalStore.bookmark = readList(text, 'bookmark', checkPost))],
+      [
+        'history',
+        (text) => void (LocalStore.history = readList(text, 'history', checkPost, HISTORY_LIMIT)),
+      ],
+      [
+        'blockPost',
+        (text) => void (LocalStore.blockPost = readList(text, 'blockPost', checkRecordId)),
+      ],
     ];
     for (const [key, load] of loaders) {
       try {

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import type { LogLevel } from '../config.ts';
-import { createApp } from '../http/app.ts';
+import { createApp, HEADER_ROOM, LONGEST_QUERY_TEXT } from '../http/app.ts';
 import { ResponseCache } from '../http/responseCache.ts';
 import { HttpError, Params, badRequest, notFound } from '../http/validate.ts';
 import type { DataPaths } from '../paths.ts';
@@ -41,6 +41,8 @@ export function buildContentServer(opts: ContentServerOptions): FastifyInstance 
     logLevel: opts.logLevel,
     webOrigins: opts.webOrigins,
     envelope: contentEnvelope,
+    // Feedback and comments travel in the query string: the longest the app sends must fit.
+    maxHeaderSize: LONGEST_QUERY_TEXT + HEADER_ROOM,
   });
 
   void app.register(fastifyStatic, {

@@ -123,11 +123,17 @@ describe('CommentComposer', () => {
       render(<CommentComposer item={base} type={2} onCommentSuccess={onCommentSuccess} />);
       type('Hello');
       await act(async () => send());
-      expect(post).toHaveBeenCalledWith('user-base-comment/add', {
-        postId: 5,
-        userId: 'me',
-        content: 'Hello',
-      });
+      expect(post).toHaveBeenCalledWith(
+        'user-base-comment/add',
+        {
+          postId: 5,
+          userId: 'me',
+          content: 'Hello',
+        },
+        undefined,
+        undefined,
+        expect.any(Function),
+      );
       expect(onCommentSuccess).toHaveBeenCalledTimes(handed);
       expect(screen.getByLabelText('Comment').props.value).toBe('');
     });

@@ -41,6 +41,8 @@ export interface DetailState {
   unLikeCount: number;
   comments: ShownComment[];
   disableLoadMoreComment?: boolean;
+  /** The last comment page asked for did not arrive: the control asks for it again. */
+  commentsFailed?: boolean;
 }
 
 const UPLOAD_SERVER = 2;
@@ -58,6 +60,8 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
   };
 
   page = 1;
+  /** A comment page that failed, asked again by the next "View more comments". */
+  private failedPage?: number;
   private loadingComments = false;
   protected mounted = false;
   protected readonly windowWidth = Dimensions.get('window').width;
@@ -86,23 +90,29 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
 
   async getComment(page = 1): Promise<void> {
     this.loadingComments = true;
-    const result = await Api.getBaseComments<ShownComment>(this.item.id, page);
-    this.loadingComments = false;
     this.page = page;
-    const data = result.data?.data;
-    const received = Array.isArray(data) ? data : [];
+    const result = await Api.getBaseComments(this.item.id, page);
+    this.loadingComments = false;
+    const received = result.status === 200 ? result.data.data : undefined;
+    this.failedPage = received ? undefined : page;
     if (!this.mounted) return;
+    if (!received) {
+      // No answer, a refusal or an unreadable one is not an empty page: it may come next time.
+      this.setState({ commentsFailed: true });
+      return;
+    }
     // A comment written since the last page shifts the pages by one: never add one twice.
     this.setState((state) => ({
       comments: [...state.comments, ...unseen(state.comments, received)],
       disableLoadMoreComment: received.length === 0,
+      commentsFailed: false,
     }));
   }
 
   onLoadMoreComment = (): void => {
     // A second press before the page arrives would ask for the same page and add it twice.
     if (this.loadingComments) return;
-    void this.getComment(this.page + 1);
+    void this.getComment(this.failedPage ?? this.page + 1);
   };
 
   onCommentSuccess = (comment: ShownComment): void => {
@@ -225,7 +235,7 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
   }
 
   render() {
-    const { comments, disableLoadMoreComment } = this.state;
+    const { comments, disableLoadMoreComment, commentsFailed } = this.state;
     return (
       <KeyboardView style={styles.screen} accessibilityLabel="Base detail screen">
         <HeaderBar
@@ -239,12 +249,13 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
           {this.renderContent()}
           {this.renderVotes()}
           <BannerAd type={MEDIUM_RECTANGLE} />
-          {comments.length > 0 ? (
+          {comments.length > 0 || commentsFailed ? (
             <CommentList
               comments={comments}
               type={UPLOAD_SERVER}
               onLoadMore={this.onLoadMoreComment}
-              disableLoadMore={disableLoadMoreComment}
+              disableLoadMore={disableLoadMoreComment && !commentsFailed}
+              loadFailed={commentsFailed}
             />
           ) : null}
         </ScrollView>

@@ -183,10 +183,8 @@ describe('content server', () => {
     expect(seen.answer).toEqual({ status: 200, body: '{"status":1}' });
   });
 
-  it('a refusal with a JSON body still reports success with that body', async () => {
-    const [ok, answer] = await answerOf((done) => m.Api.getDetailPost(987654321, done));
-    expect(ok).toBe(true);
-    expect(answer).toMatchObject({ status: 0, message: expect.any(String) });
+  it('a refusal with a JSON body is a failure, not an answer', async () => {
+    expect(await answerOf((done) => m.Api.getDetailPost(987654321, done))).toEqual([false, []]);
   });
 });
 

@@ -47,15 +47,13 @@ describe('plain GETs on bad answers', () => {
     expect(await doneCalls((done) => modules.Api.getPost(11, done))).toEqual([expected]);
   });
 
-  it('passes a JSON body on whatever the status', async () => {
+  it('takes an error status with a JSON body for a failure', async () => {
     answer = { status: 500, body: '{"status":0,"message":"This layout does not exist"}' };
-    expect(await doneCalls((done) => modules.Api.getDetailPost(7, done))).toEqual([
-      [true, { status: 0, message: 'This layout does not exist' }],
-    ]);
-    answer = { status: 404, body: '{"message":"gone"}' };
-    expect(await doneCalls((done) => modules.Api.getListBase(0, 1, done))).toEqual([
-      [true, { message: 'gone' }],
-    ]);
+    expect(await doneCalls((done) => modules.Api.getDetailPost(7, done))).toEqual([[false, []]]);
+    answer = { status: 404, body: '{"data":[],"message":"gone"}' };
+    expect(await doneCalls((done) => modules.Api.getListBase(0, 1, done))).toEqual([[false, []]]);
+    answer = { status: 500, body: '[{"id":1}]' };
+    expect(await doneCalls((done) => modules.Api.getPost(11, done))).toEqual([[false, []]]);
   });
 });
 

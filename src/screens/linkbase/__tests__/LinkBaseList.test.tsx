@@ -52,10 +52,16 @@ describe('LinkBaseList', () => {
   it('asks the link base endpoint for page 1 without a hall, under "All", with no add button', async () => {
     const get = answerWith([[linkBase(1)]]);
     await renderList();
-    expect(get).toHaveBeenCalledWith(ServerEnv.API + 'link-base/get-list', {
-      page: 1,
-      hall: undefined,
-    });
+    expect(get).toHaveBeenCalledWith(
+      ServerEnv.API + 'link-base/get-list',
+      {
+        page: 1,
+        hall: undefined,
+      },
+      undefined,
+      undefined,
+      expect.any(Function),
+    );
     expect(screen.getByRole('button', { name: 'Hall: All' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Upload a base' })).toBeNull();
   });
@@ -67,10 +73,16 @@ describe('LinkBaseList', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Hall: All' }));
     fireEvent.press(screen.getByText('Hall 9'));
     await act(async () => jest.advanceTimersByTime(400));
-    expect(get).toHaveBeenLastCalledWith(ServerEnv.API + 'link-base/get-list', {
-      page: 1,
-      hall: 9,
-    });
+    expect(get).toHaveBeenLastCalledWith(
+      ServerEnv.API + 'link-base/get-list',
+      {
+        page: 1,
+        hall: 9,
+      },
+      undefined,
+      undefined,
+      expect.any(Function),
+    );
     expect(screen.queryByRole('button', { name: 'Open Link 1' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Open Link 9' })).toBeTruthy();
   });

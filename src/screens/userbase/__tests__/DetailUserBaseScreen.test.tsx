@@ -122,7 +122,13 @@ describe('comments', () => {
   it('shows no list for an empty first page', async () => {
     const get = commentPages({});
     await renderDetail();
-    expect(get).toHaveBeenCalledWith('user-base-comment/get-list', { postId: 41, page: 1 });
+    expect(get).toHaveBeenCalledWith(
+      'user-base-comment/get-list',
+      { postId: 41, page: 1 },
+      undefined,
+      undefined,
+      expect.any(Function),
+    );
     expect(screen.queryByText('View more comments')).toBeNull();
   });
 
@@ -131,9 +137,45 @@ describe('comments', () => {
     await renderDetail();
     expect(screen.getByText('first page')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('View more comments')));
-    expect(get).toHaveBeenLastCalledWith('user-base-comment/get-list', { postId: 41, page: 2 });
+    expect(get).toHaveBeenLastCalledWith(
+      'user-base-comment/get-list',
+      { postId: 41, page: 2 },
+      undefined,
+      undefined,
+      expect.any(Function),
+    );
     expect(screen.queryByText('View more comments')).toBeNull();
   });
+
+  it.each([
+    ['the first page', 1, [1, 1]],
+    ['a later page', 2, [1, 2, 2]],
+  ])(
+    'a failed request for %s keeps "View more comments", which asks for that page again',
+    async (_name, failing, asked) => {
+      const pages: Record<number, { content: string; name: string }[]> = {
+        1: [{ content: 'first page', name: 'Ann' }],
+        2: [{ content: 'second page', name: 'Bo' }],
+      };
+      let failures = 1;
+      const get = jest.spyOn(Request, 'get').mockImplementation(async (_path, params) => {
+        const page = Number(params?.page);
+        if (page === failing && failures-- > 0) {
+          return { status: 1001, message: 'Network error' } as RequestResult<never>;
+        }
+        return { status: 200, data: { data: pages[page] ?? [] } } as RequestResult<never>;
+      });
+      await renderDetail();
+      if (failing === 2) {
+        await act(async () => fireEvent.press(screen.getByText('View more comments')));
+      }
+      const awaited = failing === 1 ? 'first page' : 'second page';
+      expect(screen.queryByText(awaited)).toBeNull();
+      await act(async () => fireEvent.press(screen.getByText('View more comments')));
+      expect(get.mock.calls.map(([, params]) => params?.page)).toEqual(asked);
+      expect(screen.getByText(awaited)).toBeTruthy();
+    },
+  );
 
   it('asks once for the next page when "View more comments" is pressed twice', async () => {
     const get = commentPages({
