@@ -56,7 +56,7 @@ describe('the longest feedback and comment of multi-byte text', () => {
     });
     assert.equal(res.status, 200);
     assert.equal(((await res.json()) as { status: number }).status, 1);
-    const rows = readDb<{ message: string }>(
+    const rows = await readDb<{ message: string }>(
       b.dataDir,
       'SELECT message FROM feedback WHERE user_id = ?',
       'u-long',
