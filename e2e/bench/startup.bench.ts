@@ -47,7 +47,7 @@ async function coldRun(browser: Browser, url: string, target: ProbeTarget): Prom
     page.setDefaultTimeout(30_000);
     await page.addInitScript(probeScript(target));
     await page.goto(url);
-    const done = target.pictureRegion ? 'picture' : 'label';
+    const done: 'picture' | 'label' = target.pictureRegion ? 'picture' : 'label';
     await page.waitForFunction(
       (mark) => (window as unknown as { __coldStart: ProbeMarks }).__coldStart[mark] !== undefined,
       done,
