@@ -3,41 +3,61 @@ import { NavigationContainer, type NavigationContainerRef } from '@react-navigat
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 
-import DrawerMenu from '@/account/DrawerMenu';
 import { AppConfig } from '@/config/AppConfig';
 import { Constants } from '@/config/Constants';
-import ListCommentScreen from '@/screens/comments/ListCommentScreen';
-import FeedbackView from '@/screens/feedback/FeedbackView';
-import FlagReportView from '@/screens/feedback/FlagReportView';
-import BookmarkView from '@/screens/layout/BookmarkView';
-import HistoryView from '@/screens/layout/HistoryView';
-import PostViewScreen from '@/screens/layout/PostViewScreen';
-import TermOfUseView from '@/screens/layout/TermOfUseView';
-import DetailLinkBaseScreen from '@/screens/linkbase/DetailLinkBaseScreen';
-import DetailUserBaseScreen from '@/screens/userbase/DetailUserBaseScreen';
-import UploadScreen from '@/screens/userbase/UploadScreen';
-import UserBaseList from '@/screens/userbase/UserBaseList';
+// Loaded with the navigator whichever screen opens first: the first full-screen ad starts
+// loading now, at the end of start-up.
+import '@/engagement/FullAds';
 
+import { LazyDrawerContent } from './LazyDrawerContent';
 import { MainTabNavigator } from './MainTabNavigator';
 import type { DrawerParamList, RootStackParamList, RouteName } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
-const stackScreens: { name: RouteName; component: React.ComponentType<any> }[] = [
-  { name: 'MainTabNavigator', component: MainTabNavigator },
-  { name: 'PostViewScreen', component: PostViewScreen },
-  { name: 'ListCommentScreen', component: ListCommentScreen },
-  { name: 'FlagReportView', component: FlagReportView },
-  { name: 'HistoryView', component: HistoryView },
-  { name: 'BookmarkView', component: BookmarkView },
-  { name: 'FeedbackView', component: FeedbackView },
-  { name: 'TermOfUseView', component: TermOfUseView },
-  { name: 'UploadScreen', component: UploadScreen },
-  { name: 'UserBaseScreen', component: UserBaseList },
-  { name: 'DetailUserBaseScreen', component: DetailUserBaseScreen },
-  { name: 'DetailLinkBaseScreen', component: DetailLinkBaseScreen },
+/**
+ * Each screen module is required the first time its route is shown, not with the navigator:
+ * the first screen draws without evaluating the others. Metro keeps the `require`s lazy on
+ * every platform.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
+const stackScreens: { name: RouteName; getComponent: () => React.ComponentType<any> }[] = [
+  { name: 'MainTabNavigator', getComponent: () => MainTabNavigator },
+  {
+    name: 'PostViewScreen',
+    getComponent: () => require('@/screens/layout/PostViewScreen').default,
+  },
+  {
+    name: 'ListCommentScreen',
+    getComponent: () => require('@/screens/comments/ListCommentScreen').default,
+  },
+  {
+    name: 'FlagReportView',
+    getComponent: () => require('@/screens/feedback/FlagReportView').default,
+  },
+  { name: 'HistoryView', getComponent: () => require('@/screens/layout/HistoryView').default },
+  { name: 'BookmarkView', getComponent: () => require('@/screens/layout/BookmarkView').default },
+  { name: 'FeedbackView', getComponent: () => require('@/screens/feedback/FeedbackView').default },
+  {
+    name: 'TermOfUseView',
+    getComponent: () => require('@/screens/layout/TermOfUseView').default,
+  },
+  { name: 'UploadScreen', getComponent: () => require('@/screens/userbase/UploadScreen').default },
+  {
+    name: 'UserBaseScreen',
+    getComponent: () => require('@/screens/userbase/UserBaseList').default,
+  },
+  {
+    name: 'DetailUserBaseScreen',
+    getComponent: () => require('@/screens/userbase/DetailUserBaseScreen').default,
+  },
+  {
+    name: 'DetailLinkBaseScreen',
+    getComponent: () => require('@/screens/linkbase/DetailLinkBaseScreen').default,
+  },
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function initialRoute(): RouteName {
   const wanted = AppConfig.testScreen;
@@ -60,7 +80,7 @@ function MainNavigator() {
       }}
     >
       {stackScreens.map((screen) => (
-        <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+        <Stack.Screen key={screen.name} name={screen.name} getComponent={screen.getComponent} />
       ))}
     </Stack.Navigator>
   );
@@ -69,7 +89,7 @@ function MainNavigator() {
 function DrawerNavigator() {
   return (
     <Drawer.Navigator
-      drawerContent={() => <DrawerMenu />}
+      drawerContent={() => <LazyDrawerContent />}
       screenOptions={{
         headerShown: false,
         swipeEnabled: false,

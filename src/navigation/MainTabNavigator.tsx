@@ -5,14 +5,18 @@ import React, { useState } from 'react';
 
 import { Glyphs } from '@/components/glyphs';
 import { Constants } from '@/config/Constants';
-import LayoutListScreen from '@/screens/layout/LayoutListScreen';
 import LinkBaseList from '@/screens/linkbase/LinkBaseList';
-import UserBaseList from '@/screens/userbase/UserBaseList';
 
 import type { TabParamList } from './routes';
 import { createTabPressHandler } from './tabPress';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+// The first tab shows at once; the other two are required when first shown.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const layoutListScreen = () => require('@/screens/layout/LayoutListScreen').default;
+const userBaseListScreen = () => require('@/screens/userbase/UserBaseList').default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 const { STRING } = Constants;
 
 export function MainTabNavigator() {
@@ -49,7 +53,7 @@ export function MainTabNavigator() {
       />
       <Tab.Screen
         name="Tab_1"
-        component={LayoutListScreen}
+        getComponent={layoutListScreen}
         options={{
           title: STRING.tab2,
           tabBarLabel: STRING.tab2,
@@ -58,7 +62,7 @@ export function MainTabNavigator() {
       />
       <Tab.Screen
         name="Tab_2"
-        component={UserBaseList}
+        getComponent={userBaseListScreen}
         options={{
           title: STRING.tab3,
           tabBarLabel: STRING.tab3,

@@ -5,6 +5,7 @@ import type { LinkBase } from '@/server/records';
 import { ContextComponent } from '@/screens/userbase/ContextComponent';
 import { UserBaseList, type Hall } from '@/screens/userbase/UserBaseList';
 
+import { takeFirstLinkPage } from './firstPage';
 import { LinkBaseItem } from './LinkBaseItem';
 
 /** The "Link Base" tab: the user base list loading link bases, without the add button. */
@@ -20,7 +21,8 @@ export class LinkBaseList extends UserBaseList {
   /** Unlike the user base loader, this one keeps blocked ids. */
   getData(hall: Hall, refresh: boolean): void {
     this.startLoad(hall, refresh);
-    void Api.getLinkBases(hall, this.page).then((result) => {
+    const request = takeFirstLinkPage(hall, this.page) ?? Api.getLinkBases(hall, this.page);
+    void request.then((result) => {
       const body = result.data;
       if (result.status === 200 && body && Array.isArray(body.data)) {
         this.receivePage(body.data, body.itemsPerPage);

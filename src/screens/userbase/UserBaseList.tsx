@@ -15,6 +15,7 @@ import type { PageAnswer, RecordId, UserBase } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
 
 import { ContextComponent } from './ContextComponent';
+import { userBaseGrid, type UserBaseGrid } from './gridGeometry';
 import { applyNotices, isLastPage, mergePage, type ChangeNotices } from './listChanges';
 import { UserBaseItem } from './UserBaseItem';
 
@@ -35,20 +36,11 @@ export interface UserBaseListState {
 
 const HALL_PICK_DELAY_MS = 400;
 
-interface Grid {
-  columns: number;
-  cellWidth: number;
-}
+let grid: UserBaseGrid | undefined;
 
-let grid: Grid | undefined;
-
-/** Column count and cell width, from the window width when first needed. */
-function gridGeometry(): Grid {
-  if (!grid) {
-    const { width } = Dimensions.get('window');
-    const columns = Math.max(Math.floor(width / 170), 1);
-    grid = { columns, cellWidth: width / columns - 10 };
-  }
+/** The grid's geometry, from the window when first needed. */
+function gridGeometry(): UserBaseGrid {
+  grid ??= userBaseGrid(Dimensions.get('window'));
   return grid;
 }
 
@@ -233,6 +225,9 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
               onRefresh={this.onRefresh}
               onEndReached={this.onLoadMore}
               onEndReachedThreshold={0.5}
+              // Rows, not cells: the first batch is what the window shows, later ones as small.
+              initialNumToRender={this.grid.rowsOnScreen}
+              maxToRenderPerBatch={this.grid.rowsOnScreen}
             />
           ) : (
             <Text style={styles.empty}>No data found!</Text>
