@@ -1,5 +1,6 @@
 import React, { Component } from 'react';
-import DropdownAlert, { type DropdownAlertData } from 'react-native-dropdownalert';
+import type DropdownAlertType from 'react-native-dropdownalert';
+import type { DropdownAlertData } from 'react-native-dropdownalert';
 
 import { OverlayLayers } from './overlayLayers';
 
@@ -8,6 +9,13 @@ type Raise = (data?: DropdownAlertData) => Promise<DropdownAlertData>;
 
 interface State {
   label: string;
+  /** The banner view is loaded and drawn from the first alert on, not at start-up. */
+  drawn: boolean;
+}
+
+function dropdownAlert(): typeof DropdownAlertType {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('react-native-dropdownalert') as { default: typeof DropdownAlertType }).default;
 }
 
 const noImage = () => <></>;
@@ -16,8 +24,10 @@ const noImage = () => <></>;
 export class AlertBanner extends Component<object, State> {
   private static instance: AlertBanner | null = null;
 
-  state: State = { label: '' };
+  state: State = { label: '', drawn: false };
   private raise?: Raise;
+  /** Alerts raised before the banner view had mounted, in order. */
+  private pending: DropdownAlertData[] = [];
 
   static error(title: string, message: string): void {
     AlertBanner.alert('error', title, message);
@@ -38,13 +48,25 @@ export class AlertBanner extends Component<object, State> {
   /** With no banner mounted the alert is dropped. */
   private static alert(type: Kind, title: string, message: string): void {
     const banner = AlertBanner.instance;
-    if (!banner?.raise) return;
-    banner.setState({ label: [title, message].filter(Boolean).join(': ') });
-    void banner.raise({ type, title, message }).catch(() => undefined);
+    if (!banner) return;
+    banner.setState({ label: [title, message].filter(Boolean).join(': '), drawn: true });
+    banner.pending.push({ type, title, message });
+    banner.raisePending();
   }
 
   componentDidMount(): void {
     AlertBanner.instance = this;
+  }
+
+  componentDidUpdate(): void {
+    // The banner view hands over its raise function while drawing; raise once it has mounted.
+    this.raisePending();
+  }
+
+  private raisePending(): void {
+    const raise = this.raise;
+    if (!raise) return;
+    for (const data of this.pending.splice(0)) void raise(data).catch(() => undefined);
   }
 
   componentWillUnmount(): void {
@@ -52,6 +74,8 @@ export class AlertBanner extends Component<object, State> {
   }
 
   render() {
+    if (!this.state.drawn) return null;
+    const DropdownAlert = dropdownAlert();
     return (
       <DropdownAlert
         alert={(raise) => (this.raise = raise)}

@@ -35,6 +35,15 @@ jest.mock('react-native-image-zoom-viewer', () => {
   return jest.requireActual('react-native-image-zoom-viewer');
 });
 
+jest.mock('react-native-dropdownalert', () => {
+  mockEvaluated.push('drop-down banner');
+  return jest.requireActual('react-native-dropdownalert');
+});
+jest.mock('react-native-animated-spinkit', () => {
+  mockEvaluated.push('spinners');
+  return jest.requireActual('react-native-animated-spinkit');
+});
+
 const { __interstitials } = jest.requireMock('react-native-google-mobile-ads') as {
   __interstitials: unknown[];
 };
