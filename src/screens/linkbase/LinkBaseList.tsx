@@ -1,5 +1,6 @@
 import React, { type ReactNode } from 'react';
 
+import { linkBaseIconUrl } from '@/server/addresses';
 import { Api } from '@/server/Api';
 import type { LinkBase } from '@/server/records';
 import { ContextComponent } from '@/screens/userbase/ContextComponent';
@@ -12,6 +13,10 @@ import { LinkBaseItem } from './LinkBaseItem';
 export class LinkBaseList extends UserBaseList {
   renderHeaderRight(): ReactNode {
     return null;
+  }
+
+  pictureAddress(item: LinkBase): string {
+    return linkBaseIconUrl(item);
   }
 
   renderItem(item: LinkBase): ReactNode {

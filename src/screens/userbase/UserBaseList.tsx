@@ -10,6 +10,8 @@ import { LoadStateView } from '@/components/LoadStateView';
 import { Colors } from '@/config/Colors';
 import { BannerAd } from '@/engagement/BannerAd';
 import { NavigationService } from '@/navigation/NavigationService';
+import { prefetchPictures } from '@/platform/picture';
+import { userBaseImageUrl } from '@/server/addresses';
 import { Api } from '@/server/Api';
 import type { PageAnswer, RecordId, UserBase } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
@@ -97,9 +99,15 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
   /** Takes in an arrived page; `blocked` ids are dropped but still count for the end test. */
   protected receivePage(records: UserBase[], itemsPerPage: unknown, blocked?: RecordId[]) {
     const page = this.page;
+    const listBase = mergePage(this.state.listBase, records, page, blocked);
+    // The pictures of the first rows load while the grid is being drawn, not after.
+    if (page === 1) {
+      const onScreen = listBase.slice(0, this.grid.columns * this.grid.rowsOnScreen);
+      prefetchPictures(onScreen.map((item) => this.pictureAddress(item)));
+    }
     this.update(
       {
-        listBase: mergePage(this.state.listBase, records, page, blocked),
+        listBase,
         endMoreData: isLastPage(records, itemsPerPage),
         loadingType: -1,
       },
@@ -174,6 +182,11 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
         <AntDesign name={Glyphs.plusCircle} size={24} color={Colors.primary} />
       </TouchableOpacity>
     );
+  }
+
+  /** Address of a cell's picture: the same as the cell draws. */
+  pictureAddress(item: UserBase): string {
+    return userBaseImageUrl(item);
   }
 
   renderItem(item: UserBase): ReactNode {
