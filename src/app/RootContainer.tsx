@@ -15,6 +15,7 @@ import { Rating } from '@/engagement/Rating';
 import { UpdateOverlay } from '@/engagement/UpdateOverlay';
 import type { AppNavigator as AppNavigatorType } from '@/navigation/AppNavigator';
 import { NavigationService } from '@/navigation/NavigationService';
+import { preloadNavigationLibraries } from '@/navigation/preloadLibraries';
 import { AlertDialogHost } from '@/platform/alert';
 import { requestFirstLinkPage } from '@/screens/linkbase/firstPage';
 
@@ -46,7 +47,7 @@ export class RootContainer extends Component<Props, State> {
   }
 
   private async start(): Promise<void> {
-    await runStartup();
+    await runStartup(preloadNavigationLibraries);
     // The first screen's data leaves first, then the navigator is loaded and drawn.
     if (!AppConfig.testScreen) requestFirstLinkPage();
     // The navigator and every screen module behind it are loaded only now, after the local
