@@ -54,8 +54,14 @@ export function exportFloor(source: string, ourNodeModules: string): string {
     recursive: true,
     filter: (from) => !SKIP.has(path.basename(from)),
   });
-  const link = spawnSync('cp', ['-al', ourNodeModules, path.join(work, 'node_modules')]);
-  if (link.status !== 0) throw new Error(`linking packages into the floor failed: ${link.stderr}`);
+  const target = path.join(work, 'node_modules');
+  // Hard links need one file system; elsewhere the packages are copied (slower, same result).
+  let link = spawnSync('cp', ['-al', ourNodeModules, target], { encoding: 'utf8' });
+  if (link.status !== 0) {
+    rmSync(target, { recursive: true, force: true });
+    link = spawnSync('cp', ['-a', ourNodeModules, target], { encoding: 'utf8' });
+  }
+  if (link.status !== 0) throw new Error(`copying packages into the floor failed: ${link.stderr}`);
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'],
