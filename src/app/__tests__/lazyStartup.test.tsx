@@ -44,6 +44,11 @@ jest.mock('react-native-animated-spinkit', () => {
   return jest.requireActual('react-native-animated-spinkit');
 });
 
+jest.mock('react-native-animatable', () => {
+  mockEvaluated.push('animation kit');
+  return jest.requireActual('react-native-animatable');
+});
+
 const { __interstitials } = jest.requireMock('react-native-google-mobile-ads') as {
   __interstitials: unknown[];
 };
