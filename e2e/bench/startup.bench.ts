@@ -94,6 +94,11 @@ function report(ours: Run[], floor: Run[]): void {
       `to floor + ${STARTUP_WAITS_MS} ms of start-up waits ` +
       `${formatRatio(oursLabel.median, floorLabel.median + STARTUP_WAITS_MS)} (goal ≤ 1.10 ×)`,
   );
+  // Each run of ours follows one of the floor's: the ratio within each pair, drift and all.
+  const pairRatios = summarise(
+    ours.map((run, index) => run.label / (floor[index]!.label + STARTUP_WAITS_MS)),
+  );
+  console.log(`  per pair, to floor + waits ${formatSummary(pairRatios, '×', 2)}`);
   console.log(
     `  first picture decoded after "Link Base"  +${formatSummary(picture)} (goal ≤ 100 ms)`,
   );
