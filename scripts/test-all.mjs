@@ -65,9 +65,12 @@ const steps = [
   nodeTest('backend', 'npm', ['test', '-w', 'backend', '--silent']),
   nodeTest('native', 'node', ['--test', 'scripts/native.test.mjs']),
   nodeTest('harness', 'node', [
+    '--import',
+    'tsx',
     '--test',
     'scripts/test-counts.test.mjs',
     'e2e/backendLeases.test.mjs',
+    'e2e/bench/stats.test.ts',
   ]),
   {
     name: 'e2e',

@@ -1,9 +1,6 @@
 import React, { Component } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import DropdownAlert, {
-  DropdownAlertColor,
-  type DropdownAlertData,
-} from 'react-native-dropdownalert';
+import type * as DropdownAlertModule from 'react-native-dropdownalert';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { OverlayLayers } from './overlayLayers';
@@ -22,14 +19,28 @@ interface State {
   queue: Alert[];
   /** The last alert shown, kept while the banner slides away so that it keeps its size. */
   last?: Alert;
+  /** The banner view is loaded and drawn from the first alert on, not at start-up. */
+  drawn: boolean;
 }
 
-const colours: Record<Kind, string> = {
-  error: DropdownAlertColor.Error,
-  success: DropdownAlertColor.Success,
-  info: DropdownAlertColor.Info,
-  warn: DropdownAlertColor.Warn,
-};
+type DropdownModule = typeof DropdownAlertModule;
+type DropdownAlertData = DropdownAlertModule.DropdownAlertData;
+
+function dropdownModule(): DropdownModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('react-native-dropdownalert') as DropdownModule;
+}
+
+function colourOf(kind: Kind): string {
+  const { DropdownAlertColor } = dropdownModule();
+  const colours: Record<Kind, string> = {
+    error: DropdownAlertColor.Error,
+    success: DropdownAlertColor.Success,
+    info: DropdownAlertColor.Info,
+    warn: DropdownAlertColor.Warn,
+  };
+  return colours[kind];
+}
 
 /**
  * The app-wide drop-down banner: `AlertBanner.error(title, message)` and its three siblings.
@@ -39,9 +50,11 @@ const colours: Record<Kind, string> = {
 export class AlertBanner extends Component<object, State> {
   private static instance: AlertBanner | null = null;
 
-  state: State = { queue: [] };
+  state: State = { queue: [], drawn: false };
   private raise?: Raise;
   private dismiss?: () => void;
+  /** Alerts raised before the banner view had mounted, in order. */
+  private pending: Alert[] = [];
 
   static error(title: string, message: string): void {
     AlertBanner.alert('error', title, message);
@@ -72,19 +85,32 @@ export class AlertBanner extends Component<object, State> {
     if (AlertBanner.instance === this) AlertBanner.instance = null;
   }
 
+  componentDidUpdate(): void {
+    // The banner view hands over its raise function while drawing; raise once it has mounted.
+    this.raisePending();
+  }
+
   private enqueue(alert: Alert): void {
-    if (!this.raise) return;
-    this.setState((state) => ({ queue: [...state.queue, alert], last: alert }));
-    // The banner settles each alert's promise once that alert has gone away.
-    void this.raise(alert)
-      .catch(() => undefined)
-      .then(() => {
-        if (AlertBanner.instance !== this) return;
-        this.setState((state) => {
-          const queue = state.queue.slice(1);
-          return { queue, last: queue[0] ?? state.last };
+    this.setState((state) => ({ queue: [...state.queue, alert], last: alert, drawn: true }));
+    this.pending.push(alert);
+    this.raisePending();
+  }
+
+  private raisePending(): void {
+    const raise = this.raise;
+    if (!raise) return;
+    for (const alert of this.pending.splice(0)) {
+      // The banner settles each alert's promise once that alert has gone away.
+      void raise(alert)
+        .catch(() => undefined)
+        .then(() => {
+          if (AlertBanner.instance !== this) return;
+          this.setState((state) => {
+            const queue = state.queue.slice(1);
+            return { queue, last: queue[0] ?? state.last };
+          });
         });
-      });
+    }
   }
 
   private renderContent() {
@@ -97,7 +123,7 @@ export class AlertBanner extends Component<object, State> {
         onPress={() => this.dismiss?.()}
         accessibilityRole="alert"
         accessibilityLabel={label}
-        style={[styles.alert, { backgroundColor: colours[alert.type] }]}
+        style={[styles.alert, { backgroundColor: colourOf(alert.type) }]}
       >
         <SafeAreaView edges={['top']} style={styles.row}>
           <View style={styles.texts}>
@@ -110,6 +136,8 @@ export class AlertBanner extends Component<object, State> {
   }
 
   render() {
+    if (!this.state.drawn) return null;
+    const DropdownAlert = dropdownModule().default;
     return (
       <DropdownAlert
         alert={(raise) => (this.raise = raise)}

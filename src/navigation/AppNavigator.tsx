@@ -7,23 +7,16 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 
-import DrawerMenu from '@/account/DrawerMenu';
 import { ErrorBoundary, withErrorBoundary } from '@/components/ErrorBoundary';
 import { AppConfig } from '@/config/AppConfig';
 import { Constants } from '@/config/Constants';
 import { Settings } from '@/config/settings';
-import ListCommentScreen from '@/screens/comments/ListCommentScreen';
-import FeedbackView from '@/screens/feedback/FeedbackView';
-import FlagReportView from '@/screens/feedback/FlagReportView';
-import BookmarkView from '@/screens/layout/BookmarkView';
-import HistoryView from '@/screens/layout/HistoryView';
-import PostViewScreen from '@/screens/layout/PostViewScreen';
-import TermOfUseView from '@/screens/layout/TermOfUseView';
-import DetailLinkBaseScreen from '@/screens/linkbase/DetailLinkBaseScreen';
-import DetailUserBaseScreen from '@/screens/userbase/DetailUserBaseScreen';
-import UploadScreen from '@/screens/userbase/UploadScreen';
-import UserBaseList from '@/screens/userbase/UserBaseList';
+// Loaded with the navigator whichever screen opens first: the first full-screen ad starts
+// loading now, at the end of start-up.
+import '@/engagement/FullAds';
 
+import { LazyDrawerContent } from './LazyDrawerContent';
+import { lazyScreen } from './lazyScreen';
 import { buildLinking } from './linking';
 import { MainTabNavigator } from './MainTabNavigator';
 import type { DrawerParamList, RootStackParamList, RouteName } from './routes';
@@ -32,40 +25,69 @@ import { withRecordFromAddress } from './withRecordFromAddress';
 const Stack = createStackNavigator<RootStackParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
-const screenComponents: { name: RouteName; component: React.ComponentType<any> }[] = [
-  { name: 'MainTabNavigator', component: MainTabNavigator },
-  { name: 'PostViewScreen', component: withRecordFromAddress(PostViewScreen, 'PostViewScreen') },
+/* eslint-disable @typescript-eslint/no-require-imports */
+type Load = () => React.ComponentType<any>;
+
+/**
+ * Each screen module is required the first time its route is shown, not with the navigator:
+ * the first screen draws without evaluating the others. Metro keeps the `require`s lazy on
+ * every platform. Screens that an address can open by id alone load their record first.
+ */
+const screenModules: { name: RouteName; load: Load; byAddress?: boolean }[] = [
+  {
+    name: 'PostViewScreen',
+    load: () => require('@/screens/layout/PostViewScreen').default,
+    byAddress: true,
+  },
   {
     name: 'ListCommentScreen',
-    component: withRecordFromAddress(ListCommentScreen, 'ListCommentScreen'),
+    load: () => require('@/screens/comments/ListCommentScreen').default,
+    byAddress: true,
   },
-  { name: 'FlagReportView', component: withRecordFromAddress(FlagReportView, 'FlagReportView') },
-  { name: 'HistoryView', component: HistoryView },
-  { name: 'BookmarkView', component: BookmarkView },
-  { name: 'FeedbackView', component: FeedbackView },
-  { name: 'TermOfUseView', component: TermOfUseView },
-  { name: 'UploadScreen', component: UploadScreen },
-  { name: 'UserBaseScreen', component: UserBaseList },
+  {
+    name: 'FlagReportView',
+    load: () => require('@/screens/feedback/FlagReportView').default,
+    byAddress: true,
+  },
+  { name: 'HistoryView', load: () => require('@/screens/layout/HistoryView').default },
+  { name: 'BookmarkView', load: () => require('@/screens/layout/BookmarkView').default },
+  { name: 'FeedbackView', load: () => require('@/screens/feedback/FeedbackView').default },
+  { name: 'TermOfUseView', load: () => require('@/screens/layout/TermOfUseView').default },
+  { name: 'UploadScreen', load: () => require('@/screens/userbase/UploadScreen').default },
+  { name: 'UserBaseScreen', load: () => require('@/screens/userbase/UserBaseList').default },
   {
     name: 'DetailUserBaseScreen',
-    component: withRecordFromAddress(DetailUserBaseScreen, 'DetailUserBaseScreen'),
+    load: () => require('@/screens/userbase/DetailUserBaseScreen').default,
+    byAddress: true,
   },
   {
     name: 'DetailLinkBaseScreen',
-    component: withRecordFromAddress(DetailLinkBaseScreen, 'DetailLinkBaseScreen'),
+    load: () => require('@/screens/linkbase/DetailLinkBaseScreen').default,
+    byAddress: true,
   },
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Each stack screen in a boundary of its own (the tab bar's screens have theirs inside it). */
-const stackScreens = screenComponents.map(({ name, component }) => ({
-  name,
-  component: name === 'MainTabNavigator' ? component : withErrorBoundary(component, name),
-}));
+const stackScreens: { name: RouteName; getComponent: () => React.ComponentType<any> }[] = [
+  { name: 'MainTabNavigator', getComponent: () => MainTabNavigator },
+  ...screenModules.map(({ name, load, byAddress }) => ({
+    name,
+    getComponent: lazyScreen(() => {
+      const screen = load();
+      return withErrorBoundary(
+        byAddress ? withRecordFromAddress(screen, name as never) : screen,
+        name,
+      );
+    }),
+  })),
+];
+ 
 
 function BoundedDrawerMenu() {
   return (
     <ErrorBoundary label="Side menu">
-      <DrawerMenu />
+      <LazyDrawerContent />
     </ErrorBoundary>
   );
 }
@@ -91,7 +113,7 @@ function MainNavigator() {
       }}
     >
       {stackScreens.map((screen) => (
-        <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+        <Stack.Screen key={screen.name} name={screen.name} getComponent={screen.getComponent} />
       ))}
     </Stack.Navigator>
   );

@@ -6,19 +6,25 @@ import React, { useState } from 'react';
 import { withErrorBoundary } from '@/components/ErrorBoundary';
 import { Glyphs } from '@/components/glyphs';
 import { Constants } from '@/config/Constants';
-import LayoutListScreen from '@/screens/layout/LayoutListScreen';
 import LinkBaseList from '@/screens/linkbase/LinkBaseList';
-import UserBaseList from '@/screens/userbase/UserBaseList';
 
+import { lazyScreen } from './lazyScreen';
 import type { TabParamList } from './routes';
 import { createTabPressHandler } from './tabPress';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-// Each tab's screen in a boundary of its own: the tab bar stays usable when one breaks.
+// The first tab shows at once; the other two are required when first shown. Each tab's screen
+// has a boundary of its own: the tab bar stays usable when one breaks.
 const LinkBaseTab = withErrorBoundary(LinkBaseList, 'Link Base tab', false);
-const LayoutTab = withErrorBoundary(LayoutListScreen, 'Layout tab', false);
-const UserBaseTab = withErrorBoundary(UserBaseList, 'Upload Base tab', false);
+/* eslint-disable @typescript-eslint/no-require-imports */
+const layoutTab = lazyScreen(() =>
+  withErrorBoundary(require('@/screens/layout/LayoutListScreen').default, 'Layout tab', false),
+);
+const userBaseTab = lazyScreen(() =>
+  withErrorBoundary(require('@/screens/userbase/UserBaseList').default, 'Upload Base tab', false),
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 const { STRING } = Constants;
 
 export function MainTabNavigator() {
@@ -55,7 +61,7 @@ export function MainTabNavigator() {
       />
       <Tab.Screen
         name="Tab_1"
-        component={LayoutTab}
+        getComponent={layoutTab}
         options={{
           title: STRING.tab2,
           tabBarLabel: STRING.tab2,
@@ -64,7 +70,7 @@ export function MainTabNavigator() {
       />
       <Tab.Screen
         name="Tab_2"
-        component={UserBaseTab}
+        getComponent={userBaseTab}
         options={{
           title: STRING.tab3,
           tabBarLabel: STRING.tab3,

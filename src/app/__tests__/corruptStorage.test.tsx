@@ -42,7 +42,9 @@ describe('corrupt stored entries', () => {
       await AsyncStorage.setItem('user', JSON.stringify(user));
       await startApp();
       expect(LocalStore.user).toEqual({ id: 'u1', email: 'ann@example.com' });
-      expect(screen.getByLabelText('avatar')).toBeTruthy();
+      // The side menu draws the signed-in user once it opens.
+      act(() => NavigationService.toggleDrawer());
+      await waitFor(() => expect(screen.getByLabelText('avatar')).toBeTruthy());
       expect(screen.queryByText(RECOVERY_TITLE)).toBeNull();
     },
     coldStartTimeout + 10_000,

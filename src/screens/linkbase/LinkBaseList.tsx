@@ -1,16 +1,22 @@
 import React, { type ReactNode } from 'react';
 
+import { linkBaseIconUrl } from '@/server/addresses';
 import { Api } from '@/server/Api';
 import type { LinkBase } from '@/server/records';
 import { ContextComponent } from '@/screens/userbase/ContextComponent';
 import { UserBaseList, type Hall } from '@/screens/userbase/UserBaseList';
 
+import { takeFirstLinkPage } from './firstPage';
 import { LinkBaseItem } from './LinkBaseItem';
 
 /** The "Link Base" tab: the user base list loading link bases, without the add button. */
 export class LinkBaseList extends UserBaseList {
   renderHeaderRight(): ReactNode {
     return null;
+  }
+
+  pictureAddress(item: LinkBase): string {
+    return linkBaseIconUrl(item);
   }
 
   renderItem(item: LinkBase): ReactNode {
@@ -20,7 +26,8 @@ export class LinkBaseList extends UserBaseList {
   /** Unlike the user base loader, this one keeps blocked ids. */
   getData(hall: Hall, refresh: boolean): void {
     const request = this.startLoad(hall, refresh);
-    void Api.getLinkBases(hall, request.page).then((result) => {
+    const answer = takeFirstLinkPage(hall, request.page) ?? Api.getLinkBases(hall, request.page);
+    void answer.then((result) => {
       const body = result.data;
       if (result.status === 200 && body && Array.isArray(body.data)) {
         this.receivePage(request, body.data, body.itemsPerPage);

@@ -10,13 +10,16 @@ import { LoadStateView } from '@/components/LoadStateView';
 import { Colors } from '@/config/Colors';
 import { BannerAd } from '@/engagement/BannerAd';
 import { NavigationService } from '@/navigation/NavigationService';
+import { prefetchPictures } from '@/platform/picture';
 import { ReloadButton } from '@/platform/reload';
+import { userBaseImageUrl } from '@/server/addresses';
 import { Api } from '@/server/Api';
 import type { PageAnswer, RecordId, UserBase } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
 import { RequestEpoch } from '@/utils/RequestEpoch';
 
 import { ContextComponent } from './ContextComponent';
+import { userBaseGrid, type UserBaseGrid } from './gridGeometry';
 import { applyNotices, isLastPage, mergePage, type ChangeNotices } from './listChanges';
 import { UserBaseItem } from './UserBaseItem';
 
@@ -43,20 +46,11 @@ export interface PageRequest {
   epoch: number;
 }
 
-interface Grid {
-  columns: number;
-  cellWidth: number;
-}
+let grid: UserBaseGrid | undefined;
 
-let grid: Grid | undefined;
-
-/** Column count and cell width, from the window width when first needed. */
-function gridGeometry(): Grid {
-  if (!grid) {
-    const { width } = Dimensions.get('window');
-    const columns = Math.max(Math.floor(width / 170), 1);
-    grid = { columns, cellWidth: width / columns - 10 };
-  }
+/** The grid's geometry, from the window when first needed. */
+function gridGeometry(): UserBaseGrid {
+  grid ??= userBaseGrid(Dimensions.get('window'));
   return grid;
 }
 
@@ -118,6 +112,11 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
     blocked?: RecordId[],
   ): void {
     if (!this.answers.isCurrent(request.epoch)) return;
+    // The pictures of the first rows load while the grid is being drawn, not after.
+    if (request.page === 1) {
+      const onScreen = records.slice(0, this.grid.columns * this.grid.rowsOnScreen);
+      prefetchPictures(onScreen.map((item) => this.pictureAddress(item)));
+    }
     this.setState(
       (state) => ({
         listBase: mergePage(state.listBase, records, request.page, blocked),
@@ -200,6 +199,11 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
     );
   }
 
+  /** Address of a cell's picture: the same as the cell draws. */
+  pictureAddress(item: UserBase): string {
+    return userBaseImageUrl(item);
+  }
+
   renderItem(item: UserBase): ReactNode {
     return <UserBaseItem item={item} width={this.grid.cellWidth} />;
   }
@@ -252,6 +256,9 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
               onRefresh={this.onRefresh}
               onEndReached={this.onLoadMore}
               onEndReachedThreshold={0.5}
+              // Rows, not cells: the first batch is what the window shows, later ones as small.
+              initialNumToRender={this.grid.rowsOnScreen}
+              maxToRenderPerBatch={this.grid.rowsOnScreen}
             />
           ) : (
             <Text style={styles.empty}>No data found!</Text>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Alert, FlatList } from 'react-native';
+import { Alert, Dimensions, FlatList } from 'react-native';
 
 import { AppContextProvider } from '@/app/AppContext';
 import { ContextActions } from '@/components/ContextActions';
@@ -9,6 +9,8 @@ import type { UserBase } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
 import { Analytics } from '@/utils/Analytics';
 
+import { userBaseGrid } from '../gridGeometry';
+import { UserBaseItem } from '../UserBaseItem';
 import UserBaseScreen from '../UserBaseList';
 
 type Done = (success: boolean, body: unknown) => void;
@@ -314,5 +316,25 @@ describe('vote chips', () => {
     const cell = loadedWith(base(1, { upVote: 5, liked: true }));
     expect(cell.getByRole('button', { name: 'Like' })).toBeDisabled();
     expect(cell.getByRole('button', { name: 'Dislike' })).toBeDisabled();
+  });
+});
+
+describe('drawing the grid', () => {
+  it('draws each cell once', () => {
+    const draws = jest.spyOn(UserBaseItem.prototype, 'render');
+    const { answer } = holdRequests();
+    renderList();
+    answer({ data: records(3, 1), itemsPerPage: 10 });
+    expect(cellIds()).toHaveLength(3);
+    expect(draws).toHaveBeenCalledTimes(3);
+  });
+
+  it('draws first only the rows that the window shows', () => {
+    const { columns, rowsOnScreen } = userBaseGrid(Dimensions.get('window'));
+    const onScreen = columns * rowsOnScreen;
+    const { answer } = holdRequests();
+    renderList();
+    answer({ data: records(onScreen + 3 * columns, 1), itemsPerPage: 100 });
+    expect(cellIds()).toHaveLength(onScreen);
   });
 });
