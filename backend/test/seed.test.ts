@@ -46,12 +46,12 @@ describe('full sample data', () => {
   it('has comments with replies and likes', () => {
     const [c] = readDb<{ top: number; replies: number; liked: number }>(
       b.dataDir,
-      `SELECT sum(parent_id = -1) AS top, sum(parent_id <> -1) AS replies, sum(vote <> '') AS liked FROM comments`,
+      `SELECT sum(parent_id = -1) AS top, sum(parent_id <> -1) AS replies, sum(like_count > 0) AS liked FROM comments`,
     );
     assert.ok(c!.top > 300 && c!.replies > 100 && c!.liked > 100, JSON.stringify(c));
     const [p] = readDb<{ liked: number; n: number }>(
       b.dataDir,
-      `SELECT sum(vote <> '') AS liked, count(*) AS n FROM posts`,
+      `SELECT sum(like_count > 0) AS liked, count(*) AS n FROM posts`,
     );
     assert.ok(p!.liked > p!.n / 2);
   });

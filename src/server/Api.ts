@@ -28,7 +28,8 @@ import type {
   UserBase,
   UserBaseComment,
 } from './records';
-import { Request, type RequestResult } from './Request';
+import { noteAnswerStatus, proofHeaders } from './proof';
+import { Request, type RequestHeaders, type RequestResult } from './Request';
 
 /**
  * Completion of a plain GET: (true, the parsed body) when a JSON body was read, whatever the
@@ -37,6 +38,13 @@ import { Request, type RequestResult } from './Request';
 export type Done<T> = (...answer: [success: true, body: T] | [success: false, body: []]) => void;
 
 export type VoteKind = 'upVote' | 'downVote';
+
+/** The counts of a base after a vote, as the upload server answers them. */
+export interface BaseVoteCounts {
+  id: RecordId;
+  upVote: number;
+  downVote: number;
+}
 
 /** A user id for the query; the signed-in user is looked up when the call runs. */
 function currentUserId(): string {
@@ -54,6 +62,13 @@ function uploadAddress(path: string, params?: QueryParams): string {
 interface PlainGetOptions {
   /** Send the browser's cookies cross-origin (the upload server's captcha cookie). */
   withCookies?: boolean;
+  /** Headers of the request: the proof of sign-in on writes. */
+  headers?: RequestHeaders;
+}
+
+/** Writes that name the signed-in user carry its proof, read when the call runs. */
+function asSignedInUser(): PlainGetOptions {
+  return { headers: proofHeaders() };
 }
 
 /**
@@ -62,10 +77,12 @@ interface PlainGetOptions {
  */
 async function fetchJson(address: string, options: PlainGetOptions = {}): Promise<unknown> {
   try {
-    const response = await fetch(
-      address,
-      options.withCookies ? { credentials: 'include' } : undefined,
-    );
+    const headers = options.headers ?? {};
+    const init: RequestInit = {};
+    if (options.withCookies) init.credentials = 'include';
+    if (Object.keys(headers).length > 0) init.headers = headers;
+    const response = await fetch(address, Object.keys(init).length > 0 ? init : undefined);
+    noteAnswerStatus(response.status, headers);
     const body: unknown = JSON.parse(await response.text());
     return body === null ? undefined : body;
   } catch {
@@ -106,11 +123,13 @@ export class Api {
   }
 
   static votePost(postId: RecordId, done?: Done<StatusAnswer>): Promise<void> {
-    return plainGet(contentAddress('votePost', { userId: currentUserId(), postId }), done);
+    const address = contentAddress('votePost', { userId: currentUserId(), postId });
+    return plainGet(address, done, asSignedInUser());
   }
 
   static voteComment(commentId: RecordId, done?: Done<StatusAnswer>): Promise<void> {
-    return plainGet(contentAddress('voteComment', { userId: currentUserId(), commentId }), done);
+    const address = contentAddress('voteComment', { userId: currentUserId(), commentId });
+    return plainGet(address, done, asSignedInUser());
   }
 
   static addComment(
@@ -120,17 +139,21 @@ export class Api {
     done?: Done<AddCommentAnswer>,
   ): Promise<void> {
     const params = { userId: currentUserId(), postId, comment, parentId };
-    return plainGet(contentAddress('addComment', params), done);
+    return plainGet(contentAddress('addComment', params), done, asSignedInUser());
   }
 
   static addFeedback(message: string, done?: Done<StatusAnswer>): Promise<void> {
-    return plainGet(contentAddress('addFeedback', { userId: currentUserId(), message }), done);
+    const address = contentAddress('addFeedback', { userId: currentUserId(), message });
+    return plainGet(address, done, asSignedInUser());
   }
 
-  /** `postId` is sent as the caller gives it (the caller adds "_new" where it applies). */
+  /**
+   * `postId` is sent as the caller gives it (the caller adds "_new" where it applies). A report
+   * by nobody carries no proof.
+   */
   static report(postId: RecordId, message: string, done?: Done<StatusAnswer>): Promise<void> {
     const userId = LocalStore.user.id || 'Anonymous';
-    return plainGet(contentAddress('report', { userId, message, postId }), done);
+    return plainGet(contentAddress('report', { userId, message, postId }), done, asSignedInUser());
   }
 
   static getComment(postId: RecordId, done?: Done<CommentListAnswer>): Promise<void> {
@@ -143,12 +166,13 @@ export class Api {
 
   /**
    * Registers the signed-in user with the content server; the answer is dropped. The content
-   * server takes the token only as a query value (it keeps a keyed hash of it and logs no query
-   * strings); the address is never logged here.
+   * server checks the token with Facebook, keeps only a keyed hash of it and logs no query
+   * strings; the address is never logged here.
    */
   static addUser(): Promise<void> {
     const { id, name, avatar, token } = LocalStore.user;
-    return fetchJson(contentAddress('addUser', { id, name, avatar, token })).then(() => undefined);
+    const address = contentAddress('addUser', { id, name, avatar, token });
+    return fetchJson(address, asSignedInUser()).then(() => undefined);
   }
 
   static getCaptcha(done?: Done<CaptchaAnswer>): Promise<void> {
@@ -184,20 +208,23 @@ export class Api {
       name: 'image',
       type: 'image/jpeg',
     };
-    return Request.postForm<CreatedAnswer<UserBase>>('user-base/add', {
-      userId: userId ?? '',
-      title,
-      hall,
-      image: file,
-      captcha,
-    });
+    return Request.postForm<CreatedAnswer<UserBase>>(
+      'user-base/add',
+      { userId: userId ?? '', title, hall, image: file, captcha },
+      proofHeaders(),
+    );
   }
 
+  /** The voter is the signed-in user, named in the body and proven by the header. */
   static voteUserPost(
     id: RecordId,
     type: VoteKind,
-  ): Promise<RequestResult<CreatedAnswer<unknown>>> {
-    return Request.post<CreatedAnswer<unknown>>('user-base/vote', { id, type });
+  ): Promise<RequestResult<CreatedAnswer<BaseVoteCounts>>> {
+    return Request.post<CreatedAnswer<BaseVoteCounts>>(
+      'user-base/vote',
+      { id, type, userId: currentUserId() },
+      proofHeaders(),
+    );
   }
 
   /** One page (from 1) of the comments on a user or link base: `data` of the answer body. */
@@ -213,11 +240,11 @@ export class Api {
     postId: RecordId,
     content: string,
   ): Promise<RequestResult<CreatedAnswer<UserBaseComment>>> {
-    return Request.post<CreatedAnswer<UserBaseComment>>(Constants.api.addComment, {
-      postId,
-      userId: LocalStore.user.id,
-      content,
-    });
+    return Request.post<CreatedAnswer<UserBaseComment>>(
+      Constants.api.addComment,
+      { postId, userId: LocalStore.user.id, content },
+      proofHeaders(),
+    );
   }
 
   /** One page of link bases, of one hall or (no hall) of all; a full address, not under "/api/". */

@@ -3,6 +3,7 @@ import { LocalStore } from '@/storage/LocalStore';
 
 import { appendFormFields, type FormFields } from './formBody';
 import { headersToRecord, parseBody, resolveAddress, withQuery, type QueryParams } from './http';
+import { noteAnswerStatus } from './proof';
 
 export type { FilePart, FormFields, FormValue } from './formBody';
 export type { QueryParams, QueryValue } from './http';
@@ -156,6 +157,7 @@ export class Request {
         credentials: 'include',
       });
       const data = parseBody(await response.text()) as T;
+      noteAnswerStatus(response.status, headers);
       if (response.status >= 200 && response.status <= 299) {
         const params = payload.kind === 'query' ? payload.params : undefined;
         return { status: response.status, data, config: { url: path, method, headers, params } };
