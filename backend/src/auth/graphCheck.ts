@@ -9,8 +9,7 @@ export interface GraphCheckSettings {
 }
 
 export type GraphCheck =
-  | { ok: true; userId: string }
-  | { ok: false; reason: 'invalid' | 'unavailable' };
+  { ok: true; userId: string } | { ok: false; reason: 'invalid' | 'unavailable' };
 
 const FETCH_TIMEOUT_MS = 5000;
 

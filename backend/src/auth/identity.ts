@@ -16,8 +16,7 @@ export interface IdentitySettings extends GraphCheckSettings, LimitedLoginSettin
 }
 
 export type TokenCheck =
-  | { ok: true; userId: string }
-  | { ok: false; reason: 'invalid' | 'expired' | 'unavailable' };
+  { ok: true; userId: string } | { ok: false; reason: 'invalid' | 'expired' | 'unavailable' };
 
 interface Memo {
   result: TokenCheck;

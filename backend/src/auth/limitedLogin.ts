@@ -102,7 +102,10 @@ export class LimitedLoginVerifier {
       if (jwk.kty !== 'RSA' || typeof jwk.kid !== 'string' || !jwk.n || !jwk.e) continue;
       if (jwk.alg !== undefined && jwk.alg !== 'RS256') continue;
       try {
-        keys.set(jwk.kid, crypto.createPublicKey({ key: { kty: 'RSA', n: jwk.n, e: jwk.e }, format: 'jwk' }));
+        keys.set(
+          jwk.kid,
+          crypto.createPublicKey({ key: { kty: 'RSA', n: jwk.n, e: jwk.e }, format: 'jwk' }),
+        );
       } catch {
         // A key this server cannot read is skipped; the others still serve.
       }

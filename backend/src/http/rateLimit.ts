@@ -10,8 +10,7 @@ import { HttpError } from './validate.ts';
 
 export type LimitGroup = 'write' | 'upload' | 'captcha';
 
-export const TOO_MANY =
-  'You are doing this too often. Please wait a moment and try again.';
+export const TOO_MANY = 'You are doing this too often. Please wait a moment and try again.';
 
 type StoreCallback = (err: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -50,7 +49,8 @@ export function limited(
   group: LimitGroup,
   limits: RateLimitSettings,
 ): Pick<RouteShorthandOptions, 'config'> {
-  const max = group === 'write' ? limits.writes : group === 'upload' ? limits.uploads : limits.captchas;
+  const max =
+    group === 'write' ? limits.writes : group === 'upload' ? limits.uploads : limits.captchas;
   if (max <= 0) return {};
   return {
     config: {

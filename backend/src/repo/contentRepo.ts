@@ -92,9 +92,7 @@ export class ContentRepo {
     return voteTexts(rows);
   }
 
-  private async commentRecords(
-    rows: Selectable<CommentsTable>[],
-  ): Promise<CommentRecord[]> {
+  private async commentRecords(rows: Selectable<CommentsTable>[]): Promise<CommentRecord[]> {
     const votes = await this.commentVotes(rows.map((r) => r.id));
     return rows.map((r) => toCommentRecord(r, votes.get(r.id) ?? ''));
   }

@@ -13,7 +13,11 @@ export class RateLimitsRepo {
   constructor(private readonly db: Kysely<Database>) {}
 
   /** Counts one request under `key`; answers the hits in the window and the ms left of it. */
-  async hit(key: string, windowMs: number, now = Date.now()): Promise<{ hits: number; ttl: number }> {
+  async hit(
+    key: string,
+    windowMs: number,
+    now = Date.now(),
+  ): Promise<{ hits: number; ttl: number }> {
     const resetAt = now + windowMs;
     const row = await this.db
       .insertInto('rate_limits')
