@@ -16,8 +16,7 @@ const THREADS = Number(
   process.env.BENCH_THREADS ?? Math.max(2, Math.min(4, os.availableParallelism() >> 2)),
 );
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
-const USERS = 200;
-const HALL = 7;
+const USERS = 1000;
 
 interface Request {
   path: string;
@@ -44,8 +43,9 @@ function startBackend(dataDir: string) {
       GRAPH_PORT: '0',
       SEED: 'small',
       LOG_LEVEL: 'warn',
-      // The limits stay on, counting every request, above anything the load reaches.
-      RATE_LIMIT_WRITES: '999999999',
+      // The limits stay on, counting every request, above anything the load reaches
+      // (BENCH_RATE_LIMIT_WRITES=0 measures the writes without them).
+      RATE_LIMIT_WRITES: process.env.BENCH_RATE_LIMIT_WRITES ?? '999999999',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -121,13 +121,28 @@ export async function benchWrites(): Promise<WriteResult[]> {
       const login = (await res.json()) as { userID: string; accessToken: string };
       users.push({ id: login.userID, token: login.accessToken });
     }
-    const posts = (
-      (await (await fetch(`${origin}${api}getNews?type=${HALL}`)).json()) as {
-        id: number;
-      }[]
-    ).map((p) => p.id);
+    const posts: number[] = [];
+    for (let hall = 1; hall <= 13; hall++) {
+      const res = await fetch(`${origin}${api}getNews?type=${hall}`);
+      posts.push(...((await res.json()) as { id: number }[]).map((p) => p.id));
+    }
     const auth = (u: { token: string }) => ({ authorization: `Bearer ${u.token}` });
-    // Every (user, layout) pair once, users changing fastest: most likes are new ones.
+    // Each token is checked once before the rows are measured (a like of one comment each), so
+    // the rows show writes with the check kept, as a signed-in player's writes mostly are.
+    const news = (await (await fetch(`${origin}${api}getContentById?id=${posts[0]}`)).json()) as {
+      comments?: { id: number }[];
+    };
+    const warmComment = news.comments?.[0]?.id ?? 1;
+    for (let i = 0; i < users.length; i += 16) {
+      await Promise.all(
+        users.slice(i, i + 16).map((u) =>
+          fetch(`${origin}${api}voteComment?userId=${u.id}&commentId=${warmComment}`, {
+            headers: auth(u),
+          }).then((r) => r.arrayBuffer()),
+        ),
+      );
+    }
+    // Every (user, layout) pair once, users changing fastest: within a row every like is new.
     const likes: Request[] = [];
     const comments: Request[] = [];
     for (const post of posts) {

@@ -62,6 +62,18 @@ export const m0002_voteRows: Migration = {
         .addColumn('like_count', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
     }
+    // The `vote` text reads the likers of one record in order: an index in that order holds
+    // everything the read needs, so it neither sorts nor visits the table.
+    await db.schema
+      .createIndex('post_likes_in_order')
+      .on('post_likes')
+      .columns(['post_id', 'created_at', 'position', 'user_id'])
+      .execute();
+    await db.schema
+      .createIndex('comment_likes_in_order')
+      .on('comment_likes')
+      .columns(['comment_id', 'created_at', 'position', 'user_id'])
+      .execute();
     await likesFromText(db, 'posts', 'post_likes', 'post_id');
     await likesFromText(db, 'comments', 'comment_likes', 'comment_id');
     // The rows are the record now; a text kept beside them would only drift.
