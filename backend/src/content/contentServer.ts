@@ -9,7 +9,7 @@ import type { LogLevel, RateLimitSettings } from '../config.ts';
 import { createApp } from '../http/app.ts';
 import { limited, registerRateLimits } from '../http/rateLimit.ts';
 import { ResponseCache } from '../http/responseCache.ts';
-import { HttpError, Params, badRequest, notFound } from '../http/validate.ts';
+import { HALL, HttpError, ID, Params, badRequest, isHallText, notFound } from '../http/validate.ts';
 import type { DataPaths } from '../paths.ts';
 import { DETAIL_COMMENTS } from '../repo/contentRepo.ts';
 import type { Repos } from '../repo/index.ts';
@@ -28,8 +28,6 @@ export interface ContentServerOptions {
 /** The user id of reports sent while nobody is signed in: the one write that needs no proof. */
 export const ANONYMOUS = 'Anonymous';
 
-const HALL = { min: 1, max: 13, what: 'a hall level' } as const;
-const ID = { min: 1, max: Number.MAX_SAFE_INTEGER, what: 'an id' } as const;
 const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,150}\.(?:jpg|jpeg|png|webp)$/;
 
 export const API = '/api-v2/coc/base/';
@@ -214,7 +212,7 @@ export function buildContentServer(opts: ContentServerOptions): FastifyInstance 
     // is touched, and the file server itself refuses anything outside its folder.
     app.get('/data/clashofclans/warbase/:hall/:icon', async (req, reply) => {
       const { hall, icon } = req.params as { hall: string; icon: string };
-      if (!/^(?:[1-9]|1[0-3])$/.test(hall) || !PICTURE_NAME.test(icon)) {
+      if (!isHallText(hall) || !PICTURE_NAME.test(icon)) {
         throw new HttpError(404, 'There is no picture at this address.', 'not_found');
       }
       return reply.sendFile(`${hall}/${icon}`, { maxAge: '7d', immutable: true });

@@ -3,6 +3,7 @@
 // list pages); refusals carry `message`, a text for the player, with a 4xx status.
 import path from 'node:path';
 
+import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -14,7 +15,18 @@ import { randomFileName, removeQuietly, writeFileAtomic } from '../files.ts';
 import { createApp } from '../http/app.ts';
 import { limited, registerRateLimits } from '../http/rateLimit.ts';
 import { ResponseCache } from '../http/responseCache.ts';
-import { HttpError, Params, USER_ID, badRequest, cleanText, notFound } from '../http/validate.ts';
+import {
+  HALL,
+  HALL_MAX,
+  HttpError,
+  ID,
+  PAGE,
+  Params,
+  USER_ID,
+  badRequest,
+  cleanText,
+  notFound,
+} from '../http/validate.ts';
 import type { CdnFolder, DataPaths } from '../paths.ts';
 import { CDN_FOLDERS } from '../paths.ts';
 import { BASE_COMMENTS_PER_PAGE, BASES_PER_PAGE } from '../repo/basesRepo.ts';
@@ -22,12 +34,12 @@ import type { BaseKind } from '../repo/basesRepo.ts';
 import type { Repos } from '../repo/index.ts';
 import {
   CAPTCHA_COOKIE,
+  CAPTCHA_COOKIE_MAX_AGE_S,
+  CAPTCHA_COOKIE_OPTIONS,
   answersMatch,
-  captchaCookie,
+  captchaIdOf,
   captchaSvg,
-  clearedCaptchaCookie,
   randomCaptchaText,
-  readCookie,
 } from './captcha.ts';
 import { processUpload } from './images.ts';
 
@@ -43,9 +55,6 @@ export interface UploadServerOptions {
   rateLimits: RateLimitSettings;
 }
 
-const HALL = { min: 1, max: 13, what: 'a hall level' } as const;
-const PAGE = { min: 1, max: 1_000_000, what: 'a page number' } as const;
-const ID = { min: 1, max: Number.MAX_SAFE_INTEGER, what: 'an id' } as const;
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,150}\.(?:jpg|jpeg|png|webp)$/;
 const UPLOAD_FIELDS = new Set(['userId', 'title', 'hall', 'captcha']);
 
@@ -62,7 +71,7 @@ function megabytes(bytes: number): string {
 /** `hall` of a list query: absent, empty or 0 means every hall. */
 function listHall(q: Params): number | null {
   if (!q.has('hall')) return null;
-  const hall = q.int('hall', { min: 0, max: 13, what: 'a hall level (0 for all)' });
+  const hall = q.int('hall', { min: 0, max: HALL_MAX, what: 'a hall level (0 for all)' });
   return hall === 0 ? null : hall;
 }
 
@@ -135,6 +144,7 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
     envelope: uploadEnvelope,
   });
 
+  void app.register(fastifyCookie);
   void app.register(fastifyMultipart, {
     limits: {
       fileSize: opts.uploadMaxBytes,
@@ -160,11 +170,14 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
 
     // 11. captcha: a new one-time captcha, tied to this client by an HttpOnly cookie.
     app.get('/api/captcha', limited('captcha', opts.rateLimits), async (req, reply) => {
-      const previous = readCookie(req.headers.cookie, CAPTCHA_COOKIE);
+      const previous = captchaIdOf(req.cookies[CAPTCHA_COOKIE]);
       if (previous) await repos.captchas.discard(previous);
       const text = opts.captchaFixedText ?? randomCaptchaText();
       const { id } = await repos.captchas.create(text);
-      reply.header('Set-Cookie', captchaCookie(id));
+      reply.setCookie(CAPTCHA_COOKIE, id, {
+        ...CAPTCHA_COOKIE_OPTIONS,
+        maxAge: CAPTCHA_COOKIE_MAX_AGE_S,
+      });
       reply.header('Cache-Control', 'no-store');
       return { result: { data: captchaSvg(text) } };
     });
@@ -198,9 +211,9 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
         );
       }
       // The captcha is taken out of the store before anything else: right or wrong, used once.
-      const captchaId = readCookie(req.headers.cookie, CAPTCHA_COOKIE);
+      const captchaId = captchaIdOf(req.cookies[CAPTCHA_COOKIE]);
       const expected = captchaId ? await repos.captchas.take(captchaId) : null;
-      if (captchaId) reply.header('Set-Cookie', clearedCaptchaCookie());
+      if (captchaId) reply.clearCookie(CAPTCHA_COOKIE, CAPTCHA_COOKIE_OPTIONS);
 
       const { fields, image } = await readUploadForm(req, opts.uploadMaxBytes);
       const form = new Params(Object.fromEntries(fields), 'form');
