@@ -360,3 +360,35 @@ describe('limits per client address', () => {
     }
   });
 });
+
+describe('the configured Graph address and signing keys', () => {
+  it('checks tokens where the settings say, and takes a Limited Login token only for this app', async () => {
+    // Two backends that trust the first one's Graph stand-in: one of this app, one of another.
+    const ours = await startTestBackend({
+      graphUrl: b.graph,
+      limitedLoginJwksUrl: `${b.graph}/.well-known/oauth/openid/jwks/`,
+    });
+    const other = await startTestBackend({
+      graphUrl: b.graph,
+      limitedLoginJwksUrl: `${b.graph}/.well-known/oauth/openid/jwks/`,
+      facebookAppId: '999999999999999',
+    });
+    try {
+      const like = (s: TestBackend, token: string) =>
+        getJson(q(s.api, 'votePost', { userId: ava.id, postId: 1 }), { headers: bearer(token) });
+      assert.equal((await like(ours, ava.accessToken)).status, 200);
+      assert.equal((await like(ours, ava.authenticationToken)).status, 200);
+      assert.equal((await like(other, ava.accessToken)).status, 200);
+      assert.equal(
+        (await like(other, ava.authenticationToken)).status,
+        401,
+        'made out to another app',
+      );
+      // The own stand-in of `ours` never issued this token's key: its keys are not consulted.
+      const local = await login(ours, { id: ava.id });
+      assert.equal((await like(ours, local.authenticationToken)).status, 401);
+    } finally {
+      await Promise.all([ours.stop(), other.stop()]);
+    }
+  });
+});
