@@ -120,11 +120,12 @@ describe('CommentComposer', () => {
       render(<CommentComposer item={base} type={2} onCommentSuccess={onCommentSuccess} />);
       type('Hello');
       await act(async () => send());
-      expect(post).toHaveBeenCalledWith('user-base-comment/add', {
-        postId: 5,
-        userId: 'me',
-        content: 'Hello',
-      });
+      // The comment carries the signed-in user's proof beside the protocol's body.
+      expect(post).toHaveBeenCalledWith(
+        'user-base-comment/add',
+        { postId: 5, userId: 'me', content: 'Hello' },
+        { Authorization: 'Bearer secret' },
+      );
       expect(onCommentSuccess).toHaveBeenCalledTimes(handed);
       expect(screen.getByLabelText('Comment').props.value).toBe('');
     });
