@@ -13,6 +13,7 @@ import {
   pressTab,
   type LaunchedPage,
 } from '../support/app';
+import { closeDrawer, signIn, uniqueName } from './library.support';
 
 /** A small solid-colour PNG, as a phone screenshot would be (the form sends it as JPEG). */
 function pngPicture(width = 64, height = 48): Buffer {
@@ -96,15 +97,10 @@ describe('player uploads', () => {
   before(async () => {
     app = await launchPage();
     const { page } = app;
-    // Signed in as a player: the stored user record is all the app reads at start.
-    await page.goto(E2E.webUrl);
-    await page.evaluate(
-      (id) => {
-        localStorage.setItem('user', JSON.stringify({ id, name: 'E2E Player' }));
-      },
-      'e2e-' + randomBytes(4).toString('hex'),
-    );
+    // Signed in as a player through the drawer: uploads and votes carry the player's proof.
     await openApp(page);
+    await signIn(page, uniqueName('E2E Player'));
+    await closeDrawer(page);
   });
   after(async () => {
     await app.close();
