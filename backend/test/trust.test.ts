@@ -2,6 +2,7 @@
 // HTTP: refused writes change nothing, repeated likes count once, limits answer 429 and recover.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -389,6 +390,38 @@ describe('the configured Graph address and signing keys', () => {
       assert.equal((await like(ours, local.authenticationToken)).status, 401);
     } finally {
       await Promise.all([ours.stop(), other.stop()]);
+    }
+  });
+});
+
+describe('when tokens cannot be checked', () => {
+  it('answers 503, not a refusal of the sign-in, and changes nothing', async () => {
+    // A port that was just free: nothing answers there.
+    const closed = await new Promise<number>((resolve) => {
+      const server = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as net.AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+    const down = await startTestBackend({
+      graphUrl: `http://127.0.0.1:${closed}/`,
+      limitedLoginJwksUrl: `http://127.0.0.1:${closed}/jwks`,
+    });
+    try {
+      const cleo = await login(down, { id: '100000000000003' });
+      const likes = () =>
+        readDb(down.dataDir, 'SELECT * FROM post_likes ORDER BY post_id, user_id');
+      const before = likes();
+      for (const token of [cleo.accessToken, cleo.authenticationToken]) {
+        const res = await getJson(q(down.api, 'votePost', { userId: cleo.id, postId: 1 }), {
+          headers: bearer(token),
+        });
+        assert.equal(res.status, 503);
+        assert.equal(res.body.status, 0);
+      }
+      assert.deepEqual(likes(), before);
+    } finally {
+      await down.stop();
     }
   });
 });
