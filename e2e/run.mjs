@@ -37,6 +37,10 @@ async function main() {
       GRAPH_PORT: String(E2E_PORTS.graph),
       DATA_DIR: dataDir,
       CAPTCHA_FIXED_TEXT: E2E_CAPTCHA,
+      // Every journey shares one backend and one client address: limits above their bursts.
+      RATE_LIMIT_WRITES: '1000',
+      RATE_LIMIT_UPLOADS: '200',
+      RATE_LIMIT_CAPTCHAS: '500',
     };
     let backend = await startBackendProcess(backendEnv);
     cleanups.push(() => backend?.stop());

@@ -4,7 +4,7 @@
 import type { Insertable } from 'kysely';
 
 import { openDatabase } from '../src/db/database.ts';
-import type { BasesTable, PostsTable } from '../src/db/schema.ts';
+import type { BasesTable, PostLikesTable, PostsTable } from '../src/db/schema.ts';
 import { Repos } from '../src/repo/index.ts';
 import { Random } from '../src/seed/random.ts';
 import { TEST_USERS } from '../src/seed/sampleText.ts';
@@ -28,12 +28,17 @@ export async function prepareData(
   const rng = new Random(7);
   const ids = TEST_USERS.map((u) => u.id);
   const now = Date.now();
+  const postLikes: Insertable<PostLikesTable>[] = [];
   const posts: Insertable<PostsTable>[] = Array.from({ length: LAYOUTS }, (_, n) => ({
     id: n + 1,
     hall: HALL,
     icon: `th${HALL}_war_${rng.text(10, '0123456789abcdef')}.jpg`,
     title: `TH${HALL} Anti 3 Star War Base #${n + 1}`,
-    vote: rng.sample(ids, rng.int(0, ids.length)).join(','),
+    like_count: rng
+      .sample(ids, rng.int(0, ids.length))
+      .map((user_id, position) =>
+        postLikes.push({ post_id: n + 1, user_id, position, created_at: now }),
+      ).length,
     comment_count: rng.int(0, 30),
     width: 800,
     height: 600,
@@ -46,7 +51,7 @@ export async function prepareData(
     }),
     created_at: now - (LAYOUTS - n) * 60_000,
   }));
-  await repos.content.bulkLoad({ posts });
+  await repos.content.bulkLoad({ posts, postLikes });
   const first = await repos.bases.nextId();
   const bases: Insertable<BasesTable>[] = Array.from({ length: BASES }, (_, n) => {
     const hall = rng.int(1, 13);

@@ -1,6 +1,7 @@
 // `npm run bench`: requests per second and p99 of
 //   - getNews of a hall with 500 layouts, and
 //   - a deep page of user-base/get-list over 100,000 bases,
+//   - and the write paths (likes and comments by signed-in users, bench/writes.ts),
 // each beside a bare Fastify route that answers the same bytes from memory (the ratio is the
 // figure), with the backend's answer cache on (as it runs) and off (every request reads the
 // database); and of two writes (addFeedback: one insert; addComment: a transaction of five
@@ -19,6 +20,7 @@ import { Worker } from 'node:worker_threads';
 import type { PgCluster } from '../scripts/pgCluster.ts';
 import { findPgBin, startPgCluster } from '../scripts/pgCluster.ts';
 import { BASES, DEEP_PAGE, HALL, LAYOUTS, prepareData } from './data.ts';
+import { benchWrites, writeRow } from './writes.ts';
 
 type Child = ChildProcessByStdio<null, Readable, Readable>;
 
@@ -294,6 +296,8 @@ async function main() {
     process.stdout.write(
       '\n(read rows: ratios against the in-memory route, rps 1.00× = as fast; write rows: against SQLite.)\n',
     );
+    process.stdout.write('\nWrite paths, each request with its proof (checked once, then kept)\n');
+    for (const r of await benchWrites()) process.stdout.write(`${writeRow(r)}\n`);
   } finally {
     for (const c of children) await stopChild(c).catch(() => undefined);
     await cluster?.destroy();

@@ -41,7 +41,35 @@ export interface Settings {
   /** Keep serialized answers of hot read endpoints in memory until the next write. */
   responseCache: boolean;
   logLevel: LogLevel;
+  /** Where access tokens are checked (`/me`); null: the Graph stand-in of this process. */
+  graphUrl: string | null;
+  /** Published signing keys of Limited Login tokens; null: the Graph stand-in's. */
+  limitedLoginJwksUrl: string | null;
+  /** `iss` a Limited Login token must carry. */
+  limitedLoginIssuer: string;
+  /** The Facebook app id: the `aud` of Limited Login tokens. */
+  facebookAppId: string;
+  /** Optional app secret: access-token checks then carry `appsecret_proof`. */
+  facebookAppSecret: string | null;
+  /** How long a checked token is trusted before it is checked again, in seconds. */
+  authCacheSeconds: number;
+  rateLimits: RateLimitSettings;
 }
+
+/** Requests per client address and window; 0 turns a limit off. */
+export interface RateLimitSettings {
+  windowSeconds: number;
+  writes: number;
+  uploads: number;
+  captchas: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
+  windowSeconds: 60,
+  writes: 60,
+  uploads: 10,
+  captchas: 30,
+};
 
 export const DEFAULTS = {
   host: '127.0.0.1',
@@ -52,6 +80,9 @@ export const DEFAULTS = {
   uploadMaxBytes: 8 * 1024 * 1024,
   dbPoolMax: 10,
   dbStatementTimeoutMs: 10_000,
+  limitedLoginIssuer: 'https://www.facebook.com',
+  facebookAppId: '000000000000000',
+  authCacheSeconds: 120,
 } as const;
 
 export class SettingsError extends Error {}
@@ -82,6 +113,30 @@ function readPositiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number)
     throw new SettingsError(`${name} must be a whole number of 1 or more (got "${raw}")`);
   }
   return Number(raw);
+}
+
+function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,9}$/.test(raw)) {
+    throw new SettingsError(`${name} must be a whole number of 0 or more (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+function readUrl(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http or https address (got "${raw}")`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http or https address (got "${raw}")`);
+  }
+  return raw;
 }
 
 function readFlag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -179,5 +234,21 @@ export function readSettings(
     seedScale,
     responseCache: readFlag(env, 'RESPONSE_CACHE', true),
     logLevel: logRaw as LogLevel,
+    graphUrl: readUrl(env, 'GRAPH_URL'),
+    limitedLoginJwksUrl: readUrl(env, 'LIMITED_LOGIN_JWKS_URL'),
+    limitedLoginIssuer: env.LIMITED_LOGIN_ISSUER?.trim() || DEFAULTS.limitedLoginIssuer,
+    facebookAppId: env.FACEBOOK_APP_ID?.trim() || DEFAULTS.facebookAppId,
+    facebookAppSecret: env.FACEBOOK_APP_SECRET?.trim() || null,
+    authCacheSeconds: readCount(env, 'AUTH_CACHE_SECONDS', DEFAULTS.authCacheSeconds),
+    rateLimits: {
+      windowSeconds: readPositiveInt(
+        env,
+        'RATE_LIMIT_WINDOW_SECONDS',
+        DEFAULT_RATE_LIMITS.windowSeconds,
+      ),
+      writes: readCount(env, 'RATE_LIMIT_WRITES', DEFAULT_RATE_LIMITS.writes),
+      uploads: readCount(env, 'RATE_LIMIT_UPLOADS', DEFAULT_RATE_LIMITS.uploads),
+      captchas: readCount(env, 'RATE_LIMIT_CAPTCHAS', DEFAULT_RATE_LIMITS.captchas),
+    },
   };
 }

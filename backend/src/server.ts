@@ -6,12 +6,13 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { DEFAULTS } from './config.ts';
-import type { LogLevel, SeedMode } from './config.ts';
+import { IdentityVerifier } from './auth/identity.ts';
+import { DEFAULT_RATE_LIMITS, DEFAULTS } from './config.ts';
+import type { LogLevel, RateLimitSettings, SeedMode } from './config.ts';
 import { buildContentServer } from './content/contentServer.ts';
 import { openDatabase } from './db/database.ts';
 import { withStartupLock } from './db/engine.ts';
-import { buildGraphServer } from './graph/graphServer.ts';
+import { JWKS_PATH, buildGraphServer } from './graph/graphServer.ts';
 import { CDN_FOLDERS, DataPaths } from './paths.ts';
 import { Repos } from './repo/index.ts';
 import type { SeedPlan } from './seed/seed.ts';
@@ -39,6 +40,15 @@ export interface BackendOptions {
   seedScale?: number;
   responseCache?: boolean;
   logLevel?: LogLevel;
+  /** Where access tokens are checked; default the Graph stand-in started here. */
+  graphUrl?: string | null;
+  /** Limited Login signing keys; default the Graph stand-in's. */
+  limitedLoginJwksUrl?: string | null;
+  limitedLoginIssuer?: string;
+  facebookAppId?: string;
+  facebookAppSecret?: string | null;
+  authCacheSeconds?: number;
+  rateLimits?: Partial<RateLimitSettings>;
 }
 
 export interface RunningBackend {
@@ -101,7 +111,27 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     });
 
     let graphPort = 0;
-    const content = buildContentServer({ repos, paths, logLevel, webOrigins, responseCache });
+    const standIn = () => `http://${urlHost(host)}:${graphPort}`;
+    const issuer = options.limitedLoginIssuer ?? DEFAULTS.limitedLoginIssuer;
+    const appId = options.facebookAppId ?? DEFAULTS.facebookAppId;
+    const identity = new IdentityVerifier({
+      graphUrl: () => options.graphUrl ?? standIn(),
+      jwksUrl: () => options.limitedLoginJwksUrl ?? `${standIn()}${JWKS_PATH}`,
+      issuer,
+      appId,
+      appSecret: options.facebookAppSecret ?? null,
+      cacheMs: (options.authCacheSeconds ?? DEFAULTS.authCacheSeconds) * 1000,
+    });
+    const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+    const content = buildContentServer({
+      repos,
+      paths,
+      logLevel,
+      webOrigins,
+      responseCache,
+      identity,
+      rateLimits,
+    });
     const upload = buildUploadServer({
       repos,
       paths,
@@ -110,12 +140,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       responseCache,
       uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
       captchaFixedText: options.captchaFixedText ?? null,
+      identity,
+      rateLimits,
     });
     const graph = buildGraphServer({
       repos,
       logLevel,
       webOrigins,
-      fallbackBaseUrl: () => `http://${urlHost(host)}:${graphPort}`,
+      fallbackBaseUrl: standIn,
+      limitedLogin: { issuer, appId },
     });
     apps.push(content, upload, graph);
     log = content.log;

@@ -176,7 +176,6 @@ describe(`schema and ids on ${ENGINE}`, () => {
           user_id: 'u',
           name: 'U',
           comment: 'loaded',
-          vote: '',
           reply_count: 0,
           created_at: now,
         },

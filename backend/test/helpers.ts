@@ -86,10 +86,13 @@ export async function startTestBackend(opts: Partial<BackendOptions> = {}): Prom
   const dataDir = opts.dataDir ?? (await tempDataDir());
   const databaseUrl =
     opts.databaseUrl === undefined ? await databaseUrlFor(dataDir) : opts.databaseUrl;
+  // Limits high enough for the tests' own bursts; the limit tests set their own.
+  const rateLimits = { writes: 100_000, uploads: 100_000, captchas: 100_000, ...opts.rateLimits };
   const backend = await startBackend({
     seed: 'small',
     logLevel: 'silent',
     ...opts,
+    rateLimits,
     dataDir,
     databaseUrl,
   });
@@ -270,6 +273,7 @@ export async function uploadBase(
   upload: string,
   cookie: string | null,
   fields: UploadFields,
+  headers: Record<string, string> = {},
 ): Promise<JsonAnswer> {
   const form = new FormData();
   if (fields.userId !== undefined) form.append('userId', fields.userId);
@@ -286,6 +290,100 @@ export async function uploadBase(
   return getJson(`${upload}/api/user-base/add`, {
     method: 'POST',
     body: form,
-    headers: cookie ? { cookie } : {},
+    headers: cookie ? { ...headers, cookie } : headers,
   });
+}
+
+export interface TestLogin {
+  id: string;
+  accessToken: string;
+  authenticationToken: string;
+  /** `Authorization: Bearer <access token>` */
+  auth: Record<string, string>;
+}
+
+/** A stand-in login of a test user, by id (a seeded user) or by name (made when new). */
+export async function login(
+  b: { graph: string },
+  who: { id: string } | { name: string },
+  extra: Record<string, unknown> = {},
+): Promise<TestLogin> {
+  const res = await postJson(`${b.graph}/test-login`, { ...who, ...extra });
+  if (res.status !== 200) throw new Error(`test-login answered ${res.status}`);
+  const { userID, accessToken, authenticationToken } = res.body;
+  return {
+    id: userID,
+    accessToken,
+    authenticationToken,
+    auth: { authorization: `Bearer ${accessToken}` },
+  };
+}
+
+const tokens = new Map<string, Promise<TestLogin>>();
+
+/** A token of the user, made once per backend. */
+export function tokenOf(b: { graph: string }, userId: string): Promise<TestLogin> {
+  const key = `${b.graph} ${userId}`;
+  let found = tokens.get(key);
+  if (!found) {
+    found = login(b, { id: userId });
+    tokens.set(key, found);
+  }
+  return found;
+}
+
+/**
+ * A GET of a content-server write as the signed-in app sends it: with the proof of the user its
+ * query names (`userId`, or `id` of addUser), when that user is known to the Graph stand-in.
+ */
+export async function signedGet<T = any>(
+  b: { graph: string },
+  url: string,
+): Promise<JsonAnswer<T>> {
+  const params = new URL(url).searchParams;
+  const userId = params.get('userId') ?? params.get('id');
+  let headers: Record<string, string> = {};
+  if (userId && userId !== 'Anonymous') {
+    try {
+      headers = (await tokenOf(b, userId)).auth;
+    } catch {
+      tokens.delete(`${b.graph} ${userId}`);
+    }
+  }
+  return getJson<T>(url, { headers });
+}
+
+/** A JSON POST as the signed-in app sends it: with the proof of the body's `userId`, if known. */
+export async function signedPost<T = any>(
+  b: { graph: string },
+  url: string,
+  body: unknown,
+): Promise<JsonAnswer<T>> {
+  const userId = (body as { userId?: unknown } | null)?.userId;
+  let headers: Record<string, string> = {};
+  if (typeof userId === 'string') {
+    try {
+      headers = (await tokenOf(b, userId)).auth;
+    } catch {
+      tokens.delete(`${b.graph} ${userId}`);
+    }
+  }
+  return postJson<T>(url, body, headers);
+}
+
+/** `uploadBase` with the proof of the form's `userId`. */
+export async function signedUpload(
+  b: { graph: string; upload: string },
+  cookie: string | null,
+  fields: UploadFields,
+): Promise<JsonAnswer> {
+  let headers: Record<string, string> = {};
+  if (fields.userId) {
+    try {
+      headers = (await tokenOf(b, fields.userId)).auth;
+    } catch {
+      tokens.delete(`${b.graph} ${fields.userId}`);
+    }
+  }
+  return uploadBase(b.upload, cookie, fields, headers);
 }

@@ -82,19 +82,27 @@ describe('main.ts', () => {
         200,
       );
       assert.equal((await getJson(`http://127.0.0.1:${graphPort}/test-users`)).status, 200);
-      const token = 'EAAsecretTokenThatMustNotBeLogged123';
-      const add = await getJson(
-        q(api, 'addUser', { id: '9001', name: 'Log Check', avatar: '', token }),
-      );
-      assert.equal(add.body.status, 1);
-      const bad = await getJson(q(api, 'addUser', { id: 'x,y', name: 'Log Check', token }));
-      assert.equal(bad.status, 400);
       const login = await fetch(`http://127.0.0.1:${graphPort}/test-login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ name: 'Log Check' }),
       });
-      const { accessToken } = (await login.json()) as { accessToken: string };
+      const { accessToken, userID } = (await login.json()) as {
+        accessToken: string;
+        userID: string;
+      };
+      const token = accessToken;
+      const add = await getJson(
+        q(api, 'addUser', { id: userID, name: 'Log Check', avatar: '', token }),
+        { headers: { authorization: `Bearer ${token}` } },
+      );
+      assert.equal(add.body.status, 1);
+      const bad = await getJson(q(api, 'addUser', { id: 'x,y', name: 'Log Check', token }));
+      assert.equal(bad.status, 400);
+      const forged = await getJson(q(api, 'votePost', { userId: userID, postId: 1 }), {
+        headers: { authorization: 'Bearer EAAforgedTokenThatMustNotBeLogged' },
+      });
+      assert.equal(forged.status, 401);
       await fetch(`http://127.0.0.1:${graphPort}/me?fields=id,name&access_token=${accessToken}`);
 
       m.kill('SIGTERM');
@@ -104,7 +112,7 @@ describe('main.ts', () => {
       assert.match(lines[0]!, /^READY \{"contentPort":\d+,"uploadPort":\d+,"graphPort":\d+\}$/);
       assert.ok(m.stderr().includes('incoming request'), 'requests were logged at trace level');
       assert.ok(!m.stderr().includes(token), 'no log line carries the Facebook token');
-      assert.ok(!m.stderr().includes(accessToken), 'no log line carries a Graph token');
+      assert.ok(!m.stderr().includes('EAAforged'), 'no log line carries a refused token');
       assert.match(m.stderr(), /SIGTERM, closing/);
       assert.match(m.stderr(), ENGINE === 'postgres' ? /database PostgreSQL/ : /data \//);
       assert.ok(!(m.stdout() + m.stderr()).includes(password), 'the database password stays out');

@@ -46,12 +46,12 @@ describe('full sample data', () => {
   it('has comments with replies and likes', async () => {
     const [c] = await readDb<{ top: number; replies: number; liked: number }>(
       b.dataDir,
-      `SELECT sum(CASE WHEN parent_id = -1 THEN 1 ELSE 0 END) AS top, sum(CASE WHEN parent_id <> -1 THEN 1 ELSE 0 END) AS replies, sum(CASE WHEN vote <> '' THEN 1 ELSE 0 END) AS liked FROM comments`,
+      `SELECT sum(CASE WHEN parent_id = -1 THEN 1 ELSE 0 END) AS top, sum(CASE WHEN parent_id <> -1 THEN 1 ELSE 0 END) AS replies, sum(CASE WHEN like_count > 0 THEN 1 ELSE 0 END) AS liked FROM comments`,
     );
     assert.ok(c!.top > 300 && c!.replies > 100 && c!.liked > 100, JSON.stringify(c));
     const [p] = await readDb<{ liked: number; n: number }>(
       b.dataDir,
-      `SELECT sum(CASE WHEN vote <> '' THEN 1 ELSE 0 END) AS liked, count(*) AS n FROM posts`,
+      `SELECT sum(CASE WHEN like_count > 0 THEN 1 ELSE 0 END) AS liked, count(*) AS n FROM posts`,
     );
     assert.ok(p!.liked > p!.n / 2);
   });

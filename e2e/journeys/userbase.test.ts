@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { E2E, openApp, pressTab } from '../support/app';
 import { expect, test } from '../support/fixtures';
+import { closeDrawer, signIn, uniqueName } from './library.support';
 
 /** A small solid-colour PNG, as a phone screenshot would be (the form sends it as JPEG). */
 function pngPicture(width = 64, height = 48): Buffer {
@@ -55,17 +56,12 @@ const isCaptchaRequest = (url: string) => url.startsWith(E2E.uploadUrl + 'api/ca
 
 const newTitle = () => 'E2E ' + randomBytes(4).toString('hex');
 
-/** Opens the app signed in as a new player: the stored user record is all it reads at start. */
+/** Opens the app signed in as a new player of the Graph stand-in. */
 async function openAsPlayer(page: Page): Promise<void> {
-  await page.addInitScript(
-    (id) => {
-      if (!localStorage.getItem('user')) {
-        localStorage.setItem('user', JSON.stringify({ id, name: 'E2E Player' }));
-      }
-    },
-    'e2e-' + randomBytes(4).toString('hex'),
-  );
+  // Signed in through the drawer: uploads and votes carry the player's proof.
   await openApp(page);
+  await signIn(page, uniqueName('E2E Player'));
+  await closeDrawer(page);
 }
 
 /** Fills the form; the captcha drawing must have arrived, so that its cookie is set. */

@@ -82,7 +82,6 @@ const stackScreens: { name: RouteName; getComponent: () => React.ComponentType<a
     }),
   })),
 ];
- 
 
 function BoundedDrawerMenu() {
   return (

@@ -51,7 +51,8 @@ import type {
   UserBase,
   UserBaseComment,
 } from './records';
-import { Request, type RequestResult } from './Request';
+import { noteAnswerStatus, proofHeaders } from './proof';
+import { Request, type RequestHeaders, type RequestResult } from './Request';
 
 /**
  * Completion of a plain GET: (true, the checked body) on a 2xx answer whose JSON body is the
@@ -60,6 +61,20 @@ import { Request, type RequestResult } from './Request';
 export type Done<T> = (...answer: [success: true, body: T] | [success: false, body: []]) => void;
 
 export type VoteKind = 'upVote' | 'downVote';
+
+/** The counts of a base after a vote, as the upload server answers them. */
+export interface BaseVoteCounts {
+  id: RecordId;
+  upVote: number;
+  downVote: number;
+}
+
+/** The counts a vote answers; a `data` that is not them is dropped. */
+const checkCreatedVoteCounts: Check<CreatedAnswer<BaseVoteCounts>> = createdCheck((value) =>
+  isPlainRecord(value) && typeof value.upVote === 'number' && typeof value.downVote === 'number'
+    ? (value as unknown as BaseVoteCounts)
+    : undefined,
+);
 
 /** A user id for the query; the signed-in user is looked up when the call runs. */
 function currentUserId(): string {
@@ -77,6 +92,13 @@ function uploadAddress(path: string, params?: QueryParams): string {
 interface PlainGetOptions {
   /** Send the browser's cookies cross-origin (the upload server's captcha cookie). */
   withCookies?: boolean;
+  /** Headers of the request: the proof of sign-in on writes. */
+  headers?: RequestHeaders;
+}
+
+/** Writes that name the signed-in user carry its proof, read when the call runs. */
+function asSignedInUser(): PlainGetOptions {
+  return { headers: proofHeaders() };
 }
 
 /** A plain GET gives up after the same time as `Request`: a stalled server is a failure. */
@@ -104,10 +126,13 @@ async function fetchJson<T>(
   });
   const read = (async () => {
     try {
+      const headers = options.headers ?? {};
       const response = await fetch(address, {
         signal: controller.signal,
         ...(options.withCookies ? { credentials: 'include' as const } : {}),
+        ...(Object.keys(headers).length > 0 ? { headers } : {}),
       });
+      noteAnswerStatus(response.status, headers);
       const body: unknown = JSON.parse(await response.text());
       return body === null ? undefined : successBody(response.status, body, check);
     } catch {
@@ -157,12 +182,12 @@ export class Api {
 
   static votePost(postId: RecordId, done?: Done<StatusAnswer>): Promise<void> {
     const address = contentAddress('votePost', { userId: currentUserId(), postId });
-    return plainGet(address, done, checkStatusAnswer);
+    return plainGet(address, done, checkStatusAnswer, asSignedInUser());
   }
 
   static voteComment(commentId: RecordId, done?: Done<StatusAnswer>): Promise<void> {
     const address = contentAddress('voteComment', { userId: currentUserId(), commentId });
-    return plainGet(address, done, checkStatusAnswer);
+    return plainGet(address, done, checkStatusAnswer, asSignedInUser());
   }
 
   static addComment(
@@ -172,18 +197,31 @@ export class Api {
     done?: Done<AddCommentAnswer>,
   ): Promise<void> {
     const params = { userId: currentUserId(), postId, comment, parentId };
-    return plainGet(contentAddress('addComment', params), done, checkAddCommentAnswer);
+    return plainGet(
+      contentAddress('addComment', params),
+      done,
+      checkAddCommentAnswer,
+      asSignedInUser(),
+    );
   }
 
   static addFeedback(message: string, done?: Done<StatusAnswer>): Promise<void> {
     const address = contentAddress('addFeedback', { userId: currentUserId(), message });
-    return plainGet(address, done, checkStatusAnswer);
+    return plainGet(address, done, checkStatusAnswer, asSignedInUser());
   }
 
-  /** `postId` is sent as the caller gives it (the caller adds "_new" where it applies). */
+  /**
+   * `postId` is sent as the caller gives it (the caller adds "_new" where it applies). A report
+   * by nobody carries no proof.
+   */
   static report(postId: RecordId, message: string, done?: Done<StatusAnswer>): Promise<void> {
     const userId = LocalStore.user.id || 'Anonymous';
-    return plainGet(contentAddress('report', { userId, message, postId }), done, checkStatusAnswer);
+    return plainGet(
+      contentAddress('report', { userId, message, postId }),
+      done,
+      checkStatusAnswer,
+      asSignedInUser(),
+    );
   }
 
   static getComment(postId: RecordId, done?: Done<CommentListAnswer>): Promise<void> {
@@ -197,13 +235,13 @@ export class Api {
 
   /**
    * Registers the signed-in user with the content server; the answer is dropped. The content
-   * server takes the token only as a query value (it keeps a keyed hash of it and logs no query
-   * strings); the address is never logged here.
+   * server checks the token with Facebook, keeps only a keyed hash of it and logs no query
+   * strings; the address is never logged here.
    */
   static addUser(): Promise<void> {
     const { id, name, avatar, token } = LocalStore.user;
     const address = contentAddress('addUser', { id, name, avatar, token });
-    return fetchJson(address, {}, (body) => body).then(() => undefined);
+    return fetchJson(address, asSignedInUser(), (body) => body).then(() => undefined);
   }
 
   static getCaptcha(done?: Done<CaptchaAnswer>): Promise<void> {
@@ -241,15 +279,16 @@ export class Api {
       type: 'image/jpeg',
     };
     const fields = { userId: userId ?? '', title, hall, image: file, captcha };
-    return Request.postForm('user-base/add', fields, undefined, undefined, checkCreatedBase);
+    return Request.postForm('user-base/add', fields, proofHeaders(), undefined, checkCreatedBase);
   }
 
+  /** The voter is the signed-in user, named in the body and proven by the header. */
   static voteUserPost(
     id: RecordId,
     type: VoteKind,
-  ): Promise<RequestResult<CreatedAnswer<unknown>>> {
-    const body = { id, type };
-    return Request.post('user-base/vote', body, undefined, undefined, checkCreatedAnything);
+  ): Promise<RequestResult<CreatedAnswer<BaseVoteCounts>>> {
+    const body = { id, type, userId: currentUserId() };
+    return Request.post('user-base/vote', body, proofHeaders(), undefined, checkCreatedVoteCounts);
   }
 
   /** One page (from 1) of the comments on a user or link base: `data` of the answer body. */
@@ -274,7 +313,7 @@ export class Api {
   ): Promise<RequestResult<CreatedAnswer<UserBaseComment>>> {
     const body = { postId, userId: LocalStore.user.id, content };
     const check = checkCreatedBaseComment;
-    return Request.post(Constants.api.addComment, body, undefined, undefined, check);
+    return Request.post(Constants.api.addComment, body, proofHeaders(), undefined, check);
   }
 
   /** One page of link bases, of one hall or (no hall) of all; a full address, not under "/api/". */

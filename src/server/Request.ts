@@ -12,6 +12,7 @@ import {
   type QueryParams,
 } from './http';
 import { checkRefusal, type Check } from './recordChecks';
+import { noteAnswerStatus } from './proof';
 
 export type { FilePart, FormFields, FormValue } from './formBody';
 export type { QueryParams, QueryValue } from './http';
@@ -179,6 +180,7 @@ export class Request {
         credentials: 'include',
       });
       const answer = parseBody(await response.text());
+      noteAnswerStatus(response.status, headers);
       if (!isSuccessStatus(response.status)) {
         const data = checkRefusal(answer) as T;
         return { status: response.status, data, headers: headersToRecord(response.headers) };

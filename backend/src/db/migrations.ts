@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 
 import { generatedId } from './engine.ts';
+import { m0002_voteRows } from './migrationVotes.ts';
 
 // Migrations see the database untyped: the schema they build is the one of their own time.
 type AnyDb = Kysely<any>;
@@ -185,6 +186,6 @@ const m0001_initial: Migration = {
 
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': m0001_initial };
+    return { '0001_initial': m0001_initial, '0002_vote_rows': m0002_voteRows };
   },
 };

@@ -133,27 +133,64 @@ export class BasesRepo {
     });
   }
 
-  /** Counts one vote; answers the new counts, or null when there is no such base. */
+  /**
+   * The user's vote on a base: counted once, and up and down exclude each other (a down vote
+   * after an up vote moves it). A row per voter beside the counts, so the write costs the same
+   * however many voted. Answers the counts, or null when there is no such base.
+   */
   async vote(
     id: number,
     type: 'upVote' | 'downVote',
+    userId: string,
   ): Promise<{ id: number; upVote: number; downVote: number } | null> {
-    const row = await this.db.transaction().execute(async (trx) => {
-      const updated = await trx
-        .updateTable('bases')
-        .set((eb) =>
-          type === 'upVote'
-            ? { up_vote: eb('up_vote', '+', 1) }
-            : { down_vote: eb('down_vote', '+', 1) },
-        )
+    const kind = type === 'upVote' ? 'up' : 'down';
+    const result = await this.db.transaction().execute(async (trx) => {
+      const base = await trx
+        .selectFrom('bases')
+        .select('id')
         .where('id', '=', id)
-        .returning(['id', 'up_vote', 'down_vote'])
         .executeTakeFirst();
-      if (updated) await this.changes.bump(trx, 'bases');
-      return updated;
+      if (!base) return null;
+      const inserted = await trx
+        .insertInto('base_votes')
+        .values({ base_id: id, user_id: userId, kind, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['base_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      let change: 'added' | 'moved' | 'none' = 'none';
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+        change = 'added';
+      } else {
+        const moved = await trx
+          .updateTable('base_votes')
+          .set({ kind, created_at: Date.now() })
+          .where('base_id', '=', id)
+          .where('user_id', '=', userId)
+          .where('kind', '<>', kind)
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) > 0) change = 'moved';
+      }
+      if (change !== 'none') {
+        await trx
+          .updateTable('bases')
+          .set((eb) => {
+            const up = change === 'moved' && kind === 'down' ? -1 : kind === 'up' ? 1 : 0;
+            const down = change === 'moved' && kind === 'up' ? -1 : kind === 'down' ? 1 : 0;
+            return { up_vote: eb('up_vote', '+', up), down_vote: eb('down_vote', '+', down) };
+          })
+          .where('id', '=', id)
+          .execute();
+        await this.changes.bump(trx, 'bases');
+      }
+      const counts = await trx
+        .selectFrom('bases')
+        .select(['id', 'up_vote', 'down_vote'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return { counts, changed: change !== 'none' };
     });
-    if (!row) return null;
-    return { id: row.id, upVote: row.up_vote, downVote: row.down_vote };
+    if (!result) return null;
+    const { counts } = result;
+    return { id: counts.id, upVote: counts.up_vote, downVote: counts.down_vote };
   }
 
   async listComments(

@@ -1,6 +1,5 @@
 // The content server's data: layouts, their likes and comments, feedback, reports and users.
-import { sql } from 'kysely';
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 
 import type {
   CommentLikesTable,
@@ -24,12 +23,15 @@ export type AddCommentResult =
 
 export type ReportTarget = { kind: 'post' | 'base'; id: number };
 
-/**
- * The `vote` list with one more id, computed by the database on the row as it stands: two likes
- * at once (another connection, another instance) both land instead of one overwriting the other.
- */
-function appendedId(id: string) {
-  return sql<string>`case when vote = '' then ${id} else vote || ',' || ${id} end`;
+/** The `vote` texts of some records: their likers' ids joined by ",", in the order they liked. */
+function voteTexts(rows: { id: number; user_id: string }[]): Map<number, string> {
+  const lists = new Map<number, string[]>();
+  for (const r of rows) {
+    const list = lists.get(r.id);
+    if (list) list.push(r.user_id);
+    else lists.set(r.id, [r.user_id]);
+  }
+  return new Map([...lists].map(([id, list]) => [id, list.join(',')]));
 }
 
 export class ContentRepo {
@@ -46,7 +48,54 @@ export class ContentRepo {
       .where('hall', '=', hall)
       .orderBy('id', 'desc')
       .execute();
-    return `[${rows.map(postJson).join(',')}]`;
+    const likes = await this.db
+      .selectFrom('post_likes')
+      .innerJoin('posts', 'posts.id', 'post_likes.post_id')
+      .select(['post_likes.post_id as id', 'post_likes.user_id as user_id'])
+      .where('posts.hall', '=', hall)
+      .orderBy('post_likes.post_id')
+      .orderBy('post_likes.created_at')
+      .orderBy('post_likes.position')
+      .orderBy('post_likes.user_id')
+      .execute();
+    const votes = voteTexts(likes);
+    return `[${rows.map((row) => postJson(row, votes.get(row.id) ?? '')).join(',')}]`;
+  }
+
+  /** The `vote` text of one layout. */
+  async postVote(postId: number, db: Kysely<Database> = this.db): Promise<string> {
+    const rows = await db
+      .selectFrom('post_likes')
+      .select(['post_id as id', 'user_id'])
+      .where('post_id', '=', postId)
+      .orderBy('created_at')
+      .orderBy('position')
+      .orderBy('user_id')
+      .execute();
+    return voteTexts(rows).get(postId) ?? '';
+  }
+
+  /** The `vote` texts of some comments. */
+  private async commentVotes(
+    ids: number[],
+    db: Kysely<Database> = this.db,
+  ): Promise<Map<number, string>> {
+    if (ids.length === 0) return new Map();
+    const rows = await db
+      .selectFrom('comment_likes')
+      .select(['comment_id as id', 'user_id'])
+      .where('comment_id', 'in', ids)
+      .orderBy('comment_id')
+      .orderBy('created_at')
+      .orderBy('position')
+      .orderBy('user_id')
+      .execute();
+    return voteTexts(rows);
+  }
+
+  private async commentRecords(rows: Selectable<CommentsTable>[]): Promise<CommentRecord[]> {
+    const votes = await this.commentVotes(rows.map((r) => r.id));
+    return rows.map((r) => toCommentRecord(r, votes.get(r.id) ?? ''));
   }
 
   async getPost(id: number): Promise<PostRecord | null> {
@@ -55,7 +104,7 @@ export class ContentRepo {
       .selectAll()
       .where('id', '=', id)
       .executeTakeFirst();
-    return row ? toPostRecord(row) : null;
+    return row ? toPostRecord(row, await this.postVote(id)) : null;
   }
 
   /** Top-level comments of a layout, newest first. */
@@ -68,7 +117,7 @@ export class ContentRepo {
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
-    return rows.map(toCommentRecord);
+    return this.commentRecords(rows);
   }
 
   /** Direct answers to a comment, newest first. */
@@ -80,7 +129,7 @@ export class ContentRepo {
       .orderBy('id', 'desc')
       .limit(MAX_COMMENT_LIST)
       .execute();
-    return rows.map(toCommentRecord);
+    return this.commentRecords(rows);
   }
 
   async getComment(id: number): Promise<CommentRecord | null> {
@@ -89,7 +138,9 @@ export class ContentRepo {
       .selectAll()
       .where('id', '=', id)
       .executeTakeFirst();
-    return row ? toCommentRecord(row) : null;
+    if (!row) return null;
+    const [record] = await this.commentRecords([row]);
+    return record ?? null;
   }
 
   async commentExists(id: number): Promise<boolean> {
@@ -101,12 +152,15 @@ export class ContentRepo {
     return row !== undefined;
   }
 
-  /** Adds the user to the layout's likers once; answers the new `vote` text, or null for no layout. */
+  /**
+   * Counts the user's like of a layout once: a row per liker and a count beside them, so the
+   * write costs the same however many liked before. Answers the `vote` text, or null for no layout.
+   */
   async votePost(postId: number, userId: string): Promise<string | null> {
-    return this.db.transaction().execute(async (trx) => {
+    const result = await this.db.transaction().execute(async (trx) => {
       const post = await trx
         .selectFrom('posts')
-        .select(['id', 'vote', 'hall'])
+        .select(['id', 'hall'])
         .where('id', '=', postId)
         .executeTakeFirst();
       if (!post) return null;
@@ -115,24 +169,27 @@ export class ContentRepo {
         .values({ post_id: postId, user_id: userId, created_at: Date.now() })
         .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
         .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return post.vote;
-      const updated = await trx
-        .updateTable('posts')
-        .set({ vote: appendedId(userId) })
-        .where('id', '=', postId)
-        .returning('vote')
-        .executeTakeFirstOrThrow();
-      await this.changes.bump(trx, `posts:${post.hall}`);
-      return updated.vote;
+      const added = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+      if (added) {
+        await trx
+          .updateTable('posts')
+          .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
+          .where('id', '=', postId)
+          .execute();
+        await this.changes.bump(trx, `posts:${post.hall}`);
+      }
+      return { vote: await this.postVote(postId, trx), hall: added ? post.hall : 0 };
     });
+    if (result === null) return null;
+    return result.vote;
   }
 
-  /** Adds the user to the comment's likers once; answers the new `vote` text, or null. */
+  /** Counts the user's like of a comment once; answers the comment's `vote` text, or null. */
   async voteComment(commentId: number, userId: string): Promise<string | null> {
-    return this.db.transaction().execute(async (trx) => {
+    const result = await this.db.transaction().execute(async (trx) => {
       const comment = await trx
         .selectFrom('comments')
-        .select(['id', 'vote'])
+        .select('id')
         .where('id', '=', commentId)
         .executeTakeFirst();
       if (!comment) return null;
@@ -141,15 +198,18 @@ export class ContentRepo {
         .values({ comment_id: commentId, user_id: userId, created_at: Date.now() })
         .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
         .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return comment.vote;
-      const updated = await trx
-        .updateTable('comments')
-        .set({ vote: appendedId(userId) })
-        .where('id', '=', commentId)
-        .returning('vote')
-        .executeTakeFirstOrThrow();
-      return updated.vote;
+      const added = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+      if (added) {
+        await trx
+          .updateTable('comments')
+          .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
+          .where('id', '=', commentId)
+          .execute();
+      }
+      const votes = await this.commentVotes([commentId], trx);
+      return votes.get(commentId) ?? '';
     });
+    return result;
   }
 
   async addComment(input: {
@@ -184,7 +244,6 @@ export class ContentRepo {
           user_id: input.userId,
           name: input.name,
           comment: input.comment,
-          vote: '',
           reply_count: 0,
           created_at: input.createdAt ?? Date.now(),
         })
@@ -203,7 +262,7 @@ export class ContentRepo {
           .execute();
       }
       await this.changes.bump(trx, `posts:${post.hall}`);
-      return { ok: true, comment: toCommentRecord(row), hall: post.hall };
+      return { ok: true, comment: toCommentRecord(row, ''), hall: post.hall };
     });
   }
 

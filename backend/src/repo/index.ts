@@ -7,6 +7,7 @@ import { CaptchasRepo } from './captchasRepo.ts';
 import { ChangeClock } from './changes.ts';
 import { ContentRepo } from './contentRepo.ts';
 import { GraphRepo } from './graphRepo.ts';
+import { RateLimitsRepo } from './rateLimitsRepo.ts';
 import { UsersRepo } from './usersRepo.ts';
 
 const SEEDED_KEY = 'seeded';
@@ -18,6 +19,7 @@ export class Repos {
   readonly bases: BasesRepo;
   readonly captchas: CaptchasRepo;
   readonly graph: GraphRepo;
+  readonly rateLimits: RateLimitsRepo;
 
   /** `memo`: keep page ids in memory between writes (off only to measure the database alone). */
   constructor(
@@ -30,6 +32,7 @@ export class Repos {
     this.bases = new BasesRepo(db, this.changes, opts.memo ?? true);
     this.captchas = new CaptchasRepo(db);
     this.graph = new GraphRepo(db);
+    this.rateLimits = new RateLimitsRepo(db);
   }
 
   async init(): Promise<void> {
@@ -50,6 +53,8 @@ export class Repos {
     const tables = [
       'comment_likes',
       'post_likes',
+      'base_votes',
+      'rate_limits',
       'comments',
       'reports',
       'feedback',

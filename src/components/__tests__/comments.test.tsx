@@ -123,14 +123,11 @@ describe('CommentComposer', () => {
       render(<CommentComposer item={base} type={2} onCommentSuccess={onCommentSuccess} />);
       type('Hello');
       await act(async () => send());
+      // The comment carries the signed-in user's proof beside the protocol's body.
       expect(post).toHaveBeenCalledWith(
         'user-base-comment/add',
-        {
-          postId: 5,
-          userId: 'me',
-          content: 'Hello',
-        },
-        undefined,
+        { postId: 5, userId: 'me', content: 'Hello' },
+        { Authorization: 'Bearer secret' },
         undefined,
         expect.any(Function),
       );

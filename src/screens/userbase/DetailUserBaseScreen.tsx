@@ -22,7 +22,7 @@ import { NavigationService } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/routes';
 import { AlertDialog } from '@/platform/alert';
 import { userBaseImageUrl } from '@/server/addresses';
-import { Api } from '@/server/Api';
+import { Api, type BaseVoteCounts } from '@/server/Api';
 import type { Comment, UserBase, UserBaseComment } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
 import { Tools } from '@/utils/Tools';
@@ -124,14 +124,25 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
     if (!mayVote('upVote', this.state)) return;
     const likeCount = this.state.likeCount + 1;
     this.setState({ liked: true, likeCount });
-    castBaseVote(this.item, 'upVote', this.state, likeCount, 'User Like');
+    void castBaseVote(this.item, 'upVote', this.state, likeCount, 'User Like').then(
+      this.showCounts,
+    );
   };
 
   onPressUnlike = (): void => {
     if (!mayVote('downVote', this.state)) return;
     const unLikeCount = this.state.unLikeCount + 1;
     this.setState({ unLiked: true, unLikeCount });
-    castBaseVote(this.item, 'downVote', this.state, unLikeCount, 'User UnLike');
+    void castBaseVote(this.item, 'downVote', this.state, unLikeCount, 'User UnLike').then(
+      this.showCounts,
+    );
+  };
+
+  /** The server's counts, once it answered the vote. */
+  showCounts = (counts: BaseVoteCounts | null): void => {
+    if (counts && this.mounted) {
+      this.setState({ likeCount: counts.upVote, unLikeCount: counts.downVote });
+    }
   };
 
   onPressImage = (): void => {

@@ -57,14 +57,14 @@ export class UserBaseItem extends Component<UserBaseItemProps, State> {
     if (!mayVote('upVote', this.state)) return;
     const likeCount = this.state.likeCount + 1;
     this.setState({ liked: true, likeCount });
-    castBaseVote(this.props.item, 'upVote', this.state, likeCount, 'User Like');
+    void castBaseVote(this.props.item, 'upVote', this.state, likeCount, 'User Like');
   };
 
   onPressDislike = (): void => {
     if (!mayVote('downVote', this.state)) return;
     const unlikeCount = this.state.unlikeCount + 1;
     this.setState({ unLiked: true, unlikeCount });
-    castBaseVote(this.props.item, 'downVote', this.state, unlikeCount, 'User UN Like');
+    void castBaseVote(this.props.item, 'downVote', this.state, unlikeCount, 'User UN Like');
   };
 
   render() {

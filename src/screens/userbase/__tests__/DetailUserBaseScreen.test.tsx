@@ -82,6 +82,29 @@ describe('votes', () => {
     });
   });
 
+  it("shows the server's counts once it answers: a vote it had counted before stays one", async () => {
+    commentPages({});
+    // The server already holds this user's up vote (cast before a reload): its counts win.
+    jest.spyOn(Api, 'voteUserPost').mockResolvedValue({
+      status: 200,
+      data: { data: { id: 41, upVote: 3, downVote: 1 } },
+    } as never);
+    const notice = jest.spyOn(ContextActions, 'votePost');
+    await renderDetail();
+    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    expect(screen.getByText('4')).toBeTruthy();
+    await act(async () => {});
+    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.queryByText('4')).toBeNull();
+    expect(notice).toHaveBeenLastCalledWith({
+      id: 41,
+      vote: 3,
+      unLike: 1,
+      liked: true,
+      unLiked: false,
+    });
+  });
+
   it('an unlike tells the lists its own count', async () => {
     commentPages({});
     jest.spyOn(Api, 'voteUserPost').mockResolvedValue({} as never);
