@@ -1,5 +1,11 @@
-/** Where app-wide services start and stop; none needs it yet. */
+import { applyContrast } from '@/config/Colors';
+import { Display } from '@/platform/display';
+
+/** Where app-wide services start and stop. */
 export const StartupHooks = {
-  async init(): Promise<void> {},
+  /** The device's contrast setting picks the palette before the screens build their styles. */
+  async init(): Promise<void> {
+    applyContrast(await Display.prefersMoreContrast());
+  },
   release(): void {},
 };

@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { Component } from 'react';
 import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import { ModalName } from '@/platform/overlayFocus';
 import ImageViewer from 'react-native-image-zoom-viewer';
 
 import { Tools } from '@/utils/Tools';
@@ -77,6 +79,7 @@ export class ImageZoom extends Component<ViewerProps, State> {
         onRequestClose={() => ImageZoom.hide()}
       >
         <View style={styles.fill} accessibilityViewIsModal aria-label="Picture viewer">
+          <ModalName label="Picture viewer" />
           <ImageViewer
             renderHeader={this.renderHeader}
             enableSwipeDown

@@ -1,5 +1,7 @@
 import React, { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { ModalName } from '@/platform/overlayFocus';
 import Modal from 'react-native-modal';
 
 import { Clipboard } from '@/platform/clipboard';
@@ -105,6 +107,7 @@ export class PostOptionModal extends Component<Props, State> {
         hideModalContentWhileAnimating
       >
         <View style={styles.sheet} accessibilityViewIsModal accessibilityLabel="Share options">
+          <ModalName label="Share options" />
           <OptionRow
             image={OptionIcons.flag}
             imageSize={24}

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { DEFAULT_TEXT_SIZE, readTextSize } from '@/config/textSize';
 import { SecureStorage } from '@/platform/secureStorage';
 import type { Post, RecordId, User } from '@/server/records';
 
@@ -23,7 +24,7 @@ export const StorageKeys = {
 export const TOKEN_KEY = 'user_token';
 export const HISTORY_LIMIT = 20;
 
-type Field = 'user' | 'bookmark' | 'history' | 'blockPost';
+type Field = 'user' | 'bookmark' | 'history' | 'blockPost' | 'settings';
 
 function parseList<T>(text: string, key: string): T[] {
   const value: unknown = JSON.parse(text);
@@ -53,6 +54,30 @@ export class LocalStore {
   static adsEnabled = true;
 
   private static writes: Promise<unknown> = Promise.resolve();
+  private static settingsListeners = new Set<() => void>();
+
+  /** Calls `listener` after every change of `settings`; returns the unsubscribe. */
+  static subscribeSettings(listener: () => void): () => void {
+    LocalStore.settingsListeners.add(listener);
+    return () => void LocalStore.settingsListeners.delete(listener);
+  }
+
+  private static setSettings(settings: AppSettings): void {
+    LocalStore.settings = settings;
+    LocalStore.settingsListeners.forEach((listener) => listener());
+  }
+
+  /** The reading views' text size, chosen in the drawer; kept under "settings". */
+  static setFontSize(size: number): void {
+    LocalStore.setSettings({ ...LocalStore.settings, fontSize: readTextSize(size) });
+    LocalStore.saveSettings();
+  }
+
+  private static loadSettings(text: string): void {
+    const value: unknown = JSON.parse(text);
+    const fontSize = readTextSize((value as Partial<AppSettings> | null)?.fontSize);
+    LocalStore.setSettings({ ...LocalStore.settings, fontSize });
+  }
 
   /** Queues a storage write behind the earlier ones; failures are dropped. */
   private static enqueue(write: () => Promise<unknown>): void {
@@ -75,6 +100,7 @@ export class LocalStore {
       ['bookmark', (text) => void (LocalStore.bookmark = parseList<Post>(text, 'bookmark'))],
       ['history', (text) => void (LocalStore.history = parseList<Post>(text, 'history'))],
       ['blockPost', (text) => void (LocalStore.blockPost = parseList<RecordId>(text, 'blockPost'))],
+      ['settings', (text) => LocalStore.loadSettings(text)],
     ];
     for (const [key, load] of loaders) {
       try {
@@ -105,7 +131,7 @@ export class LocalStore {
   }
 
   static resetSetting(): void {
-    LocalStore.settings = { fontSize: 12 };
+    LocalStore.setSettings({ fontSize: DEFAULT_TEXT_SIZE });
     LocalStore.user = {};
     LocalStore.history = [];
     LocalStore.bookmark = [];
