@@ -59,6 +59,7 @@ const steps = [
   nodeTest('harness', 'node', [
     '--test',
     'scripts/test-counts.test.mjs',
+    'scripts/offline-shell.test.mjs',
     'e2e/backendLeases.test.mjs',
   ]),
   {

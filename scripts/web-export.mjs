@@ -5,8 +5,18 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { finishOfflineShell } from './offline-shell.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const INPUTS = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json'];
+const INPUTS = [
+  'src',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package-lock.json',
+  'scripts/offline-shell.mjs',
+];
 
 function hashInputs(env) {
   const hash = createHash('sha256');
@@ -49,6 +59,7 @@ export function exportWeb(outDir, env = {}) {
     console.log(result.stdout);
     throw new Error(`web export failed (${result.status})`);
   }
+  finishOfflineShell(out);
   writeFileSync(stampFile, stamp);
   return true;
 }

@@ -90,6 +90,9 @@ for (const mode of MODES) {
       await expect(page.getByRole('menuitem', { name: 'Large', exact: true })).toBeVisible();
       await expectNoSeriousViolations(page, 'text size menu');
       await page.keyboard.press('Escape');
+      await expect(page.getByRole('menuitem', { name: 'Large', exact: true })).toHaveCount(0);
+      // Escape may close the drawer under the menu as well.
+      await openDrawer(page);
       await sideMenu(page).getByRole('button', { name: 'Bookmark', exact: true }).click();
       await expect(page.getByLabel('Bookmark screen', { exact: true })).toBeVisible();
       await expectNoSeriousViolations(page, 'bookmarks');

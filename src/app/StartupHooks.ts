@@ -1,11 +1,27 @@
 import { applyContrast } from '@/config/Colors';
 import { Display } from '@/platform/display';
+import { Offline } from '@/platform/offline';
+import { LocalStore } from '@/storage/LocalStore';
+
+import { offlinePictureUrls } from './offlinePictures';
+
+let stopKeeping: (() => void) | undefined;
+
+const keepPictures = () =>
+  Offline.keepPictures(offlinePictureUrls(LocalStore.bookmark, LocalStore.history));
 
 /** Where app-wide services start and stop. */
 export const StartupHooks = {
-  /** The device's contrast setting picks the palette before the screens build their styles. */
+  /** Runs after the local store is loaded and before the screens build their styles. */
   async init(): Promise<void> {
     applyContrast(await Display.prefersMoreContrast());
+    Offline.start();
+    keepPictures();
+    stopKeeping?.();
+    stopKeeping = LocalStore.subscribeLists(keepPictures);
   },
-  release(): void {},
+  release(): void {
+    stopKeeping?.();
+    stopKeeping = undefined;
+  },
 };

@@ -55,6 +55,13 @@ export class LocalStore {
 
   private static writes: Promise<unknown> = Promise.resolve();
   private static settingsListeners = new Set<() => void>();
+  private static listListeners = new Set<() => void>();
+
+  /** Calls `listener` after every write of the bookmarks or the history. */
+  static subscribeLists(listener: () => void): () => void {
+    LocalStore.listListeners.add(listener);
+    return () => void LocalStore.listListeners.delete(listener);
+  }
 
   /** Calls `listener` after every change of `settings`; returns the unsubscribe. */
   static subscribeSettings(listener: () => void): () => void {
@@ -199,6 +206,9 @@ export class LocalStore {
   static save(key: string, value: unknown): void {
     const text = JSON.stringify(value);
     LocalStore.enqueue(() => AsyncStorage.setItem(key, text));
+    if (key === StorageKeys.bookmark || key === StorageKeys.history) {
+      LocalStore.listListeners.forEach((listener) => listener());
+    }
   }
 
   /**

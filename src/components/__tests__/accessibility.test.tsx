@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
 import { AccessibilityInfo, Dimensions, StyleSheet, type ScaledSize } from 'react-native';
 
+import { offlinePictureUrls } from '@/app/offlinePictures';
 import { StartupHooks } from '@/app/StartupHooks';
 import { nameWithText } from '@/components/accessibleName';
 import { ItemUserBaseComment } from '@/components/ItemUserBaseComment';
@@ -11,8 +12,10 @@ import { applyContrast, buildColors, Colors } from '@/config/Colors';
 import { MAX_FONT_SCALE } from '@/config/textSize';
 import type { DisplayPort } from '@/platform/display/types';
 import { PlatformEnv } from '@/platform/env';
+import { Offline } from '@/platform/offline';
 import { nextFocus } from '@/platform/overlayFocus/focusOrder';
 import FlagReportView from '@/screens/feedback/FlagReportView';
+import { postImageUrl } from '@/server/addresses';
 import { VoteChip } from '@/screens/userbase/VoteChip';
 import { LocalStore } from '@/storage/LocalStore';
 
@@ -206,5 +209,28 @@ describe('focus inside an overlay', () => {
 
   it('has nowhere to go when the overlay has no control', () => {
     expect(nextFocus([], 'a', false)).toBeUndefined();
+  });
+});
+
+describe('pictures kept for offline starts', () => {
+  const post = (id: number, icon?: string) => ({ id, hall: 9, icon });
+
+  it('names the bookmarks and the history once each, skipping posts without a picture', () => {
+    const urls = offlinePictureUrls(
+      [post(1, 'a.png'), post(2, '')],
+      [post(1, 'a.png'), post(3, 'c.png')],
+    );
+    expect(urls).toEqual([postImageUrl(post(1, 'a.png')), postImageUrl(post(3, 'c.png'))]);
+  });
+
+  it('sends the new list whenever a bookmark or the history is written', async () => {
+    const keep = jest.spyOn(Offline, 'keepPictures');
+    await StartupHooks.init();
+    expect(keep).toHaveBeenLastCalledWith([]);
+    LocalStore.updateHistory(post(4, 'd.png'));
+    expect(keep).toHaveBeenLastCalledWith([postImageUrl(post(4, 'd.png'))]);
+    StartupHooks.release();
+    LocalStore.updateHistory(post(5, 'e.png'));
+    expect(keep).toHaveBeenCalledTimes(2);
   });
 });
