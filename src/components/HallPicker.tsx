@@ -120,7 +120,7 @@ export class HallPicker extends Component<Props, State> {
       outputRange: [-WINDOW.height, 0],
     });
     return (
-      <FocusTrap style={styles.frame} label="Hall picker" onEscape={this.hide}>
+      <FocusTrap style={styles.frame} label="Hall picker" modal={false} onEscape={this.hide}>
         <Animated.View style={[styles.scrim, { opacity: this.opacity }]}>
           <Pressable
             style={styles.fill}

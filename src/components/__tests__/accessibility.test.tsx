@@ -16,6 +16,7 @@ import { Offline } from '@/platform/offline';
 import { nextFocus } from '@/platform/overlayFocus/focusOrder';
 import FlagReportView from '@/screens/feedback/FlagReportView';
 import { postImageUrl } from '@/server/addresses';
+import type { Post } from '@/server/records';
 import { VoteChip } from '@/screens/userbase/VoteChip';
 import { LocalStore } from '@/storage/LocalStore';
 
@@ -213,7 +214,7 @@ describe('focus inside an overlay', () => {
 });
 
 describe('pictures kept for offline starts', () => {
-  const post = (id: number, icon?: string) => ({ id, hall: 9, icon });
+  const post = (id: number, icon?: string): Post => ({ id, hall: 9, icon }) as Post;
 
   it('names the bookmarks and the history once each, skipping posts without a picture', () => {
     const urls = offlinePictureUrls(

@@ -4,7 +4,7 @@ import { BackHandler, View } from 'react-native';
 import type { FocusTrapProps, ModalNameProps } from './types';
 
 /** The phone keeps screen-reader focus inside by `accessibilityViewIsModal`; back closes. */
-export function FocusTrap({ onEscape, label, style, children }: FocusTrapProps) {
+export function FocusTrap({ onEscape, label, modal = true, style, children }: FocusTrapProps) {
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onEscape();
@@ -16,7 +16,7 @@ export function FocusTrap({ onEscape, label, style, children }: FocusTrapProps) 
     <View
       style={style}
       pointerEvents="box-none"
-      accessibilityViewIsModal
+      accessibilityViewIsModal={modal}
       accessibilityLabel={label}
     >
       {children}

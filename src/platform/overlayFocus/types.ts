@@ -6,6 +6,11 @@ export interface FocusTrapProps {
   onEscape: () => void;
   /** The overlay's name for screen readers ("Hall levels"). */
   label: string;
+  /**
+   * On a phone, hide what lies behind from the screen reader (a dialog); a drop-down that
+   * leaves the screen usable around it says false.
+   */
+  modal?: boolean;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }

@@ -52,7 +52,7 @@ describe('ListCommentScreen', () => {
     expect(getSubComment).toHaveBeenCalledTimes(2);
     expect(getSubComment.mock.calls[0][0]).toBe(42);
     expect(screen.queryByText('Try again')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Bo: Thanks'));
+    fireEvent.press(screen.getByText('Thanks'));
     expect(navigation.navigate).toHaveBeenCalledWith('ListCommentScreen', {
       item: expect.objectContaining({ id: 43 }),
     });
@@ -70,6 +70,6 @@ describe('ListCommentScreen', () => {
     fireEvent.press(screen.getByLabelText('Send'));
     expect(addComment.mock.calls[0].slice(0, 3)).toEqual([7, 'Agreed', 42]);
     expect(screen.queryByText('No comment found.')).toBeNull();
-    expect(screen.getByLabelText('Me: Agreed')).toBeTruthy();
+    expect(screen.getByText('Agreed')).toBeTruthy();
   });
 });

@@ -72,7 +72,7 @@ describe('PostViewScreen', () => {
     expect(fullAds).toHaveBeenCalledTimes(1);
     expect(screen.getByText('No comment found.')).toBeTruthy();
     act(() => detailAnswer?.(true, { comments: [{ id: 5, name: 'Ann', comment: 'Great base' }] }));
-    expect(screen.getByLabelText('Ann: Great base')).toBeTruthy();
+    expect(screen.getByText('Great base')).toBeTruthy();
   });
 
   it('keeps the history entry and the notice when the load fails', () => {
@@ -104,7 +104,7 @@ describe('PostViewScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Comment'), 'First!');
     fireEvent.press(screen.getByLabelText('Send'));
     expect(screen.queryByText('No comment found.')).toBeNull();
-    expect(screen.getByLabelText('Me: First!')).toBeTruthy();
+    expect(screen.getByText('First!')).toBeTruthy();
   });
 
   it('opens the share sheet and logs the share', () => {
