@@ -18,7 +18,7 @@ function listFiles(dir, base = dir) {
 
 export function shellFiles(out) {
   return listFiles(out)
-    .filter((file) => SHELL_FILE.test(file) && !NEVER.has(file) && !file.endsWith('.map'))
+    .filter((file) => SHELL_FILE.test(file) && !NEVER.has(file))
     .map((file) => `/${file}`)
     .sort();
 }

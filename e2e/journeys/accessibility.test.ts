@@ -13,9 +13,17 @@ async function openWithContrast(page: Page, mode: ContrastMode): Promise<void> {
   await openApp(page);
 }
 
+/** The upload form opens only for a signed-in player: the stored user record is all it reads. */
+async function signedInAtStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('user', JSON.stringify({ id: 'e2e-axe-player', name: 'Axe Player' }));
+  });
+}
+
 for (const mode of MODES) {
   test.describe(`axe-core, ${mode} contrast`, () => {
     test('tabs, hall picker, upload form, base detail and its menu', async ({ page }) => {
+      await signedInAtStart(page);
       await openWithContrast(page, mode);
       const linkScreen = page.getByLabel('Link Base screen', { exact: true });
       await expect(linkScreen.getByRole('button', { name: /^Open / }).first()).toBeVisible();
@@ -41,6 +49,12 @@ for (const mode of MODES) {
       const userScreen = page.getByLabel('Upload Base screen', { exact: true });
       await expect(userScreen.getByRole('button', { name: /^Open / }).first()).toBeVisible();
       await expectNoSeriousViolations(page, 'Upload Base tab');
+
+      await userScreen.getByRole('button', { name: 'Upload a base' }).click();
+      const form = page.getByLabel('Upload form', { exact: true });
+      await expect(form.getByLabel('Captcha', { exact: true }).locator('svg')).toBeVisible();
+      await expectNoSeriousViolations(page, 'upload form');
+      await goBack(page);
 
       await userScreen
         .getByRole('button', { name: /^Open / })
@@ -116,4 +130,41 @@ test('the text size chosen in the drawer is kept and read at the next start', as
   await expect(sideMenu(page).getByRole('button', { name: /^Text size: / })).toHaveAccessibleName(
     'Text size: Large',
   );
+});
+
+test.describe('keyboard and landmarks', () => {
+  test('the page has its landmarks: main, the tab navigation and a header on stacked screens', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
+    const grid = await openLayoutTab(page);
+    const view = await openCell(page, grid, 0);
+    await expect(view.getByRole('banner')).toBeVisible();
+    await expect(view.getByRole('banner').getByRole('heading')).toBeVisible();
+  });
+
+  test('the hall picker takes focus, keeps Tab inside, closes with Escape and gives focus back', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const linkScreen = page.getByLabel('Link Base screen', { exact: true });
+    const opener = linkScreen.getByRole('button', { name: 'Hall: All' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const picker = page.getByRole('dialog', { name: 'Hall picker' });
+    const controls = picker.getByRole('button');
+    await expect(controls.first()).toBeFocused();
+    const count = await controls.count();
+    expect(count).toBeGreaterThan(2);
+    for (let step = 0; step < count; step++) await page.keyboard.press('Tab');
+    // Once round: back at the first control, never out into the page behind.
+    await expect(controls.first()).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(controls.last()).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  });
 });

@@ -26,7 +26,8 @@ const light: Palette = {
   secondary: 'white',
   buttonText: 'white',
   button: '#5b3b24',
-  placeholder: '#999',
+  // The lightest grey at 4.5:1 on white (#999 is 2.8:1).
+  placeholder: '#767676',
   text: '#111',
   text1: '#555',
   border: '#DDD',

@@ -123,6 +123,7 @@ describe('palettes', () => {
     return [
       ['text', p.text, p.background],
       ['muted text', p.textMuted, p.background],
+      ['placeholder', p.placeholder, p.background],
       ['brand text', p.primaryText, p.background],
       ['text on the brand fill', p.onPrimary, p.primary],
       ['muted text on a comment bubble', p.textMuted, dark ? p.background : '#EEE'],
