@@ -7,10 +7,22 @@ import { goBack, openCell, openDrawer, openLayoutTab, sideMenu } from './library
 
 const MODES: ContrastMode[] = ['default', 'more'];
 
+/** The selected tab's label: brand text, darker in the more-contrast palette. */
+const TAB_LABEL_COLOUR: Record<ContrastMode, string> = {
+  default: 'rgb(166, 82, 0)',
+  more: 'rgb(138, 67, 0)',
+};
+
 /** Opens the app with the browser asking for the given contrast before the app's first paint. */
 async function openWithContrast(page: Page, mode: ContrastMode): Promise<void> {
   await page.emulateMedia({ contrast: mode === 'more' ? 'more' : 'no-preference' });
   await openApp(page);
+  // The palette really is the one asked for: otherwise both runs would check the same page.
+  const label = page
+    .getByRole('tab', { name: /Link Base/ })
+    .first()
+    .getByText('Link Base');
+  await expect(label).toHaveCSS('color', TAB_LABEL_COLOUR[mode]);
 }
 
 /** The upload form opens only for a signed-in player: the stored user record is all it reads. */
