@@ -82,8 +82,11 @@ for (const mode of MODES) {
       await expect(page.getByText(/^Report violations: /)).toBeVisible();
       await expectNoSeriousViolations(page, 'report');
       await page.getByRole('button', { name: 'Send', exact: true }).click();
-      await expect(page.getByRole('alertdialog', { name: 'Warning' })).toBeVisible();
+      const warning = page.getByRole('alertdialog', { name: 'Warning' });
+      await expect(warning).toBeVisible();
       await expectNoSeriousViolations(page, 'alert dialog');
+      await page.keyboard.press('Escape');
+      await expect(warning).toHaveCount(0);
     });
 
     test('layout grid, post view, share sheet, thread, drawer and bookmarks', async ({ page }) => {

@@ -11,6 +11,7 @@ import { SocialButton } from '@/components/SocialButton';
 import { applyContrast, buildColors, Colors } from '@/config/Colors';
 import { MAX_FONT_SCALE } from '@/config/textSize';
 import type { DisplayPort } from '@/platform/display/types';
+import { alertQueue, escapeButton } from '@/platform/alert/alertQueue';
 import { PlatformEnv } from '@/platform/env';
 import { Offline } from '@/platform/offline';
 import { nextFocus } from '@/platform/overlayFocus/focusOrder';
@@ -234,5 +235,35 @@ describe('pictures kept for offline starts', () => {
     StartupHooks.release();
     LocalStore.updateHistory(post(5, 'e.png'));
     expect(keep).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('Escape on an alert', () => {
+  const ok = { text: 'OK', onPress: jest.fn() };
+  const cancel = { text: 'Cancel', onPress: jest.fn() };
+  const styled = { text: 'Keep it', style: 'cancel' as const };
+  const remove = { text: 'Remove', style: 'destructive' as const };
+
+  it.each([
+    ['the only button', [ok], ok],
+    ['the cancel-styled one', [remove, styled], styled],
+    ['the one named Cancel', [ok, cancel], cancel],
+    ['nothing between two real choices', [ok, remove], undefined],
+  ])('stands for %s', (_case, buttons, expected) => {
+    expect(escapeButton(buttons)).toBe(expected);
+  });
+
+  it('presses its button, and leaves a dialog of two real choices open', () => {
+    const choose = jest.fn();
+    alertQueue.push({ title: 'Logout', buttons: [{ text: 'Ok', onPress: choose }, cancel] });
+    alertQueue.push({ title: 'Pick', buttons: [ok, remove] });
+    alertQueue.escape(alertQueue.current()!.key);
+    expect(cancel.onPress).toHaveBeenCalledTimes(1);
+    expect(choose).not.toHaveBeenCalled();
+    const pick = alertQueue.current()!;
+    expect(pick.title).toBe('Pick');
+    alertQueue.escape(pick.key);
+    expect(alertQueue.current()?.key).toBe(pick.key);
+    alertQueue.press(pick.key);
   });
 });

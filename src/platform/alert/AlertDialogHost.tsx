@@ -12,7 +12,12 @@ export function AlertDialogHost() {
   if (!current) return null;
   const dismissible = current.options?.cancelable === true;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => alertQueue.escape(current.key)}
+    >
       <ModalName label={current.title} />
       <Pressable
         style={styles.backdrop}
