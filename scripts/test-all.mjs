@@ -69,6 +69,7 @@ const steps = [
     'tsx',
     '--test',
     'scripts/test-counts.test.mjs',
+    'scripts/offline-shell.test.mjs',
     'e2e/backendLeases.test.mjs',
     'e2e/bench/stats.test.ts',
   ]),

@@ -5,16 +5,19 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { finishOfflineShell } from './offline-shell.mjs';
 import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const INPUTS = [
   'src',
+  'public',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
   'package-lock.json',
   'scripts/precompress.mjs',
+  'scripts/offline-shell.mjs',
 ];
 
 function hashInputs(env) {
@@ -58,6 +61,7 @@ export function exportWeb(outDir, env = {}) {
     console.log(result.stdout);
     throw new Error(`web export failed (${result.status})`);
   }
+  finishOfflineShell(out);
   const { files, bytes, br, gz } = precompress(out);
   const mb = (n) => (n / 1e6).toFixed(2);
   console.log(

@@ -168,7 +168,7 @@ test.describe('player uploads', () => {
     await detail(page).getByRole('button', { name: 'Back' }).click();
     await expect(detail(page)).toHaveCount(0);
     const ourCell = userScreen(page).getByLabel(title, { exact: true });
-    const like = ourCell.getByRole('button', { name: 'Like', exact: true });
+    const like = ourCell.getByRole('button', { name: /^Like, / });
     await expect(like.getByText('1', { exact: true })).toBeVisible();
     await expect(like).toBeDisabled();
   });

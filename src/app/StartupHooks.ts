@@ -1,5 +1,27 @@
-/** Where app-wide services start and stop; none needs it yet. */
+import { applyContrast } from '@/config/Colors';
+import { Display } from '@/platform/display';
+import { Offline } from '@/platform/offline';
+import { LocalStore } from '@/storage/LocalStore';
+
+import { offlinePictureUrls } from './offlinePictures';
+
+let stopKeeping: (() => void) | undefined;
+
+const keepPictures = () =>
+  Offline.keepPictures(offlinePictureUrls(LocalStore.bookmark, LocalStore.history));
+
+/** Where app-wide services start and stop. */
 export const StartupHooks = {
-  async init(): Promise<void> {},
-  release(): void {},
+  /** Runs after the local store is loaded and before the screens build their styles. */
+  async init(): Promise<void> {
+    applyContrast(await Display.prefersMoreContrast());
+    Offline.start();
+    keepPictures();
+    stopKeeping?.();
+    stopKeeping = LocalStore.subscribeLists(keepPictures);
+  },
+  release(): void {
+    stopKeeping?.();
+    stopKeeping = undefined;
+  },
 };

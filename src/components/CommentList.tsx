@@ -1,6 +1,8 @@
 import React, { Component } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { Colors } from '@/config/Colors';
+
 import { Picture } from '@/platform/picture';
 import { Api } from '@/server/Api';
 import type { Comment, CommentListAnswer, Post, UserBaseComment } from '@/server/records';
@@ -186,7 +188,7 @@ const styles = StyleSheet.create({
   footer: { height: 40, justifyContent: 'center', paddingHorizontal: 10 },
   more: { flexDirection: 'row', alignItems: 'center' },
   moreIcon: { width: 20, height: 20 },
-  moreText: { marginLeft: 8, color: 'grey', fontSize: 13 },
+  moreText: { marginLeft: 8, color: Colors.textMuted, fontSize: 13 },
 });
 
 export default CommentList;

@@ -3,6 +3,7 @@ import React, { Component } from 'react';
 import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
 import type ImageViewerType from 'react-native-image-zoom-viewer';
 
+import { ModalName } from '@/platform/overlayFocus';
 import { Tools } from '@/utils/Tools';
 
 import { Glyphs } from './glyphs';
@@ -84,6 +85,7 @@ export class ImageZoom extends Component<ViewerProps, State> {
         onRequestClose={() => ImageZoom.hide()}
       >
         <View style={styles.fill} accessibilityViewIsModal aria-label="Picture viewer">
+          <ModalName label="Picture viewer" />
           <ImageViewer
             renderHeader={this.renderHeader}
             enableSwipeDown

@@ -2,6 +2,7 @@ import React, { Component } from 'react';
 import { Animated, Dimensions, Modal, Pressable, StyleSheet } from 'react-native';
 
 import { Clipboard } from '@/platform/clipboard';
+import { ModalName } from '@/platform/overlayFocus';
 import { ShareService, type ShareTarget } from '@/platform/share';
 import { Toast } from '@/platform/toast';
 import type { Post } from '@/server/records';
@@ -136,6 +137,7 @@ export class PostOptionModal extends Component<Props, State> {
           accessibilityViewIsModal
           accessibilityLabel="Share options"
         >
+          <ModalName label="Share options" />
           <OptionRow
             image={OptionIcons.flag}
             imageSize={24}

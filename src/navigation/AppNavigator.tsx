@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { ErrorBoundary, withErrorBoundary } from '@/components/ErrorBoundary';
 import { AppConfig } from '@/config/AppConfig';
@@ -118,6 +119,17 @@ function MainNavigator() {
   );
 }
 
+/** The web build's main landmark: every screen of the stack; the drawer stays outside it. */
+function MainArea() {
+  return (
+    <View role="main" style={styles.fill}>
+      <MainNavigator />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
 function DrawerNavigator() {
   return (
     <Drawer.Navigator
@@ -130,7 +142,7 @@ function DrawerNavigator() {
         drawerStyle: { width: 280 * Constants.ui.scale },
       }}
     >
-      <Drawer.Screen name="MainNavigator" component={MainNavigator} />
+      <Drawer.Screen name="MainNavigator" component={MainArea} />
     </Drawer.Navigator>
   );
 }

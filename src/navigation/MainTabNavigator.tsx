@@ -1,10 +1,16 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+} from '@react-navigation/bottom-tabs';
 import React, { useState } from 'react';
+import { View } from 'react-native';
 
 import { withErrorBoundary } from '@/components/ErrorBoundary';
 import { Glyphs } from '@/components/glyphs';
+import { Colors } from '@/config/Colors';
 import { Constants } from '@/config/Constants';
 import LinkBaseList from '@/screens/linkbase/LinkBaseList';
 
@@ -27,17 +33,27 @@ const userBaseTab = lazyScreen(() =>
 /* eslint-enable @typescript-eslint/no-require-imports */
 const { STRING } = Constants;
 
+/** The tab bar as the web build's navigation landmark. */
+function LandmarkTabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Tabs">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export function MainTabNavigator() {
   // One handler for the navigator's life: it remembers the last pressed tab across redraws.
   const [onTabPress] = useState(createTabPressHandler);
   return (
     <Tab.Navigator
       initialRouteName="Tab_0"
+      tabBar={LandmarkTabBar}
       screenOptions={({ route }) => ({
         headerShown: false,
         lazy: true,
-        tabBarActiveTintColor: 'orange',
-        tabBarInactiveTintColor: 'gray',
+        tabBarActiveTintColor: Colors.primaryText,
+        tabBarInactiveTintColor: Colors.textMuted,
         tabBarLabelStyle: { textTransform: 'none' },
         tabBarButtonTestID: route.name,
       })}

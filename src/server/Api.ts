@@ -25,7 +25,6 @@ import {
   checkCaptchaAnswer,
   checkCommentList,
   checkContentDetail,
-  checkCreatedAnything,
   checkCreatedBase,
   checkCreatedBaseComment,
   checkGraphPicture,

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { DEFAULT_TEXT_SIZE, readTextSize } from '@/config/textSize';
 import { SecureStorage } from '@/platform/secureStorage';
 import {
   checkList,
@@ -31,7 +32,7 @@ export const StorageKeys = {
 export const TOKEN_KEY = 'user_token';
 export const HISTORY_LIMIT = 20;
 
-type Field = 'user' | 'bookmark' | 'history' | 'blockPost';
+type Field = 'user' | 'bookmark' | 'history' | 'blockPost' | 'settings';
 
 /**
  * A stored list read with the same record checks as server answers: a value that is not a list
@@ -77,6 +78,37 @@ export class LocalStore {
   static adsEnabled = true;
 
   private static writes: Promise<unknown> = Promise.resolve();
+  private static settingsListeners = new Set<() => void>();
+  private static listListeners = new Set<() => void>();
+
+  /** Calls `listener` after every write of the bookmarks or the history. */
+  static subscribeLists(listener: () => void): () => void {
+    LocalStore.listListeners.add(listener);
+    return () => void LocalStore.listListeners.delete(listener);
+  }
+
+  /** Calls `listener` after every change of `settings`; returns the unsubscribe. */
+  static subscribeSettings(listener: () => void): () => void {
+    LocalStore.settingsListeners.add(listener);
+    return () => void LocalStore.settingsListeners.delete(listener);
+  }
+
+  private static setSettings(settings: AppSettings): void {
+    LocalStore.settings = settings;
+    LocalStore.settingsListeners.forEach((listener) => listener());
+  }
+
+  /** The reading views' text size, chosen in the drawer; kept under "settings". */
+  static setFontSize(size: number): void {
+    LocalStore.setSettings({ ...LocalStore.settings, fontSize: readTextSize(size) });
+    LocalStore.saveSettings();
+  }
+
+  private static loadSettings(text: string): void {
+    const value: unknown = JSON.parse(text);
+    const fontSize = readTextSize((value as Partial<AppSettings> | null)?.fontSize);
+    LocalStore.setSettings({ ...LocalStore.settings, fontSize });
+  }
 
   /** Queues a storage write behind the earlier ones; failures are dropped. */
   private static enqueue(write: () => Promise<unknown>): void {
@@ -105,6 +137,7 @@ export class LocalStore {
         'blockPost',
         (text) => void (LocalStore.blockPost = readList(text, 'blockPost', checkRecordId)),
       ],
+      ['settings', (text) => LocalStore.loadSettings(text)],
     ];
     for (const [key, load] of loaders) {
       try {
@@ -135,7 +168,7 @@ export class LocalStore {
   }
 
   static resetSetting(): void {
-    LocalStore.settings = { fontSize: 12 };
+    LocalStore.setSettings({ fontSize: DEFAULT_TEXT_SIZE });
     LocalStore.user = {};
     LocalStore.history = [];
     LocalStore.bookmark = [];
@@ -203,6 +236,9 @@ export class LocalStore {
   static save(key: string, value: unknown): void {
     const text = JSON.stringify(value);
     LocalStore.enqueue(() => AsyncStorage.setItem(key, text));
+    if (key === StorageKeys.bookmark || key === StorageKeys.history) {
+      LocalStore.listListeners.forEach((listener) => listener());
+    }
   }
 
   /**

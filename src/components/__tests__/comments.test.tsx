@@ -151,8 +151,8 @@ describe('CommentList', () => {
 
   const shownIds = () =>
     screen
-      .queryAllByLabelText(/^User \d+: /)
-      .map((node) => Number(/User (\d+)/.exec(node.props.accessibilityLabel)?.[1]));
+      .queryAllByText(/^Comment number \d+$/)
+      .map((node) => Number(/(\d+)$/.exec(String(node.props.children))?.[1]));
   const more = () => fireEvent.press(screen.getByLabelText('View more comments'));
 
   it('with 4 comments fetches the full list once, adds nothing and hides the control', () => {

@@ -205,7 +205,7 @@ const styles = StyleSheet.create({
   drawerButton: { position: 'absolute', left: 5, padding: 8 },
   headerRight: { position: 'absolute', right: 5 },
   title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8 },
-  titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primary, marginRight: 5 },
+  titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primaryText, marginRight: 5 },
   body: { flex: 1 },
 });
 

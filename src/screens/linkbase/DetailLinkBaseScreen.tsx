@@ -48,7 +48,8 @@ const styles = StyleSheet.create({
   download: {
     alignSelf: 'center',
     marginTop: 20,
-    backgroundColor: '#009900',
+    // White on it reads at 5.4:1 (on #009900 only 3.8:1).
+    backgroundColor: '#007A00',
     borderRadius: 6,
     paddingVertical: 10,
     paddingHorizontal: 24,

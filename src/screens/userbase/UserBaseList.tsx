@@ -299,7 +299,7 @@ const styles = StyleSheet.create({
   },
   headerButton: { padding: 8 },
   headerTitle: { flexDirection: 'row', alignItems: 'center', padding: 8 },
-  titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primary, marginRight: 5 },
+  titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primaryText, marginRight: 5 },
   headerLeft: { position: 'absolute', left: 5 },
   headerRight: { position: 'absolute', right: 5, flexDirection: 'row', alignItems: 'center' },
   body: { flex: 1 },

@@ -242,8 +242,9 @@ describe('proof of sign-in', () => {
     it("keeps the user signed in on another user's refusal (403) or a token since replaced", async () => {
       const other = await signIn('Other Olga');
       m.LocalStore.user = { ...user, id: other.id };
-      const [, answer] = await answerOf((done) => m.Api.votePost(post.id, done));
-      expect(answer).toMatchObject({ status: 0 });
+      // The refusal is a failure like any other answer that is not a success.
+      const [counted, answer] = await answerOf((done) => m.Api.votePost(post.id, done));
+      expect([counted, answer]).toEqual([false, []]);
       expect(m.LocalStore.user.id).toBe(other.id);
 
       const stale = await signIn('Stale Sue', { expiresInSeconds: -60 });

@@ -122,7 +122,7 @@ describe('init', () => {
     expect(LocalStore.bookmark).toEqual([]);
     expect(LocalStore.history).toEqual([post(1)]);
     expect(LocalStore.blockPost).toEqual([4, 5]);
-    expect(LocalStore.settings.fontSize).toBe(12);
+    expect(LocalStore.settings.fontSize).toBe(30);
     expect(done).toHaveBeenCalledTimes(1);
     expect(console.error).toHaveBeenCalledTimes(1);
   });

@@ -52,7 +52,7 @@ describe('ListCommentScreen', () => {
     expect(getSubComment).toHaveBeenCalledTimes(2);
     expect(getSubComment.mock.calls[0][0]).toBe(42);
     expect(screen.queryByText('Try again')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Bo: Thanks'));
+    fireEvent.press(screen.getByText('Thanks'));
     expect(navigation.navigate).toHaveBeenCalledWith('ListCommentScreen', {
       item: expect.objectContaining({ id: 43 }),
     });
@@ -67,11 +67,11 @@ describe('ListCommentScreen', () => {
   });
 
   it.each([
-    ['no replies yet', [], ['Me: Agreed']],
+    ['no replies yet', [], ['Agreed']],
     [
       'replies already there',
       [reply(43, 'Bo', 'Thanks'), reply(45, 'Cy', 'Same here')],
-      ['Me: Agreed', 'Bo: Thanks', 'Cy: Same here'],
+      ['Agreed', 'Thanks', 'Same here'],
     ],
   ])(
     'files a reply under the layout with the comment as parent, first in the list (%s)',
@@ -90,8 +90,8 @@ describe('ListCommentScreen', () => {
       expect(addComment.mock.calls[0].slice(0, 3)).toEqual([7, 'Agreed', 42]);
       expect(screen.queryByText('No comment found.')).toBeNull();
       const shown = screen
-        .getAllByLabelText(/^(Me|Bo|Cy): /)
-        .map((node) => node.props.accessibilityLabel);
+        .getAllByText(/^(Agreed|Thanks|Same here)$/)
+        .map((node) => node.props.children);
       expect(shown).toEqual(order);
     },
   );

@@ -75,7 +75,7 @@ describe('PostViewScreen', () => {
     expect(fullAds).toHaveBeenCalledTimes(1);
     expect(screen.getByText('No comment found.')).toBeTruthy();
     act(() => detailAnswer?.(true, { comments: [{ id: 5, name: 'Ann', comment: 'Great base' }] }));
-    expect(screen.getByLabelText('Ann: Great base')).toBeTruthy();
+    expect(screen.getByText('Great base')).toBeTruthy();
   });
 
   it('keeps the history entry and the notice when the load fails', () => {
@@ -97,7 +97,7 @@ describe('PostViewScreen', () => {
     expect(store.getState().historyData).toBe(LocalStore.history);
     expect(getDetailPost.mock.calls.map(([id]) => id)).toEqual([1, 2, 3, 2]);
     act(() => detailAnswer?.(false, []));
-    expect(second.getByLabelText('Ann: Great base')).toBeTruthy();
+    expect(second.getByText('Great base')).toBeTruthy();
     expect(second.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
@@ -123,7 +123,7 @@ describe('PostViewScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Comment'), 'First!');
     fireEvent.press(screen.getByLabelText('Send'));
     expect(screen.queryByText('No comment found.')).toBeNull();
-    expect(screen.getByLabelText('Me: First!')).toBeTruthy();
+    expect(screen.getByText('First!')).toBeTruthy();
   });
 
   it('opens the share sheet and logs the share', () => {

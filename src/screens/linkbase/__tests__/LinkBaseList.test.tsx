@@ -146,7 +146,7 @@ describe('LinkBaseList', () => {
     await renderList();
     fireEvent.press(screen.getByRole('button', { name: 'Open Link 3' }));
     expect(navigate).toHaveBeenCalledWith('DetailLinkBaseScreen', { item: base });
-    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Like, / }));
     expect(vote).toHaveBeenCalledWith(3, 'upVote');
   });
 });

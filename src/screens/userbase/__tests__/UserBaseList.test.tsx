@@ -248,8 +248,8 @@ describe('change notices', () => {
     loaded();
     act(() => ContextActions.votePost({ id: 1, vote: 9, unLike: 2, liked: true, unLiked: false }));
     const first = screen.getByLabelText('Base 1');
-    expect(countOf(within(first).getByRole('button', { name: 'Like' }))).toBe('9');
-    expect(countOf(within(first).getByRole('button', { name: 'Dislike' }))).toBe('2');
+    expect(countOf(within(first).getByRole('button', { name: /^Like, / }))).toBe('9');
+    expect(countOf(within(first).getByRole('button', { name: /^Dislike, / }))).toBe('2');
     act(() => ContextActions.blockPost(base(2)));
     act(() => ContextActions.createPost(base(8)));
     expect(cellIds()).toEqual(['Open Base 8', 'Open Base 1', 'Open Base 3']);
@@ -276,7 +276,7 @@ describe('vote chips', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const vote = jest.spyOn(Api, 'voteUserPost');
     const cell = loadedWith(base(1, { upVote: 4 }));
-    fireEvent.press(cell.getByRole('button', { name: 'Like' }));
+    fireEvent.press(cell.getByRole('button', { name: /^Like, / }));
     expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual([
       ['Login Require', 'Please login to do this.'],
     ]);
@@ -288,10 +288,10 @@ describe('vote chips', () => {
     const vote = jest.spyOn(Api, 'voteUserPost').mockResolvedValue({} as never);
     const logEvent = jest.spyOn(Analytics, 'logEvent');
     const cell = loadedWith(base(1, { upVote: 4, downVote: 2 }));
-    fireEvent.press(cell.getByRole('button', { name: 'Like' }));
+    fireEvent.press(cell.getByRole('button', { name: /^Like, / }));
     expect(logEvent.mock.calls).toEqual([['User Like']]);
-    const like = cell.getByRole('button', { name: 'Like' });
-    const dislike = cell.getByRole('button', { name: 'Dislike' });
+    const like = cell.getByRole('button', { name: /^Like, / });
+    const dislike = cell.getByRole('button', { name: /^Dislike, / });
     expect(countOf(like)).toBe('5');
     expect(like).toBeDisabled();
     expect(dislike).toBeDisabled();
@@ -304,18 +304,18 @@ describe('vote chips', () => {
     const vote = jest.spyOn(Api, 'voteUserPost').mockResolvedValue({} as never);
     const logEvent = jest.spyOn(Analytics, 'logEvent');
     const cell = loadedWith(base(1, { upVote: 4, downVote: 2 }));
-    fireEvent.press(cell.getByRole('button', { name: 'Dislike' }));
+    fireEvent.press(cell.getByRole('button', { name: /^Dislike, / }));
     expect(logEvent.mock.calls).toEqual([['User UN Like']]);
-    expect(countOf(cell.getByRole('button', { name: 'Dislike' }))).toBe('3');
-    expect(countOf(cell.getByRole('button', { name: 'Like' }))).toBe('4');
+    expect(countOf(cell.getByRole('button', { name: /^Dislike, / }))).toBe('3');
+    expect(countOf(cell.getByRole('button', { name: /^Like, / }))).toBe('4');
     expect(vote.mock.calls).toEqual([[1, 'downVote']]);
   });
 
   it('a base already liked elsewhere takes no dislike either', () => {
     LocalStore.user = { id: 'u1' };
     const cell = loadedWith(base(1, { upVote: 5, liked: true }));
-    expect(cell.getByRole('button', { name: 'Like' })).toBeDisabled();
-    expect(cell.getByRole('button', { name: 'Dislike' })).toBeDisabled();
+    expect(cell.getByRole('button', { name: /^Like, / })).toBeDisabled();
+    expect(cell.getByRole('button', { name: /^Dislike, / })).toBeDisabled();
   });
 });
 
