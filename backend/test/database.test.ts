@@ -164,7 +164,6 @@ describe(`schema and ids on ${ENGINE}`, () => {
         hall: 2,
         icon: `p${id}.jpg`,
         title: `Loaded ${id}`,
-        vote: '',
         comment_count: 0,
         created_at: now,
       })),

@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 import pg from 'pg';
 
 import { startPgCluster } from '../scripts/pgCluster.ts';
-import { ENGINE, getJson, q, startTestBackend } from './helpers.ts';
+import { ENGINE, getJson, login, q, startTestBackend } from './helpers.ts';
 
 const USER = '100000000000005';
 
@@ -22,6 +22,8 @@ describe('PostgreSQL stopped under load', { skip: ENGINE !== 'postgres' }, () =>
     });
     try {
       const [post] = (await getJson(q(b.api, 'getNews', { type: 6 }))).body;
+      // Writes carry the user's proof, as the signed-in app sends them.
+      const { auth } = await login(b, { id: USER });
       const confirmed = { feedback: [] as number[], comments: [] as number[] };
       const statuses = new Map<number, number>();
       const oddAnswers: string[] = [];
@@ -43,7 +45,7 @@ describe('PostgreSQL stopped under load', { skip: ENGINE !== 'postgres' }, () =>
                   })
                 : q(b.api, 'getNews', { type: 6 });
           try {
-            const res = await getJson(url);
+            const res = await getJson(url, { headers: auth });
             statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
             if (res.status === 200) {
               if (kind === 0) confirmed.feedback.push(res.body.id);
@@ -74,7 +76,9 @@ describe('PostgreSQL stopped under load', { skip: ENGINE !== 'postgres' }, () =>
       const deadline = Date.now() + 20_000;
       let recovered = false;
       while (!recovered && Date.now() < deadline) {
-        const res = await getJson(q(b.api, 'addFeedback', { userId: USER, message: 'back?' }));
+        const res = await getJson(q(b.api, 'addFeedback', { userId: USER, message: 'back?' }), {
+          headers: auth,
+        });
         recovered = res.status === 200;
         if (recovered) confirmed.feedback.push(res.body.id);
         else await sleep(200);

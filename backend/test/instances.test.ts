@@ -10,14 +10,16 @@ import {
   ENGINE,
   databaseUrlFor,
   getJson,
+  login,
   newCaptcha,
-  postJson,
   q,
   readDb,
   samplePng,
+  signedGet,
+  signedPost,
+  signedUpload,
   startTestBackend,
   tempDataDir,
-  uploadBase,
 } from './helpers.ts';
 
 const CAPTCHA = 'Tw0i';
@@ -50,9 +52,10 @@ describe(`two instances on one ${ENGINE} database`, () => {
     // Read twice through b, so that its answer is the kept one.
     await getJson(q(b.api, 'getNews', { type: hall }));
 
-    const liker = '555000999';
+    // A user new to both: signed in through b's Graph stand-in, writing through a.
+    const liker = (await login(b, { name: 'Liam Twofold' })).id;
     assert.ok(!post.vote.split(',').includes(liker), 'fixture: not liked yet');
-    const vote = await getJson(q(a.api, 'votePost', { userId: liker, postId: post.id }));
+    const vote = await signedGet(a, q(a.api, 'votePost', { userId: liker, postId: post.id }));
     assert.equal(vote.body.status, 1);
     const afterLike = (await getJson(q(b.api, 'getNews', { type: hall }))).body;
     assert.ok(
@@ -62,7 +65,8 @@ describe(`two instances on one ${ENGINE} database`, () => {
         .includes(liker),
     );
 
-    const added = await getJson(
+    const added = await signedGet(
+      a,
       q(a.api, 'addComment', { userId: liker, postId: post.id, comment: 'Via a', parentId: -1 }),
     );
     assert.equal(added.body.status, 1);
@@ -78,7 +82,7 @@ describe(`two instances on one ${ENGINE} database`, () => {
     await getJson(listB);
 
     const { cookie } = await newCaptcha(a.upload);
-    const res = await uploadBase(b.upload, cookie, {
+    const res = await signedUpload(b, cookie, {
       userId: '100000000000004',
       title: 'Shared folder base',
       hall: 9,
@@ -101,31 +105,35 @@ describe(`two instances on one ${ENGINE} database`, () => {
     );
 
     // The captcha was taken out of the shared store: it cannot be used a second time on a.
-    const again = await uploadBase(a.upload, cookie, {
+    const again = await signedUpload(a, cookie, {
       userId: '100000000000004',
       title: 'Second try',
       hall: 9,
       image: await samplePng(500, 300),
       captcha: CAPTCHA,
     });
-    assert.notEqual(again.status, 200);
+    assert.equal(again.status, 403, JSON.stringify(again.body));
+    assert.match(again.body.message, /security code has expired/);
   });
 
   it('serves a base vote and a base comment made through the other at once', async () => {
     const listA = `${a.upload}/api/user-base/get-list?page=1`;
     const [first] = (await getJson(listA)).body.data;
     await getJson(listA);
-    const vote = await postJson(`${b.upload}/api/user-base/vote`, {
+    // A voter who has not voted on this base yet, so that the vote moves the count.
+    const voter = (await login(a, { name: 'Vera Twofold' })).id;
+    const vote = await signedPost(b, `${b.upload}/api/user-base/vote`, {
       id: first.id,
       type: 'downVote',
+      userId: voter,
     });
-    assert.equal(vote.status, 200);
-    const comment = await postJson(`${b.upload}/api/user-base-comment/add`, {
+    assert.equal(vote.status, 200, JSON.stringify(vote.body));
+    const comment = await signedPost(b, `${b.upload}/api/user-base-comment/add`, {
       postId: first.id,
       userId: '100000000000002',
       content: 'Seen from the other side',
     });
-    assert.equal(comment.status, 200);
+    assert.equal(comment.status, 200, JSON.stringify(comment.body));
     const [now] = (await getJson(listA)).body.data;
     assert.equal(now.id, first.id);
     assert.equal(now.downVote, first.downVote + 1);
@@ -137,35 +145,67 @@ describe(`two instances on one ${ENGINE} database`, () => {
   });
 
   it('uses the user registered through the other for new comments', async () => {
-    const id = '777000111';
+    // Registered under a name other than the Graph's, so the comment shows where its name came from.
+    const nina = await login(a, { name: 'Nina Graph' });
     const reg = await getJson(
-      q(a.api, 'addUser', { id, name: 'Nina Twofold', avatar: '', token: 'tok-two' }),
+      q(a.api, 'addUser', {
+        id: nina.id,
+        name: 'Nina Twofold',
+        avatar: '',
+        token: nina.accessToken,
+      }),
+      { headers: nina.auth },
     );
-    assert.equal(reg.body.status, 1);
+    assert.equal(reg.body.status, 1, JSON.stringify(reg.body));
     const [post] = (await getJson(q(b.api, 'getNews', { type: 2 }))).body;
-    const added = await getJson(
-      q(b.api, 'addComment', { userId: id, postId: post.id, comment: 'Hi', parentId: -1 }),
+    const added = await signedGet(
+      b,
+      q(b.api, 'addComment', { userId: nina.id, postId: post.id, comment: 'Hi', parentId: -1 }),
     );
+    assert.equal(added.body.status, 1, JSON.stringify(added.body));
     assert.equal(added.body.data.name, 'Nina Twofold');
   });
 
   it('keeps every like when many land on one layout through both at once', async () => {
     const [post] = (await getJson(q(a.api, 'getNews', { type: 11 }))).body;
-    const users = Array.from({ length: 24 }, (_, i) => `55500000${String(i).padStart(3, '0')}`);
+    // Read twice through b, so that its answer is the kept one.
+    await getJson(q(b.api, 'getNews', { type: 11 }));
+    await getJson(q(b.api, 'getNews', { type: 11 }));
+    const users = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => login(a, { name: `Liker ${i}` })),
+    );
     const answers = await Promise.all(
-      users.map((userId, i) =>
-        getJson(q((i % 2 ? a : b).api, 'votePost', { userId, postId: post.id })),
+      users.map((user, i) =>
+        getJson(q((i % 2 ? a : b).api, 'votePost', { userId: user.id, postId: post.id }), {
+          headers: user.auth,
+        }),
       ),
     );
     assert.ok(answers.every((r) => r.status === 200 && r.body.status === 1));
-    const [row] = await readDb<{ vote: string }>(
+    const voters = (
+      await readDb<{ user_id: string }>(
+        dataDir,
+        'SELECT user_id FROM post_likes WHERE post_id = ?',
+        post.id,
+      )
+    ).map((r) => r.user_id);
+    for (const { id } of users) assert.ok(voters.includes(id), `${id} kept`);
+    assert.equal(new Set(voters).size, voters.length, 'nobody twice');
+    const [row] = await readDb<{ n: number }>(
       dataDir,
-      'SELECT vote FROM posts WHERE id = ?',
+      'SELECT like_count AS n FROM posts WHERE id = ?',
       post.id,
     );
-    const voters = row!.vote.split(',');
-    for (const userId of users) assert.ok(voters.includes(userId), `${userId} kept`);
-    assert.equal(new Set(voters).size, voters.length, 'nobody twice');
+    assert.equal(Number(row!.n), voters.length, 'the count matches the rows');
+    const listed = (await getJson(q(b.api, 'getNews', { type: 11 }))).body;
+    assert.deepEqual(
+      listed
+        .find((p: any) => p.id === post.id)
+        .vote.split(',')
+        .sort(),
+      [...voters].sort(),
+      'the other lists the same likers',
+    );
   });
 });
 

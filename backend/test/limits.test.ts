@@ -4,26 +4,36 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import type { TestBackend } from './helpers.ts';
-import { q, readDb, startTestBackend } from './helpers.ts';
+import type { TestBackend, TestLogin } from './helpers.ts';
+import { login, q, readDb, startTestBackend } from './helpers.ts';
 
 let b: TestBackend;
+let writer: TestLogin; // the signed-in user the feedback comes from
 
 before(async () => {
   b = await startTestBackend({ seed: 'small' });
+  writer = await login(b, { name: 'Long Writer' });
 });
 
 after(async () => {
   await b.stop();
 });
 
-/** Sends raw bytes and reads the whole answer: status and parsed JSON body. */
+/**
+ * Sends raw bytes and reads the whole answer (status and parsed JSON body) until the server
+ * closes the connection. The sending side stays open meanwhile, as an HTTP client's does: a
+ * half-closed socket is ended by Node's server before an answer that takes a moment is written.
+ */
 function rawRequest(port: number, request: string): Promise<{ status: number; body: any }> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
     socket.on('data', (chunk) => chunks.push(chunk));
     socket.on('error', reject);
+    socket.setTimeout(10_000, () => {
+      reject(new Error('the server kept the connection open without answering'));
+      socket.destroy();
+    });
     socket.on('close', () => {
       const text = Buffer.concat(chunks).toString('utf8');
       const [head, ...rest] = text.split('\r\n\r\n');
@@ -34,7 +44,7 @@ function rawRequest(port: number, request: string): Promise<{ status: number; bo
         reject(new Error(`not a JSON answer: ${text.slice(0, 300)}`));
       }
     });
-    socket.end(request);
+    socket.write(request);
   });
 }
 
@@ -51,15 +61,15 @@ const browserHeaders = {
 describe('the longest feedback and comment of multi-byte text', () => {
   it('stores 2,000 emoji of feedback, sent as the app sends it', async () => {
     const message = EMOJI.repeat(2000);
-    const res = await fetch(q(b.api, 'addFeedback', { userId: 'u-long', message }), {
-      headers: browserHeaders,
+    const res = await fetch(q(b.api, 'addFeedback', { userId: writer.id, message }), {
+      headers: { ...browserHeaders, ...writer.auth },
     });
     assert.equal(res.status, 200);
     assert.equal(((await res.json()) as { status: number }).status, 1);
     const rows = await readDb<{ message: string }>(
       b.dataDir,
       'SELECT message FROM feedback WHERE user_id = ?',
-      'u-long',
+      writer.id,
     );
     assert.deepEqual(
       rows.map((row) => row.message),
@@ -69,7 +79,9 @@ describe('the longest feedback and comment of multi-byte text', () => {
 
   it('refuses 2,001 emoji in the envelope, by the feedback rule', async () => {
     const message = EMOJI.repeat(2001);
-    const res = await fetch(q(b.api, 'addFeedback', { userId: 'u-long', message }));
+    const res = await fetch(q(b.api, 'addFeedback', { userId: writer.id, message }), {
+      headers: writer.auth,
+    });
     assert.equal(res.status, 400);
     const body = (await res.json()) as { status: number; message: string };
     assert.equal(body.status, 0);
@@ -78,7 +90,9 @@ describe('the longest feedback and comment of multi-byte text', () => {
 
   it('refuses an address beyond the header limit in the envelope, not a bare 431', async () => {
     const message = 'x'.repeat(40_000);
-    const res = await fetch(q(b.api, 'addFeedback', { userId: 'u-long', message }));
+    const res = await fetch(q(b.api, 'addFeedback', { userId: writer.id, message }), {
+      headers: writer.auth,
+    });
     assert.equal(res.status, 431);
     assert.deepEqual(Object.keys((await res.json()) as object).sort(), [
       'code',

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { TestBackend } from './helpers.ts';
-import { getJson, postJson, q, startTestBackend } from './helpers.ts';
+import { getJson, q, signedGet, signedPost, startTestBackend } from './helpers.ts';
 
 let b: TestBackend;
 const USER = '100000000000003';
@@ -26,12 +26,16 @@ describe('getCommentById', () => {
   it('answers a comment and a reply exactly as the comment lists carry them', async () => {
     const news = await getJson(q(b.api, 'getNews', { type: 11 }));
     const postId = news.body[0].id;
-    const top = await getJson(
+    const top = await signedGet(
+      b,
       q(b.api, 'addComment', { userId: USER, postId, comment: 'by id', parentId: -1 }),
     );
-    const reply = await getJson(
+    assert.equal(top.body.status, 1, JSON.stringify(top.body));
+    const reply = await signedGet(
+      b,
       q(b.api, 'addComment', { userId: USER, postId, comment: 'answer', parentId: top.body.id }),
     );
+    assert.equal(reply.body.status, 1, JSON.stringify(reply.body));
     const listed = (await getJson(q(b.api, 'getComment', { postId }))).body.data.find(
       (c: any) => c.id === top.body.id,
     );
@@ -81,8 +85,16 @@ describe('user-base/get and link-base/get', () => {
 
   it('answers the counts after a vote, not those of the first read', async () => {
     const listed = await firstOfList('user-base');
-    await postJson(`${b.upload}/api/user-base/vote`, { id: listed.id, type: 'upVote' });
-    const res = await getJson(`${b.upload}/api/user-base/get?id=${listed.id}`);
+    const get = `${b.upload}/api/user-base/get?id=${listed.id}`;
+    // Read before the vote, so that a kept answer would be the stale one.
+    assert.equal((await getJson(get)).body.data.upVote, listed.upVote);
+    const vote = await signedPost(b, `${b.upload}/api/user-base/vote`, {
+      id: listed.id,
+      type: 'upVote',
+      userId: USER,
+    });
+    assert.equal(vote.status, 200, JSON.stringify(vote.body));
+    const res = await getJson(get);
     assert.equal(res.body.data.upVote, listed.upVote + 1);
   });
 

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { JsonAnswer, TestBackend, TestLogin } from './helpers.ts';
 import {
+  ENGINE,
   getJson,
   login,
   newCaptcha,
@@ -214,14 +215,34 @@ describe('proof of identity on writes', () => {
     assert.equal(own.body.status, 1);
   });
 
-  it('keeps no token in clear in the database files', async () => {
-    const files = fs.readdirSync(b.dataDir).filter((f) => f.includes('sqlite'));
-    assert.ok(files.length > 0);
-    for (const f of files) {
-      const bytes = fs.readFileSync(path.join(b.dataDir, f));
-      for (const token of [ava.accessToken, ava.authenticationToken, ben.accessToken]) {
-        assert.ok(!bytes.includes(token), `${f} holds no token`);
+  it('keeps no token in clear in the database', async () => {
+    const tokens = [ava.accessToken, ava.authenticationToken, ben.accessToken];
+    if (ENGINE === 'sqlite') {
+      const files = fs.readdirSync(b.dataDir).filter((f) => f.includes('sqlite'));
+      assert.ok(files.length > 0);
+      for (const f of files) {
+        const bytes = fs.readFileSync(path.join(b.dataDir, f));
+        for (const token of tokens) assert.ok(!bytes.includes(token), `${f} holds no token`);
       }
+      return;
+    }
+    // PostgreSQL keeps its files elsewhere: every row of every table, as text, instead.
+    const tables = await readDb<{ name: string }>(
+      b.dataDir,
+      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+    );
+    assert.ok(
+      tables.some((t) => t.name === 'graph_tokens'),
+      'the tables are listed',
+    );
+    for (const { name } of tables) {
+      const rows = await readDb<{ row: string }>(
+        b.dataDir,
+        `SELECT t::text AS row FROM "${name}" t`,
+      );
+      const text = rows.map((r) => r.row).join('\n');
+      if (name === 'users') assert.ok(text.includes(ava.id), 'the rows are read');
+      for (const token of tokens) assert.ok(!text.includes(token), `${name} holds no token`);
     }
   });
 
