@@ -1,6 +1,7 @@
 // The floor app (a blank app of the same stack and navigation shape) exported for the web, from
 // a copy in the temp folder: the shared original is never written to. The export is reused
-// while the floor's sources stay the same.
+// while the floor's sources stay the same. Like ours, it carries brotli and gzip twins of its
+// files, so that the web server answers both apps the same way.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -15,6 +16,8 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { precompress } from '../../scripts/precompress.mjs';
 
 const SKIP = new Set(['node_modules', 'dist', '.expo']);
 
@@ -44,7 +47,8 @@ export function exportFloor(source: string, ourNodeModules: string): string {
   const work = path.join(os.tmpdir(), 'tarnwick-floor');
   const dist = path.join(work, 'dist');
   const stampFile = path.join(dist, '.stamp');
-  const stamp = sourceHash(source);
+  // The mark of a compressed export: one made before the twins were added is made again.
+  const stamp = `compressed ${sourceHash(source)}`;
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return dist;
 
   console.log(`exporting the floor app from ${source} ...`);
@@ -76,6 +80,7 @@ export function exportFloor(source: string, ourNodeModules: string): string {
     console.log(result.stdout);
     throw new Error(`floor export failed (${result.status})`);
   }
+  precompress(dist);
   writeFileSync(stampFile, stamp);
   return dist;
 }

@@ -3,15 +3,13 @@
 // stack and navigation) served the same way. Each run is a fresh browser context; the two apps
 // take turns so that drift on the machine falls on both. Prints medians, spreads and ratios.
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { startBackendProcess } from '../../scripts/backend-process.mjs';
-import { serveStatic } from '../../scripts/serve-static.mjs';
+import { startBackendProcess, startWebProcess } from '../../scripts/backend-process.mjs';
 import { exportWeb } from '../../scripts/web-export.mjs';
 import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv } from '../config.mjs';
 import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
@@ -135,12 +133,16 @@ async function main(): Promise<void> {
       CAPTCHA_FIXED_TEXT: E2E_CAPTCHA,
     });
     cleanups.push(() => backend.stop());
-    const web = await serveStatic(path.join(root, 'dist-e2e'), E2E_PORTS.web);
-    cleanups.push(() => new Promise<void>((resolve) => web.close(() => resolve())));
-    const floorWeb = await serveStatic(floorDist, 0);
-    cleanups.push(() => new Promise<void>((resolve) => floorWeb.close(() => resolve())));
-    const oursUrl = `http://127.0.0.1:${E2E_PORTS.web}/`;
-    const floorUrl = `http://127.0.0.1:${(floorWeb.address() as AddressInfo).port}/`;
+    // Both apps come from the backend's own web server, each in a process of its own.
+    const web = await startWebProcess({
+      WEB_ROOT: path.join(root, 'dist-e2e'),
+      WEB_PORT: String(E2E_PORTS.web),
+    });
+    cleanups.push(() => web.stop());
+    const floorWeb = await startWebProcess({ WEB_ROOT: floorDist, WEB_PORT: '0' });
+    cleanups.push(() => floorWeb.stop());
+    const oursUrl = `http://127.0.0.1:${web.ports.webPort}/`;
+    const floorUrl = `http://127.0.0.1:${floorWeb.ports.webPort}/`;
 
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     cleanups.push(() => browser.close());

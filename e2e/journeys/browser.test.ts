@@ -129,8 +129,15 @@ test.describe('no dead ends', () => {
     await page.route('**/api-v2/coc/base/getSubComment?*', (route) => route.abort());
     await page.goto(`${E2E.webUrl}layout/${post.id}`);
     const view = postView(page);
+    // A comment is a button named by its writer and its text; its like names the writer.
+    const like = view.getByRole('button', { name: /^Liked? comment by / }).first();
+    const writer = /^Liked? comment by (.+), \d+ likes$/.exec(
+      (await like.getAttribute('aria-label')) ?? '',
+    )?.[1];
+    expect(writer, 'the writer of the first comment').toBeTruthy();
+    const escaped = writer!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     await view
-      .getByRole('button', { name: /^[^,]+: / })
+      .getByRole('button', { name: new RegExp(`^${escaped} `) })
       .first()
       .click();
     const thread = page.getByLabel('Comment thread', { exact: true });

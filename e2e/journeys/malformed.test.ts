@@ -1,19 +1,9 @@
 // Malformed answers through a fault proxy: every list and detail screen ends in its failure
 // state, its empty state or the records that could be read; nothing blank, nothing thrown into
 // the page, and a 50,000-item answer neither drawn whole nor freezing the page.
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import type { Locator, Page } from '@playwright/test';
 
-import type { Locator, Page } from 'playwright-core';
-
-import {
-  E2E,
-  closeAdIfShown,
-  launchPage,
-  openApp,
-  pressTab,
-  type LaunchedPage,
-} from '../support/app';
+import { E2E, openApp, pressTab } from '../support/app';
 import {
   ANSWER_FAULTS,
   FAILING_FAULTS,
@@ -24,6 +14,7 @@ import {
   type FaultProxy,
   type FaultyEndpoint,
 } from '../support/faultProxy';
+import { expect, test as journey } from '../support/fixtures';
 
 const content = `${E2E.contentUrl}api-v2/coc/base/`;
 const upload = `${E2E.uploadUrl}api/`;
@@ -125,7 +116,6 @@ async function openFirstCell(page: Page, tab: 'Link Base' | 'Layout' | 'Upload B
   if (tab !== 'Link Base') await pressTab(page, tab);
   const cell = byLabel(page, screens[tab]).getByRole('button', { name: /^Open/ }).first();
   await cell.click();
-  await closeAdIfShown(page, 1500);
 }
 
 const detailScreens: DetailScreen[] = [
@@ -155,141 +145,151 @@ const detailScreens: DetailScreen[] = [
   },
 ];
 
-describe('malformed answers through a fault proxy', () => {
-  let app: LaunchedPage;
-  let proxy: FaultProxy;
-  const pageErrors: string[] = [];
+interface Faults {
+  proxy: FaultProxy;
+  /** Messages of the errors thrown into the page, not yet looked at. */
+  pageErrors: string[];
+}
 
-  before(async () => {
-    app = await launchPage();
-    app.page.on('pageerror', (error) => pageErrors.push(error.message));
-    await watchLongTasks(app.page);
+/** Each test's page comes with its own fault proxy and a record of what went wrong in it. */
+const test = journey.extend<{ faults: Faults }>({
+  faults: async ({ page }, run) => {
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await watchLongTasks(page);
     // The rating prompt would come up over the screens on every fifth start.
-    await app.page.addInitScript(() => localStorage.setItem('RATED', 'true'));
-    proxy = await routeThroughFaultProxy(app.page, Object.values(endpoints));
-  });
+    await page.addInitScript(() => localStorage.setItem('RATED', 'true'));
+    const proxy = await routeThroughFaultProxy(page, Object.values(endpoints));
+    await run({ proxy, pageErrors });
+    // A stalled answer or one still being broken is dropped with the page.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  },
+});
 
-  after(async () => {
-    await app.close();
-  });
-
-  /**
-   * Nothing thrown into the page, no recovery screen, and no long task of 200 ms or more since
-   * the last `longTasks` (unless the answer came during start-up, whose own tasks are long).
-   */
-  async function assertHealthy(what: string, duringStartup = false) {
-    assert.deepEqual(pageErrors.splice(0), [], `${what}: errors thrown into the page`);
-    assert.equal(await app.page.getByText('Something went wrong').count(), 0, what);
-    const tasks = await longTasks(app.page);
-    if (duringStartup) return;
-    if (what.endsWith('50,000 items')) {
-      const longest = Math.round(Math.max(0, ...tasks));
-      console.log(`${what}: ${tasks.length} long tasks, the longest ${longest} ms`);
-    }
-    assert.ok(
-      tasks.every((ms) => ms < 200),
-      `${what}: long tasks ${tasks.map(Math.round).join(', ')} ms`,
-    );
+/**
+ * Once the screen has shown where it ended: nothing thrown into the page, no recovery screen,
+ * and no long task of 200 ms or more since the last `longTasks` (unless the answer came during
+ * start-up, whose own tasks are long).
+ */
+async function expectHealthy(page: Page, faults: Faults, what: string, duringStartup = false) {
+  expect(faults.pageErrors.splice(0), `${what}: errors thrown into the page`).toEqual([]);
+  await expect(page.getByText('Something went wrong'), what).toHaveCount(0);
+  const tasks = await longTasks(page);
+  if (duringStartup) return;
+  if (what.endsWith('50,000 items')) {
+    const longest = Math.round(Math.max(0, ...tasks));
+    console.log(`${what}: ${tasks.length} long tasks, the longest ${longest} ms`);
   }
+  expect(
+    tasks.filter((ms) => ms >= 200).map(Math.round),
+    `${what}: long tasks of 200 ms or more`,
+  ).toEqual([]);
+}
 
+/** Opens the app with the fault set on the list's endpoint; hands back the list's screen. */
+async function openListWithFault(page: Page, proxy: FaultProxy, list: ListScreen, fault: Fault) {
+  // The Link Base list is asked for at start-up; the others when their tab first opens.
+  const atStartup = list.endpoint === endpoints.linkBases;
+  if (atStartup) proxy.set(list.endpoint, fault);
+  await openApp(page);
+  if (!atStartup) proxy.set(list.endpoint, fault);
+  await longTasks(page); // the start-up's own, before the answer is asked
+  const screen = await list.open(page);
+  await expect(screen).toBeVisible();
+  return { screen, atStartup };
+}
+
+test.describe('malformed answers through a fault proxy', () => {
   for (const list of listScreens) {
     for (const fault of ANSWER_FAULTS) {
-      it(`${list.name} given ${fault}`, async () => {
-        const { page } = app;
-        proxy.clear();
-        await openApp(page);
-        await closeAdIfShown(page, 500);
-        proxy.set(list.endpoint, fault);
-        const atStartup = list.endpoint === endpoints.linkBases;
-        if (atStartup) await page.reload();
-        await longTasks(page); // the start-up's own, before the answer is asked
-        const screen = await list.open(page);
-        if (atStartup) await screen.waitFor();
+      test(`${list.name} given ${fault}`, async ({ page, faults }) => {
+        const { proxy } = faults;
+        const { screen, atStartup } = await openListWithFault(page, proxy, list, fault);
         const failure = screen.getByText(FAILURE_TEXT);
         const empty = screen.getByText(list.emptyText);
         const cells = list.cells(screen);
-        await failure.or(empty).or(cells.first()).first().waitFor();
+        await expect(failure.or(empty).or(cells.first()).first()).toBeVisible();
         if (
           list.recordIsEmpty &&
           (fault === 'an object for the list' || fault === 'an empty object')
         ) {
-          await empty.waitFor();
-          assert.equal(await failure.isVisible(), false);
+          await expect(empty).toBeVisible();
+          await expect(failure).toBeHidden();
         } else if (FAILING_FAULTS.includes(fault)) {
-          await failure.waitFor();
-          await screen.getByRole('button', { name: 'Try again' }).waitFor();
+          await expect(failure).toBeVisible();
+          await expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
         } else {
+          await expect(cells.first()).toBeVisible();
           const shown = await cells.count();
-          assert.ok(shown > 0 && shown <= list.page, `${shown} cells drawn`);
+          expect(shown, 'cells drawn').toBeGreaterThan(0);
+          expect(shown, 'cells drawn').toBeLessThanOrEqual(list.page);
         }
-        assert.ok(proxy.broken > 0, 'the answer went through the proxy');
-        await assertHealthy(`${list.name} given ${fault}`, atStartup);
+        expect(proxy.broken, 'the answer went through the proxy').toBeGreaterThan(0);
+        await expectHealthy(page, faults, `${list.name} given ${fault}`, atStartup);
       });
     }
 
-    it(`${list.name}: "Try again" after a failure shows the list`, async () => {
-      const { page } = app;
-      proxy.clear();
-      await openApp(page);
-      await closeAdIfShown(page, 500);
-      proxy.set(list.endpoint, 'a 500 with a JSON body');
-      const atStartup = list.endpoint === endpoints.linkBases;
-      if (atStartup) await page.reload();
-      await longTasks(page);
-      const screen = await list.open(page);
-      await screen.getByText(FAILURE_TEXT).waitFor();
+    test(`${list.name}: "Try again" after a failure shows the list`, async ({ page, faults }) => {
+      const { proxy } = faults;
+      const fault = 'a 500 with a JSON body';
+      const { screen, atStartup } = await openListWithFault(page, proxy, list, fault);
+      await expect(screen.getByText(FAILURE_TEXT)).toBeVisible();
       proxy.clear();
       await screen.getByRole('button', { name: 'Try again' }).click();
-      await list.cells(screen).first().waitFor();
-      await assertHealthy(`${list.name} retried`, atStartup);
+      await expect(list.cells(screen).first()).toBeVisible();
+      await expect(screen.getByText(FAILURE_TEXT)).toHaveCount(0);
+      await expectHealthy(page, faults, `${list.name} retried`, atStartup);
     });
   }
 
   for (const detail of detailScreens) {
-    const faults: Fault[] =
+    const detailFaults: Fault[] =
       detail.endpoint === endpoints.baseComments
         ? [...ANSWER_FAULTS, 'a stall']
         : [...ANSWER_FAULTS];
-    for (const fault of faults) {
-      it(`${detail.name} given ${fault}`, async () => {
-        const { page } = app;
-        proxy.clear();
+    for (const fault of detailFaults) {
+      test(`${detail.name} given ${fault}`, async ({ page, faults }) => {
+        const { proxy } = faults;
         await openApp(page);
-        await closeAdIfShown(page, 500);
         proxy.set(detail.endpoint, fault);
         await longTasks(page);
         const screen = await detail.open(page);
-        await screen.waitFor();
+        await expect(screen).toBeVisible();
         const comments = screen.getByRole('img', { name: /avatar$/ });
         if (detail.endpoint === endpoints.detail) {
-          await page
-            .waitForResponse((r) => r.url().startsWith(endpoints.detail.address))
-            .catch(() => undefined);
-          if (FAILING_FAULTS.includes(fault)) await screen.getByText('No comment found.').waitFor();
-          else if (fault === 'a list of 50,000 items') {
-            await comments.first().waitFor();
-            assert.ok((await comments.count()) <= 6);
+          // The broken answer has reached the page (none of these faults is a stall).
+          await expect
+            .poll(() => proxy.delivered, 'the broken answer delivered')
+            .toBeGreaterThan(0);
+          if (FAILING_FAULTS.includes(fault)) {
+            await expect(screen.getByText('No comment found.')).toBeVisible();
+          } else if (fault === 'a list of 50,000 items') {
+            await expect(comments.first()).toBeVisible();
+            // One like per comment (an avatar may be drawn twice while its picture changes).
+            const likes = screen.getByRole('button', { name: /^Liked? comment by / });
+            await expect(likes.first()).toBeVisible();
+            expect(await likes.count(), 'comments drawn').toBeLessThanOrEqual(6);
           }
         } else {
           const again = screen.getByRole('button', { name: 'View more comments' });
           if (FAILING_FAULTS.includes(fault)) {
             // A stall ends with the request's own time-out, 10 s after it was sent.
-            await again.waitFor({ timeout: 15_000 });
-            assert.equal(await comments.count(), 0);
+            await expect(again).toBeVisible({ timeout: 15_000 });
+            await expect(comments).toHaveCount(0);
             proxy.clear();
             const asked = page.waitForRequest((r) =>
               r.url().startsWith(endpoints.baseComments.address),
             );
             await again.click();
-            assert.equal(new URL((await asked).url()).searchParams.get('page'), '1');
+            expect(new URL((await asked).url()).searchParams.get('page')).toBe('1');
           } else {
-            await comments.first().waitFor();
-            const shown = await comments.count();
-            assert.ok(shown > 0 && shown <= 10, `${shown} comments drawn`);
+            await expect(comments.first()).toBeVisible();
+            // An avatar may be drawn twice for a moment while its picture changes.
+            await expect.poll(() => comments.count(), 'comments drawn').toBeLessThanOrEqual(10);
           }
         }
-        assert.ok(proxy.broken > 0, 'the answer went through the proxy');
-        await assertHealthy(`${detail.name} given ${fault}`);
+        expect(proxy.broken, 'the answer went through the proxy').toBeGreaterThan(0);
+        await expectHealthy(page, faults, `${detail.name} given ${fault}`);
       });
     }
   }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { openApp } from '../support/app';
+import { E2E, openApp } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import {
   cells,
@@ -52,7 +52,8 @@ test('bookmarks and their pictures show offline; a grid that needs the network s
   });
 
   await context.setOffline(true);
-  await page.reload();
+  // A start, not a reload: the address of the Layout tab would bring that tab back first.
+  await page.goto(E2E.webUrl);
   await test.step('the app starts and the first tab shows its failure state', async () => {
     await expect(page.getByRole('tab', { name: /Upload Base/ }).first()).toBeVisible();
     await expect(

@@ -1,6 +1,6 @@
 // A fault proxy inside the browser: requests to chosen endpoints reach the real backend, and
 // the answer is then broken in one of a fixed set of ways before the app sees it.
-import type { Page, Route } from 'playwright-core';
+import type { Page, Route } from '@playwright/test';
 
 export type Fault =
   | 'not JSON'
@@ -119,12 +119,15 @@ export class FaultProxy {
   private address: string | null = null;
   /** Answers broken since the fault was last set. */
   broken = 0;
+  /** Of those, the ones handed to the page (a stall never is). */
+  delivered = 0;
 
   /** Breaks the next answers of one endpoint. */
   set(endpoint: FaultyEndpoint, fault: Fault): void {
     this.address = endpoint.address;
     this.fault = fault;
     this.broken = 0;
+    this.delivered = 0;
   }
 
   /** Lets every answer through unchanged. */
@@ -155,11 +158,16 @@ async function answer(route: Route, endpoint: FaultyEndpoint, proxy: FaultProxy)
   const fault = proxy.faultFor(endpoint);
   if (fault === null || route.request().method() !== 'GET') return route.continue();
   proxy.broken += 1;
-  if (fault === 'a reset connection') return route.abort('connectionreset');
   if (fault === 'a stall') {
     // Never answers: the page gives up on its own, or the test moves on.
     return new Promise<void>(() => undefined);
   }
+  await breakAnswer(route, endpoint, fault);
+  proxy.delivered += 1;
+}
+
+async function breakAnswer(route: Route, endpoint: FaultyEndpoint, fault: Fault): Promise<void> {
+  if (fault === 'a reset connection') return route.abort('connectionreset');
   const real = await route.fetch();
   const headers = { ...real.headers() };
   delete headers['content-length'];
