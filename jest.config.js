@@ -5,6 +5,7 @@ module.exports = {
   testTimeout: 60000,
   preset: 'jest-expo/ios',
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/backend/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [

@@ -1,5 +1,10 @@
-/** Where app-wide services start and stop; none needs it yet. */
+import { ListChoices } from '@/storage/ListChoices';
+
+/** Where app-wide services start and stop. */
 export const StartupHooks = {
-  async init(): Promise<void> {},
+  /** The tabs open on the hall and order the player left them on. */
+  async init(): Promise<void> {
+    await ListChoices.load();
+  },
   release(): void {},
 };

@@ -31,4 +31,6 @@ export const Glyphs = {
   more: 'ellipsis-vertical',
   /** AntDesign "pluscircleo" in older releases. */
   plusCircle: 'plus-circle',
+  /** MaterialIcons sort and filter. */
+  sort: 'sort',
 } as const;

@@ -9,6 +9,12 @@ function pick(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+/** The highest hall level on offer: a whole number from 13 up; anything else gives 13. */
+export function hallSetting(value: string | undefined): number {
+  const hall = Number(value);
+  return Number.isInteger(hall) && hall >= 13 && hall <= 99 ? hall : 13;
+}
+
 const isWeb = PlatformEnv.isWeb();
 
 export const Settings = {
@@ -47,4 +53,6 @@ export const Settings = {
   feedbackEmail: pick(process.env.EXPO_PUBLIC_FEEDBACK_EMAIL, 'feedback@tarnwick.local'),
   packageAndroid: pick(process.env.EXPO_PUBLIC_PACKAGE_ANDROID, 'com.tarnwick.app'),
   packageIos: pick(process.env.EXPO_PUBLIC_PACKAGE_IOS, 'com.tarnwick.app'),
+  /** The game's highest hall level: the hall pickers and the upload form offer 1 to this. */
+  maxHall: hallSetting(process.env.EXPO_PUBLIC_MAX_HALL),
 } as const;

@@ -13,6 +13,7 @@ import {
 } from './addresses';
 import type { FilePart } from './formBody';
 import { withQuery, type QueryParams } from './http';
+import { viewQuery, type ListView } from './listOrder';
 import type {
   AddCommentAnswer,
   CaptchaAnswer,
@@ -97,8 +98,10 @@ function copyList<T>(body: unknown): T[] {
  * Every operation also returns a promise, resolved once `done` has been called.
  */
 export class Api {
-  static getPost(type: number | string, done?: Done<Post[]>): Promise<void> {
-    return plainGet(contentAddress('getNews', { type }), done, {}, copyList<Post>);
+  /** A chosen order or kind goes out as the extra keys `sort` and `kind` after `type`. */
+  static getPost(type: number | string, done?: Done<Post[]>, view?: ListView): Promise<void> {
+    const params: QueryParams = { type, ...viewQuery(view) };
+    return plainGet(contentAddress('getNews', params), done, {}, copyList<Post>);
   }
 
   static getDetailPost(id: RecordId, done?: Done<ContentDetailAnswer>): Promise<void> {
@@ -160,11 +163,13 @@ export class Api {
     hall: number | string | null | undefined,
     page: number,
     done?: Done<PageAnswer<UserBase>>,
+    view?: ListView,
   ): Promise<void> {
     const params: QueryParams = { page };
     if (hall !== 0 && hall !== '' && hall !== '0' && hall !== null && hall !== undefined) {
       params.hall = hall;
     }
+    Object.assign(params, viewQuery(view));
     return plainGet(uploadAddress('user-base/get-list', params), done, { withCookies: true });
   }
 
@@ -224,10 +229,27 @@ export class Api {
   static getLinkBases(
     hall: number | string | null | undefined,
     page: number,
+    view?: ListView,
   ): Promise<RequestResult<PageAnswer<LinkBase>>> {
     return Request.get<PageAnswer<LinkBase>>(ServerEnv.API + 'link-base/get-list', {
       page,
       hall: hall || undefined,
+      ...viewQuery(view),
+    });
+  }
+
+  /**
+   * Tells the upload server whether a link base's game link opened for the signed-in user:
+   * `broken` when it did not (or the player says so), `works` when it opened again.
+   */
+  static reportLinkStatus(
+    id: RecordId,
+    status: 'broken' | 'works',
+  ): Promise<RequestResult<CreatedAnswer<unknown>>> {
+    return Request.post<CreatedAnswer<unknown>>(ServerEnv.API + 'link-base/link-status', {
+      id,
+      userId: LocalStore.user.id,
+      status,
     });
   }
 

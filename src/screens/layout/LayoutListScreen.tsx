@@ -5,15 +5,19 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Glyphs } from '@/components/glyphs';
 import { HallPicker } from '@/components/HallPicker';
+import { ListViewPicker } from '@/components/ListViewPicker';
 import { ListPostView } from '@/components/ListPostView';
 import { LoadStates, LoadStateView, type LoadState } from '@/components/LoadStateView';
 import type { PostNavigation } from '@/components/postNavigation';
 import { Colors } from '@/config/Colors';
+import { isHallLevel } from '@/config/halls';
 import { BannerAd } from '@/engagement/BannerAd';
 import { FullAds } from '@/engagement/FullAds';
 import { NavigationService } from '@/navigation/NavigationService';
 import { Api } from '@/server/Api';
+import { applyView, type ListView } from '@/server/listOrder';
 import type { Post } from '@/server/records';
+import { ListChoices } from '@/storage/ListChoices';
 
 export const DEFAULT_HALL = 11;
 export const HALL_PICK_DELAY_MS = 400;
@@ -26,14 +30,29 @@ interface State {
   title: string;
   loadingType: LoadState;
   data?: Post[];
+  /** The order and kind chosen; none means the server's order of every layout. */
+  view: ListView;
+}
+
+/** The hall this tab showed when the app last ran, else the default. */
+function savedHall(): number {
+  const { hall } = ListChoices.get('Tab_1');
+  return isHallLevel(hall) ? hall : DEFAULT_HALL;
 }
 
 /** The "Layout" tab: the curated layouts of one hall level. */
 export class LayoutListScreen extends Component<Props, State> {
-  state: State = { title: '', loadingType: LoadStates.loading, data: undefined };
+  state: State = {
+    title: savedHall() === DEFAULT_HALL ? '' : `Hall ${savedHall()}`,
+    loadingType: LoadStates.loading,
+    data: undefined,
+    view: { order: ListChoices.get('Tab_1').order, kind: ListChoices.get('Tab_1').kind },
+  };
 
   /** The hall last requested; refresh and retry reload it, and only its answer is shown. */
-  hall = DEFAULT_HALL;
+  hall = savedHall();
+  /** Counts loads, so that only the answer to the latest one is shown. */
+  private loadSeq = 0;
   MenuView = createRef<HallPicker>();
   listView = createRef<ListPostView>();
   private pickTimer?: ReturnType<typeof setTimeout>;
@@ -41,7 +60,7 @@ export class LayoutListScreen extends Component<Props, State> {
 
   componentDidMount(): void {
     this.mounted = true;
-    this.getData(DEFAULT_HALL, false);
+    this.getData(this.hall, false);
     void FullAds.show();
   }
 
@@ -54,16 +73,28 @@ export class LayoutListScreen extends Component<Props, State> {
     this.hall = hall;
     this.setState({ loadingType: refresh ? LoadStates.hidden : LoadStates.loading });
     this.listView.current?.updateRefresh(refresh);
-    void Api.getPost(hall, (success, answer) => {
-      // A late answer for an earlier pick must not land under the newer hall's title.
-      if (!this.mounted || hall !== this.hall) return;
-      if (success) {
-        this.setState({ data: answer, loadingType: LoadStates.hidden });
-      } else {
-        this.setState({ loadingType: LoadStates.failed });
-      }
-      this.listView.current?.updateRefresh(false);
-    });
+    const view = this.state.view;
+    const seq = ++this.loadSeq;
+    void Api.getPost(
+      hall,
+      (success, answer) => {
+        // A late answer for an earlier pick must not land under the newer hall's title.
+        if (!this.mounted || hall !== this.hall || seq !== this.loadSeq) return;
+        if (success) {
+          // The whole hall is here, so a server that ignored the order is made up for here.
+          this.setState({ data: applyView(answer, view), loadingType: LoadStates.hidden });
+        } else {
+          this.setState({ loadingType: LoadStates.failed });
+        }
+        this.listView.current?.updateRefresh(false);
+      },
+      view,
+    );
+  };
+
+  onChangeView = (view: ListView): void => {
+    ListChoices.set('Tab_1', { order: view.order, kind: view.kind });
+    this.setState({ view }, () => this.getData(this.hall, false));
   };
 
   onRefresh = (): void => {
@@ -80,6 +111,7 @@ export class LayoutListScreen extends Component<Props, State> {
     this.MenuView.current?.onMoveUp();
     // The header already names the picked hall: retry and answers follow it from now on.
     this.hall = picked;
+    ListChoices.set('Tab_1', { hall: picked });
     if (this.pickTimer !== undefined) clearTimeout(this.pickTimer);
     this.pickTimer = setTimeout(() => {
       this.pickTimer = undefined;
@@ -120,6 +152,9 @@ export class LayoutListScreen extends Component<Props, State> {
           </Text>
           <AntDesign name={Glyphs.caretDown} size={12} color={Colors.primary} />
         </TouchableOpacity>
+        <View style={styles.headerRight}>
+          <ListViewPicker view={this.state.view} onChange={this.onChangeView} />
+        </View>
       </View>
     );
   }
@@ -157,6 +192,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   drawerButton: { position: 'absolute', left: 5, padding: 8 },
+  headerRight: { position: 'absolute', right: 5 },
   title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8 },
   titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primary, marginRight: 5 },
   body: { flex: 1 },

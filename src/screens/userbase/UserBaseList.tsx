@@ -6,12 +6,15 @@ import { Dimensions, FlatList, StyleSheet, Text, TouchableOpacity, View } from '
 import { AppText } from '@/components/AppText';
 import { Glyphs } from '@/components/glyphs';
 import { HallPicker } from '@/components/HallPicker';
+import { ListViewPicker } from '@/components/ListViewPicker';
 import { LoadStateView } from '@/components/LoadStateView';
 import { Colors } from '@/config/Colors';
 import { BannerAd } from '@/engagement/BannerAd';
 import { NavigationService } from '@/navigation/NavigationService';
 import { Api } from '@/server/Api';
+import { applyView, serverApplied, type ListView } from '@/server/listOrder';
 import type { PageAnswer, RecordId, UserBase } from '@/server/records';
+import { ListChoices, type ListName } from '@/storage/ListChoices';
 import { LocalStore } from '@/storage/LocalStore';
 
 import { ContextComponent } from './ContextComponent';
@@ -31,6 +34,8 @@ export interface UserBaseListState {
   loadingType: number;
   refreshing: boolean;
   endMoreData: boolean;
+  /** The order and kind chosen; none means the server's order of every base. */
+  view: ListView;
 }
 
 const HALL_PICK_DELAY_MS = 400;
@@ -59,10 +64,11 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
 > {
   state: UserBaseListState = {
     listBase: [],
-    title: '',
+    title: this.savedTitle(),
     loadingType: 0,
     refreshing: false,
     endMoreData: false,
+    view: { order: this.savedChoice().order, kind: this.savedChoice().kind },
   };
 
   page = 0;
@@ -76,7 +82,21 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
   componentDidMount(): void {
     this.mounted = true;
     this.page = 1;
-    this.getData(null, false);
+    this.getData(this.savedChoice().hall ?? null, false);
+  }
+
+  /** The tab whose choices this list keeps. */
+  choiceName(): ListName {
+    return 'Tab_2';
+  }
+
+  protected savedChoice() {
+    return ListChoices.get(this.choiceName());
+  }
+
+  private savedTitle(): string {
+    const { hall } = this.savedChoice();
+    return typeof hall === 'number' ? `Hall ${hall}` : '';
   }
 
   componentDidUpdate(before: Readonly<P>): void {
@@ -102,12 +122,22 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
     this.isLoading = true;
   }
 
-  /** Takes in an arrived page; `blocked` ids are dropped but still count for the end test. */
-  protected receivePage(records: UserBase[], itemsPerPage: unknown, blocked?: RecordId[]) {
+  /**
+   * Takes in an arrived page; `blocked` ids are dropped but still count for the end test. When
+   * the server did not order or filter as asked (`answer` does not say so), what is here is.
+   */
+  protected receivePage(
+    records: UserBase[],
+    itemsPerPage: unknown,
+    blocked?: RecordId[],
+    answer?: unknown,
+  ) {
     const page = this.page;
+    const view = this.state.view;
+    const merged = mergePage(this.state.listBase, records, page, blocked);
     this.update(
       {
-        listBase: mergePage(this.state.listBase, records, page, blocked),
+        listBase: serverApplied(answer, view) ? merged : applyView(merged, view),
         endMoreData: isLastPage(records, itemsPerPage),
         loadingType: -1,
       },
@@ -121,15 +151,28 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
 
   getData(hall: Hall, refresh: boolean): void {
     this.startLoad(hall, refresh);
-    Api.getListBase(hall, this.page, (success: boolean, answer: unknown) => {
-      const body = answer as PageAnswer<UserBase>;
-      if (success && body && Array.isArray(body.data)) {
-        this.receivePage(body.data, body.itemsPerPage, LocalStore.blockPost);
-      } else {
-        this.failLoad();
-      }
-    });
+    Api.getListBase(
+      hall,
+      this.page,
+      (success: boolean, answer: unknown) => {
+        const body = answer as PageAnswer<UserBase>;
+        if (success && body && Array.isArray(body.data)) {
+          this.receivePage(body.data, body.itemsPerPage, LocalStore.blockPost, body);
+        } else {
+          this.failLoad();
+        }
+      },
+      this.state.view,
+    );
   }
+
+  onChangeView = (view: ListView): void => {
+    ListChoices.set(this.choiceName(), { order: view.order, kind: view.kind });
+    this.setState({ view }, () => {
+      this.page = 1;
+      this.getData(this.hall, false);
+    });
+  };
 
   onRefresh = (): void => {
     this.page = 1;
@@ -150,6 +193,7 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
 
   onPressClickMenu = (hall: Hall, title: string): void => {
     this.setState({ title });
+    ListChoices.set(this.choiceName(), { hall: hall ?? null });
     this.MenuView.current?.onMoveUp();
     if (this.hallTimer) clearTimeout(this.hallTimer);
     this.hallTimer = setTimeout(() => {
@@ -211,7 +255,10 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
           </AppText>
           <AntDesign name={Glyphs.caretDown} size={12} color={Colors.primary} />
         </TouchableOpacity>
-        <View style={styles.headerRight}>{this.renderHeaderRight()}</View>
+        <View style={styles.headerRight}>
+          <ListViewPicker view={this.state.view} onChange={this.onChangeView} />
+          {this.renderHeaderRight()}
+        </View>
       </View>
     );
   }
@@ -275,7 +322,7 @@ const styles = StyleSheet.create({
   headerTitle: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primary, marginRight: 5 },
   headerLeft: { position: 'absolute', left: 5 },
-  headerRight: { position: 'absolute', right: 5 },
+  headerRight: { position: 'absolute', right: 5, flexDirection: 'row', alignItems: 'center' },
   body: { flex: 1 },
   empty: { margin: 20, textAlign: 'center', color: Colors.text },
 });
