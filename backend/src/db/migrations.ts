@@ -3,6 +3,8 @@
 import type { Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 
+import { m0003_listViews } from './migrationListViews.ts';
+
 // Migrations see the database untyped: the schema they build is the one of their own time.
 type AnyDb = Kysely<any>;
 
@@ -181,6 +183,6 @@ const m0001_initial: Migration = {
 
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': m0001_initial };
+    return { '0001_initial': m0001_initial, '0003_list_views': m0003_listViews };
   },
 };

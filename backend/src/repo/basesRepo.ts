@@ -3,6 +3,7 @@ import type { Insertable, Kysely } from 'kysely';
 
 import type { BaseCommentsTable, BasesTable, Database } from '../db/schema.ts';
 import type { ChangeClock } from './changes.ts';
+import { SINK_AFTER_REPORTS, viewKey, type ListView } from './listViews.ts';
 import type { BaseCommentRecord, LinkBaseRecord, UserBaseRecord } from './records.ts';
 import { toBaseCommentRecord, toBaseRecord } from './records.ts';
 
@@ -26,31 +27,44 @@ export class BasesRepo {
     private readonly memo = true,
   ) {}
 
+  /** What moves bases between pages of an order: additions and sinking, plus its own count. */
+  private orderVersion(view: ListView): string {
+    const own =
+      view.sort === 'liked' ? 'bases-votes' : view.sort === 'commented' ? 'bases-comments' : null;
+    const order = this.changes.version('bases-order');
+    return own ? `${order}/${this.changes.version(own)}` : order;
+  }
+
   /**
-   * One page of bases, newest first. The page's ids are found on the index alone (kind, hall, id),
-   * kept in memory until a base is added, and only those rows are read: a deep page costs one
-   * index walk the first time and a handful of row lookups after that.
+   * One page of bases, newest first unless `view` asks for another order or one purpose; link
+   * bases whose game link several players say fails come last. The page's ids are found on the
+   * index of that order alone, kept in memory until the order can have changed, and only those
+   * rows are read: a deep page costs one index walk the first time and a handful of row lookups
+   * after that.
    */
   async listPage(
     kind: BaseKind,
     hall: number | null,
     page: number,
     perPage = BASES_PER_PAGE,
+    view: ListView = {},
   ): Promise<(UserBaseRecord | LinkBaseRecord)[]> {
-    const key = `${kind}:${hall ?? 'all'}:${page}:${perPage}`;
-    const version = this.changes.version('bases-order');
+    const key = `${kind}:${hall ?? 'all'}:${page}:${perPage}:${viewKey(view)}`;
+    const version = this.orderVersion(view);
     let ids = this.memo ? this.pageIds.get(key) : undefined;
     if (!ids || ids.version !== version) {
-      let query = this.db
-        .selectFrom('bases')
-        .select('id')
-        .where('kind', '=', kind)
+      let query = this.db.selectFrom('bases').select('id').where('kind', '=', kind);
+      if (hall !== null) query = query.where('hall', '=', hall);
+      if (view.purpose) query = query.where('purpose', '=', view.purpose);
+      query = query.orderBy('sunk', 'asc');
+      if (view.sort === 'liked') query = query.orderBy('up_vote', 'desc');
+      if (view.sort === 'commented') query = query.orderBy('comment_count', 'desc');
+      query = query
         .orderBy('id', 'desc')
         .limit(perPage)
         .offset((page - 1) * perPage);
-      if (hall !== null) query = query.where('hall', '=', hall);
       ids = { version, ids: (await query.execute()).map((r) => r.id) };
-      if (this.memo && this.changes.version('bases-order') === version) {
+      if (this.memo && this.orderVersion(view) === version) {
         this.pageIds.delete(key);
         this.pageIds.set(key, ids);
         if (this.pageIds.size > PAGE_ID_ENTRIES) {
@@ -60,13 +74,62 @@ export class BasesRepo {
       }
     }
     if (ids.ids.length === 0) return [];
-    const rows = await this.db
-      .selectFrom('bases')
-      .selectAll()
-      .where('id', 'in', ids.ids)
-      .orderBy('id', 'desc')
-      .execute();
-    return rows.map(toBaseRecord);
+    const rows = await this.db.selectFrom('bases').selectAll().where('id', 'in', ids.ids).execute();
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return ids.ids.flatMap((id) => {
+      const row = byId.get(id);
+      return row ? [toBaseRecord(row)] : [];
+    });
+  }
+
+  /**
+   * A signed-in player's word on whether a link base's game link opens; the player's latest
+   * word counts, once. Answers the number of players who now say it fails, or null when there
+   * is no such link base.
+   */
+  async setLinkStatus(baseId: number, userId: string, broken: boolean): Promise<number | null> {
+    const result = await this.db.transaction().execute(async (trx) => {
+      const base = await trx
+        .selectFrom('bases')
+        .select(['id', 'sunk'])
+        .where('id', '=', baseId)
+        .where('kind', '=', 'link')
+        .executeTakeFirst();
+      if (!base) return null;
+      await trx
+        .insertInto('link_reports')
+        .values({
+          base_id: baseId,
+          user_id: userId,
+          broken: broken ? 1 : 0,
+          updated_at: Date.now(),
+        })
+        .onConflict((oc) =>
+          oc.columns(['base_id', 'user_id']).doUpdateSet({
+            broken: broken ? 1 : 0,
+            updated_at: Date.now(),
+          }),
+        )
+        .execute();
+      const counted = await trx
+        .selectFrom('link_reports')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('base_id', '=', baseId)
+        .where('broken', '=', 1)
+        .executeTakeFirstOrThrow();
+      const reports = Number(counted.n);
+      const sunk = reports >= SINK_AFTER_REPORTS ? 1 : 0;
+      await trx
+        .updateTable('bases')
+        .set({ broken_reports: reports, sunk })
+        .where('id', '=', baseId)
+        .execute();
+      return { reports, moved: sunk !== Number(base.sunk) };
+    });
+    if (!result) return null;
+    this.changes.bump('bases');
+    if (result.moved) this.changes.bump('bases-order');
+    return result.reports;
   }
 
   async getBase(id: number): Promise<UserBaseRecord | LinkBaseRecord | null> {
@@ -144,6 +207,7 @@ export class BasesRepo {
       .executeTakeFirst();
     if (!row) return null;
     this.changes.bump('bases');
+    this.changes.bump('bases-votes');
     return { id: row.id, upVote: row.up_vote, downVote: row.down_vote };
   }
 
@@ -198,6 +262,7 @@ export class BasesRepo {
     });
     if (!row) return null;
     this.changes.bump('bases');
+    this.changes.bump('bases-comments');
     return toBaseCommentRecord(row);
   }
 }

@@ -9,6 +9,7 @@ import type {
   PostsTable,
 } from '../db/schema.ts';
 import type { ChangeClock } from './changes.ts';
+import type { ListView } from './listViews.ts';
 import type { CommentRecord, PostRecord } from './records.ts';
 import { normalizeExtra, postJson, toCommentRecord, toPostRecord } from './records.ts';
 
@@ -32,14 +33,25 @@ export class ContentRepo {
     private readonly changes: ChangeClock,
   ) {}
 
-  /** Every layout of a hall, newest first, as the JSON text of a list of `Post` records. */
-  async listPostsJson(hall: number): Promise<string> {
-    const rows = await this.db
-      .selectFrom('posts')
-      .selectAll()
-      .where('hall', '=', hall)
-      .orderBy('id', 'desc')
-      .execute();
+  /**
+   * Every layout of a hall, newest first unless `view` asks for another order or one kind, as
+   * the JSON text of a list of `Post` records.
+   */
+  async listPostsJson(hall: number, view: ListView = {}): Promise<string> {
+    let query = this.db.selectFrom('posts').selectAll().where('hall', '=', hall);
+    if (view.purpose) query = query.where('kind', '=', view.purpose);
+    if (view.sort === 'liked') {
+      query = query.orderBy(
+        (eb) =>
+          eb
+            .selectFrom('post_likes')
+            .select((inner) => inner.fn.countAll().as('n'))
+            .whereRef('post_likes.post_id', '=', 'posts.id'),
+        'desc',
+      );
+    }
+    if (view.sort === 'commented') query = query.orderBy('comment_count', 'desc');
+    const rows = await query.orderBy('id', 'desc').execute();
     return `[${rows.map(postJson).join(',')}]`;
   }
 
