@@ -1,73 +1,146 @@
-import type { ExpoConfig } from 'expo/config';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-const env = process.env;
+import { readDeployment, type Deployment } from './plugins/deployment';
+import withServerCleartext from './plugins/withServerCleartext';
+
+/** Orange of the icon: the adaptive icon's and the splash screen's background. */
+const BRAND_ORANGE = '#F59E0B';
+
+const PHOTO_USAGE =
+  'Tarnwick opens your photo library so you can choose a screenshot of a base to upload.';
+const TRACKING_USAGE =
+  'Tarnwick uses this to sign you in with your full Facebook profile and to show ads that fit ' +
+  'you. Without it you can still sign in and use the app.';
+
+/** Apps the app opens or shares to: the game's link scheme and the share targets. */
+const GAME_SCHEME = 'clashofclans';
+const SHARE_PACKAGES = ['com.whatsapp', 'com.facebook.katana', 'com.twitter.android'];
+/** Facebook's own query schemes are added by its config plugin; these are the app's. */
+const IOS_QUERY_SCHEMES = [GAME_SCHEME, 'whatsapp', 'fb', 'twitter'];
 
 /**
  * Over-the-air updates run downloaded code, so they are switched on only together with code
  * signing: expo-updates then refuses any update whose signature does not match the certificate.
  */
-function updatesConfig(): ExpoConfig['updates'] {
-  const url = env.TARNWICK_UPDATES_URL;
-  const certificate = env.TARNWICK_UPDATES_CERTIFICATE;
-  if (!url) return { enabled: false, checkAutomatically: 'NEVER' };
-  if (!certificate) {
-    throw new Error(
-      'TARNWICK_UPDATES_URL needs TARNWICK_UPDATES_CERTIFICATE (a code signing certificate)',
-    );
-  }
+function updatesConfig(updates: Deployment['updates']): ExpoConfig['updates'] {
+  if (!updates) return { enabled: false, checkAutomatically: 'NEVER' };
   return {
     enabled: true,
-    url,
+    url: updates.url,
     checkAutomatically: 'NEVER',
-    codeSigningCertificate: certificate,
-    codeSigningMetadata: { keyid: env.TARNWICK_UPDATES_KEY_ID || 'main', alg: 'rsa-v1_5-sha256' },
+    codeSigningCertificate: updates.certificate,
+    codeSigningMetadata: { keyid: updates.keyId, alg: 'rsa-v1_5-sha256' },
   };
 }
 
-const config: ExpoConfig = {
-  name: 'Tarnwick',
-  slug: 'tarnwick',
-  version: '1.0.0',
-  orientation: 'portrait',
-  icon: './src/assets/images/logo.png',
-  userInterfaceStyle: 'light',
-  ios: {
-    bundleIdentifier: env.EXPO_PUBLIC_PACKAGE_IOS || 'com.tarnwick.app',
-    supportsTablet: true,
-    infoPlist: { LSApplicationQueriesSchemes: ['clashofclans', 'fbapi', 'fb-messenger-share-api'] },
-  },
-  android: {
-    package: env.EXPO_PUBLIC_PACKAGE_ANDROID || 'com.tarnwick.app',
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-    name: 'Tarnwick',
-  },
-  updates: updatesConfig(),
-  runtimeVersion: { policy: 'appVersion' },
-  plugins: [
-    'expo-secure-store',
-    [
-      'react-native-google-mobile-ads',
-      {
-        androidAppId: env.TARNWICK_ADMOB_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713',
-        iosAppId: env.TARNWICK_ADMOB_IOS_APP_ID || 'ca-app-pub-3940256099942544~1458002511',
-      },
-    ],
-    [
-      'react-native-fbsdk-next',
-      {
-        appID: env.TARNWICK_FACEBOOK_APP_ID || '000000000000000',
-        clientToken: env.TARNWICK_FACEBOOK_CLIENT_TOKEN || 'local-client-token',
-        displayName: 'Tarnwick',
-        scheme: `fb${env.TARNWICK_FACEBOOK_APP_ID || '000000000000000'}`,
-        advertiserIDCollectionEnabled: false,
-        autoLogAppEventsEnabled: false,
-        isAutoInitEnabled: true,
-      },
-    ],
-  ],
-};
+/** Firebase is configured only when a build is given its service files. */
+function firebasePlugins(firebase: Deployment['firebase']): ExpoConfig['plugins'] {
+  if (!firebase) return [];
+  return [
+    // CocoaPods, not Swift packages: those cannot be linked as static frameworks.
+    ['@react-native-firebase/app', { ios: { disableSPM: true } }],
+    '@react-native-firebase/analytics',
+  ];
+}
 
-export default config;
+export default ({ config: base, projectRoot }: ConfigContext): ExpoConfig => {
+  const env = process.env;
+  const deployment = readDeployment(env, projectRoot);
+  const plainHttpHosts = deployment.servers
+    .filter((server) => server.scheme === 'http')
+    .map((server) => server.host);
+
+  const config: ExpoConfig = {
+    ...base,
+    name: 'Tarnwick',
+    slug: 'tarnwick',
+    scheme: 'tarnwick',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    ios: {
+      bundleIdentifier: env.EXPO_PUBLIC_PACKAGE_IOS || 'com.tarnwick.app',
+      supportsTablet: true,
+      googleServicesFile: deployment.firebase?.ios,
+      infoPlist: { LSApplicationQueriesSchemes: IOS_QUERY_SCHEMES },
+    },
+    android: {
+      package: env.EXPO_PUBLIC_PACKAGE_ANDROID || 'com.tarnwick.app',
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        backgroundColor: BRAND_ORANGE,
+      },
+      googleServicesFile: deployment.firebase?.android,
+      // The photo picker needs no storage permission; nothing records sound or takes pictures.
+      blockedPermissions: [
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.READ_MEDIA_VIDEO',
+      ],
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Tarnwick',
+    },
+    updates: updatesConfig(deployment.updates),
+    runtimeVersion: { policy: 'fingerprint' },
+    plugins: [
+      'expo-dev-client',
+      'expo-secure-store',
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/splash-icon.png',
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: BRAND_ORANGE,
+        },
+      ],
+      [
+        'expo-image-picker',
+        { photosPermission: PHOTO_USAGE, cameraPermission: false, microphonePermission: false },
+      ],
+      ['expo-tracking-transparency', { userTrackingPermission: TRACKING_USAGE }],
+      [
+        'expo-build-properties',
+        {
+          android: {
+            manifestQueries: {
+              package: SHARE_PACKAGES,
+              intent: [{ action: 'android.intent.action.VIEW', data: { scheme: GAME_SCHEME } }],
+            },
+          },
+          // Firebase's iOS pods are frameworks; React Native's own stay static libraries.
+          ios: { useFrameworks: 'static', forceStaticLinking: ['RNFBApp', 'RNFBAnalytics'] },
+        },
+      ],
+      [
+        'react-native-google-mobile-ads',
+        {
+          androidAppId: deployment.admobAppIds.android,
+          iosAppId: deployment.admobAppIds.ios,
+          userTrackingUsageDescription: TRACKING_USAGE,
+        },
+      ],
+      [
+        'react-native-fbsdk-next',
+        {
+          appID: deployment.facebook.appId,
+          clientToken: deployment.facebook.clientToken,
+          displayName: 'Tarnwick',
+          scheme: `fb${deployment.facebook.appId}`,
+          advertiserIDCollectionEnabled: false,
+          autoLogAppEventsEnabled: false,
+          isAutoInitEnabled: true,
+        },
+      ],
+      ...(firebasePlugins(deployment.firebase) ?? []),
+    ],
+  };
+  return withServerCleartext(config, { hosts: plainHttpHosts });
+};

@@ -1,7 +1,9 @@
 // Runs the browser journeys: web export with e2e settings, the real backend on fixed ports with
-// a fresh data folder, the static web server, then node:test over e2e/journeys.
+// a fresh data folder, the static web server and the control server, then Playwright's runner
+// over e2e/journeys. Arguments go to `playwright test` (files, --grep, ...).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,19 +12,11 @@ import { fileURLToPath } from 'node:url';
 import { startBackendProcess } from '../scripts/backend-process.mjs';
 import { serveStatic } from '../scripts/serve-static.mjs';
 import { exportWeb } from '../scripts/web-export.mjs';
+import { createLeases } from './backendLeases.mjs';
 import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv } from './config.mjs';
 import { acquireE2eLock, releaseE2eLock } from './lock.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function journeyFiles(args) {
-  if (args.length > 0) return args;
-  const dir = path.join(root, 'e2e/journeys');
-  return readdirSync(dir)
-    .filter((file) => file.endsWith('.test.ts'))
-    .sort()
-    .map((file) => path.join('e2e/journeys', file));
-}
 
 async function main() {
   const args = process.argv.slice(2);
@@ -50,9 +44,40 @@ async function main() {
     const web = await serveStatic(path.join(root, 'dist-e2e'), E2E_PORTS.web);
     cleanups.push(() => new Promise((resolve) => web.close(() => resolve())));
 
-    // Journeys that need the servers down ask this control port.
+    // Every journey holds a lease on the backend while it runs; one that needs the servers down
+    // holds it alone and asks this control port to stop and start them.
+    const leases = createLeases({
+      onExclusiveEnd: async () => {
+        backend ??= await startBackendProcess(backendEnv);
+      },
+    });
+    const grantLease = (req, res) => {
+      const mode = new URL(req.url, 'http://control').searchParams.get('mode');
+      if (mode !== 'shared' && mode !== 'exclusive') {
+        res.writeHead(400).end('mode is shared or exclusive');
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.flushHeaders();
+      let closed = false;
+      let release;
+      res.once('close', () => {
+        closed = true;
+        void release?.();
+      });
+      void leases.acquire(mode).then((granted) => {
+        release = granted;
+        // Asked by a worker that has gone since: the lease ends at once.
+        if (closed) void release();
+        else res.write('granted\n');
+      });
+    };
     const control = http.createServer(async (req, res) => {
       try {
+        if (req.method === 'POST' && req.url.startsWith('/lease?')) {
+          grantLease(req, res);
+          return;
+        }
         if (req.method === 'POST' && req.url === '/backend/stop') {
           await backend?.stop();
           backend = undefined;
@@ -68,12 +93,18 @@ async function main() {
       }
     });
     await new Promise((resolve) => control.listen(E2E_PORTS.control, '127.0.0.1', resolve));
-    cleanups.push(() => new Promise((resolve) => control.close(() => resolve())));
+    cleanups.push(
+      () =>
+        new Promise((resolve) => {
+          control.closeAllConnections();
+          control.close(() => resolve());
+        }),
+    );
 
-    const files = journeyFiles(args);
+    const cli = createRequire(import.meta.url).resolve('@playwright/test/cli');
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+      [cli, 'test', '--config', path.join(root, 'e2e/playwright.config.ts'), ...args],
       { cwd: root, stdio: 'inherit', env: { ...process.env, E2E: '1' } },
     );
     code = await new Promise((resolve) => child.once('exit', (status) => resolve(status ?? 1)));

@@ -1,86 +1,106 @@
-// The one test command: lint, both type-checks, jest, the backend's tests and the browser
-// journeys. Every step runs even when an earlier one fails; the last line counts them all.
+// The one test command: lint, the type-checks, jest, the backend's tests, the test harness's
+// own tests and the browser journeys. Every step runs even when an earlier one fails. Test layers are counted from the
+// machine-readable report each runner writes, never from its printed text; the last line
+// counts them all.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import {
+  checkResult,
+  countJest,
+  countNodeTest,
+  countPlaywright,
+  layerResult,
+} from './test-counts.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const reports = mkdtempSync(path.join(os.tmpdir(), 'tarnwick-test-reports-'));
+const report = (name) => path.join(reports, name);
+const nodeTestReporter = path.join(root, 'scripts/node-test-json-reporter.mjs');
+
+const check = (name, args) => ({ name, cmd: 'npx', args, count: null });
+
+/**
+ * A node:test layer. Its own script stays as it is: node:test takes the extra reporters from
+ * NODE_OPTIONS (flags after its file list would be read as files).
+ */
+const nodeTest = (name, cmd, args) => ({
+  name,
+  cmd,
+  args,
+  env: {
+    NODE_OPTIONS: [
+      process.env.NODE_OPTIONS ?? '',
+      '--test-reporter=spec --test-reporter-destination=stdout',
+      `--test-reporter=${nodeTestReporter} --test-reporter-destination=${report(`${name}.json`)}`,
+    ].join(' '),
+  },
+  count: () => countNodeTest(readJson(`${name}.json`)),
+});
 
 const steps = [
-  { name: 'lint', cmd: 'npx', args: ['eslint', '.', '--max-warnings', '0'], kind: 'check' },
-  { name: 'format', cmd: 'npx', args: ['prettier', '--check', '.'], kind: 'check' },
+  check('lint', ['eslint', '.', '--max-warnings', '0']),
+  check('format', ['prettier', '--check', '.']),
+  check('typecheck (phone)', ['tsc', '--noEmit', '-p', 'tsconfig.json']),
+  check('typecheck (web)', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']),
+  check('typecheck (backend)', ['tsc', '--noEmit', '-p', 'backend/tsconfig.json']),
+  check('typecheck (e2e)', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']),
   {
-    name: 'typecheck (phone)',
+    name: 'jest',
     cmd: 'npx',
-    args: ['tsc', '--noEmit', '-p', 'tsconfig.json'],
-    kind: 'check',
+    args: ['jest', '--ci', '--json', `--outputFile=${report('jest.json')}`],
+    count: () => countJest(readJson('jest.json')),
   },
+  nodeTest('backend', 'npm', ['test', '-w', 'backend', '--silent']),
+  nodeTest('native', 'node', ['--test', 'scripts/native.test.mjs']),
+  nodeTest('harness', 'node', [
+    '--test',
+    'scripts/test-counts.test.mjs',
+    'e2e/backendLeases.test.mjs',
+  ]),
   {
-    name: 'typecheck (web)',
-    cmd: 'npx',
-    args: ['tsc', '--noEmit', '-p', 'tsconfig.web.json'],
-    kind: 'check',
+    name: 'e2e',
+    cmd: 'node',
+    args: ['e2e/run.mjs'],
+    env: { E2E_JSON_REPORT: report('e2e.json') },
+    count: () => countPlaywright(readJson('e2e.json')),
   },
-  {
-    name: 'typecheck (backend)',
-    cmd: 'npx',
-    args: ['tsc', '--noEmit', '-p', 'backend/tsconfig.json'],
-    kind: 'check',
-  },
-  {
-    name: 'typecheck (e2e)',
-    cmd: 'npx',
-    args: ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'],
-    kind: 'check',
-  },
-  { name: 'jest', cmd: 'npx', args: ['jest', '--ci'], kind: 'jest' },
-  { name: 'backend', cmd: 'npm', args: ['test', '-w', 'backend', '--silent'], kind: 'node' },
-  { name: 'e2e', cmd: 'node', args: ['e2e/run.mjs'], kind: 'node' },
 ];
+
+function readJson(name) {
+  return JSON.parse(readFileSync(report(name), 'utf8'));
+}
 
 function run(step) {
   return new Promise((resolve) => {
-    let output = '';
     const child = spawn(step.cmd, step.args, {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, FORCE_COLOR: '0' },
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, FORCE_COLOR: '0', ...step.env },
     });
-    const relay = (stream) => (chunk) => {
-      output += chunk;
-      stream.write(chunk);
-    };
-    child.stdout.on('data', relay(process.stdout));
-    child.stderr.on('data', relay(process.stderr));
-    child.on('exit', (code) => resolve({ code: code ?? 1, output }));
+    child.on('error', () => resolve(1));
+    child.on('exit', (code) => resolve(code ?? 1));
   });
-}
-
-/** Passed and failed test counts from a runner's summary; checks count as one test. */
-function counts(step, { code, output }) {
-  if (step.kind === 'jest') {
-    const line = output.match(/^Tests:\s+(.*)$/m)?.[1] ?? '';
-    const passed = Number(line.match(/(\d+) passed/)?.[1] ?? 0);
-    const failed = Number(line.match(/(\d+) failed/)?.[1] ?? 0);
-    return { passed, failed: failed || (code !== 0 ? Math.max(1, failed) : 0) };
-  }
-  if (step.kind === 'node') {
-    const num = (label) => {
-      const all = [...output.matchAll(new RegExp(`^(?:# |ℹ )${label} (\\d+)$`, 'gm'))];
-      return all.reduce((sum, match) => sum + Number(match[1]), 0);
-    };
-    const passed = num('pass');
-    const failed = num('fail');
-    return { passed, failed: code !== 0 && failed === 0 ? 1 : failed };
-  }
-  return code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
 }
 
 let passed = 0;
 let failed = 0;
 const summary = [];
-for (const step of steps) {
-  console.log(`\n=== ${step.name} ===`);
-  const result = await run(step);
-  const count = counts(step, result);
-  passed += count.passed;
-  failed += count.failed;
-  summary.push(`${step.name}: ${count.passed} passed, ${count.failed} failed`);
+try {
+  for (const step of steps) {
+    console.log(`\n=== ${step.name} ===`);
+    const code = await run(step);
+    const count = step.count ? layerResult(step.count, code) : checkResult(code);
+    passed += count.passed;
+    failed += count.failed;
+    const note = count.note ? ` (${count.note})` : '';
+    summary.push(`${step.name}: ${count.passed} passed, ${count.failed} failed${note}`);
+  }
+} finally {
+  rmSync(reports, { recursive: true, force: true });
 }
 console.log('\n' + summary.join('\n'));
 console.log(`${passed} passed, ${failed} failed`);

@@ -1,18 +1,7 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import type { Locator, Page } from '@playwright/test';
 
-import type { Locator, Page } from 'playwright-core';
-
-import {
-  E2E,
-  launchPage,
-  openApp,
-  pressTab,
-  startBackend,
-  stopBackend,
-  waitForTabBar,
-  type LaunchedPage,
-} from '../support/app';
+import { E2E, openApp, pressTab, startBackend, stopBackend } from '../support/app';
+import { adCloseButton, expect, test } from '../support/fixtures';
 
 interface SeededPost {
   id: number;
@@ -25,39 +14,37 @@ async function seededHall(hall: number): Promise<SeededPost[]> {
   return (await response.json()) as SeededPost[];
 }
 
+const FAILURE_TEXT = 'An error occured when retrieving data. Please try again.';
+
 const layoutScreen = (page: Page) => page.locator('[aria-label="Layout screen"]');
 const cells = (screen: Locator) => screen.getByRole('button', { name: /^Open layout/ });
 const hallHeading = (screen: Locator, hall: number) =>
   screen.getByRole('heading', { name: `Hall ${hall}`, exact: true });
-
+const layoutPicture = (screen: Locator, post: SeededPost) =>
+  screen.getByRole('img', { name: `Layout ${post.title}` }).first();
+const postDetail = (page: Page) => page.locator('[aria-label="Layout detail"]');
 const adDialog = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
 
-/** Whether the house ad came up within a moment; it is closed again if so. */
-async function adShown(page: Page, timeout = 1500): Promise<boolean> {
-  const ad = adDialog(page);
-  const shown = await ad
-    .waitFor({ state: 'visible', timeout })
-    .then(() => true)
-    .catch(() => false);
-  if (shown) {
-    await ad.getByRole('button', { name: 'Close advertisement' }).click();
-    await ad.waitFor({ state: 'detached' });
-  }
-  return shown;
+/** Whether the scroll view holding `cell` is scrolled to its end. */
+function atScrollEnd(cell: Locator): Promise<boolean> {
+  return cell.evaluate((node) => {
+    for (let box = node.parentElement; box; box = box.parentElement) {
+      const { overflowY } = getComputedStyle(box);
+      if ((overflowY === 'auto' || overflowY === 'scroll') && box.scrollHeight > box.clientHeight) {
+        return box.scrollTop + box.clientHeight >= box.scrollHeight - 2;
+      }
+    }
+    throw new Error('the cell is in no scroll view');
+  });
 }
 
-/**
- * The first open of "Layout" is the first full-screen ad event: the ad shows when it has
- * loaded by then, and is closed here.
- */
+/** Opens the app on "Layout" (its first open is an ad event) and waits for the grid. */
 async function openLayoutTab(page: Page): Promise<Locator> {
+  await openApp(page);
   await pressTab(page, 'Layout');
-  await adShown(page);
-  return layoutScreen(page);
-}
-
-async function waitForGrid(screen: Locator): Promise<void> {
-  await cells(screen).first().waitFor({ state: 'visible' });
+  const screen = layoutScreen(page);
+  await expect(cells(screen).first()).toBeVisible();
+  return screen;
 }
 
 async function pickHall(screen: Locator, hall: number): Promise<void> {
@@ -65,189 +52,190 @@ async function pickHall(screen: Locator, hall: number): Promise<void> {
   await screen.getByRole('button', { name: `Hall ${hall}`, exact: true }).click();
 }
 
-describe('layout catalogue', () => {
-  let app: LaunchedPage;
-  let screen: Locator;
+/** Picks a hall and waits until its first layout is shown under its title. */
+async function showHall(screen: Locator, hall: number): Promise<SeededPost[]> {
+  const posts = await seededHall(hall);
+  await pickHall(screen, hall);
+  await expect(hallHeading(screen, hall)).toBeVisible();
+  await expect(layoutPicture(screen, posts[0]!)).toBeVisible();
+  return posts;
+}
 
-  before(async () => {
-    app = await launchPage();
-    await openApp(app.page);
-  });
-  after(async () => {
-    await app.close();
-  });
-
-  it('"Layout" opens on "Hall 11" with its grid and a banner slot', async () => {
-    const { page } = app;
-    screen = await openLayoutTab(page);
-    await hallHeading(screen, 11).waitFor();
-    await waitForGrid(screen);
+test.describe('layout catalogue', () => {
+  test('"Layout" opens on "Hall 11" with its grid and a banner slot', async ({ page }) => {
+    const screen = await openLayoutTab(page);
+    await expect(hallHeading(screen, 11)).toBeVisible();
     const hall11 = await seededHall(11);
-    assert.equal(await cells(screen).count(), Math.min(10, hall11.length));
+    await expect(cells(screen)).toHaveCount(Math.min(10, hall11.length));
     const firstTitle = hall11[0]?.title ?? '';
-    assert.match(firstTitle, /^TH11 /);
-    assert.ok(
-      await screen
-        .getByRole('img', { name: `Layout ${firstTitle}` })
-        .first()
-        .isVisible(),
-    );
-    assert.ok(await screen.getByRole('img', { name: 'Advertisement placeholder' }).isVisible());
+    expect(firstTitle).toMatch(/^TH11 /);
+    await expect(layoutPicture(screen, hall11[0]!)).toBeVisible();
+    await expect(screen.getByRole('img', { name: 'Advertisement placeholder' })).toBeVisible();
     // Every picture on the page, the drawer's included, has a name a screen reader reads out.
-    const pictures = await page.getByRole('img').count();
-    assert.ok(pictures > 10);
-    assert.equal(await page.getByRole('img', { name: /\S/ }).count(), pictures);
+    const pictures = page.getByRole('img');
+    const named = page.getByRole('img', { name: /\S/ });
+    await expect
+      .poll(async () => {
+        const all = await pictures.count();
+        return { moreThanTen: all > 10, unnamed: all - (await named.count()) };
+      })
+      .toEqual({ moreThanTen: true, unnamed: 0 });
   });
 
-  it('picking "Hall 5" shows hall 5 under its title', async () => {
-    await pickHall(screen, 5);
-    await hallHeading(screen, 5).waitFor();
-    const hall5 = await seededHall(5);
-    await screen
-      .getByRole('img', { name: `Layout ${hall5[0]!.title}` })
-      .first()
-      .waitFor();
-    const names = await cells(screen).evaluateAll((buttons) =>
-      buttons.map((button) => button.getAttribute('aria-label') ?? ''),
-    );
-    assert.equal(names.length, 10);
-    for (const name of names) assert.match(name, /^Open layout TH5 /);
-  });
-
-  it('scrolling to the end of the grid adds the next page', async () => {
-    const { page } = app;
-    const hall5 = await seededHall(5);
-    assert.ok(hall5.length > 10, 'the seed gives hall 5 more than one page');
-    assert.equal(await cells(screen).count(), 10);
-    const grid = cells(screen).first();
-    await grid.hover();
-    for (let turn = 0; turn < 10 && (await cells(screen).count()) <= 10; turn += 1) {
-      await page.mouse.wheel(0, 1500);
-      await page.waitForTimeout(200);
+  test('picking "Hall 5" shows hall 5 under its title', async ({ page }) => {
+    const screen = await openLayoutTab(page);
+    await showHall(screen, 5);
+    await expect(cells(screen)).toHaveCount(10);
+    for (let index = 0; index < 10; index++) {
+      await expect(cells(screen).nth(index)).toHaveAttribute('aria-label', /^Open layout TH5 /);
     }
-    const shown = await cells(screen).count();
-    assert.ok(shown > 10 && shown <= Math.min(20, hall5.length), `shown ${shown}`);
   });
 
-  it('a server that is down shows the failure text; "Try again" recovers', async () => {
-    await stopBackend();
-    try {
-      await pickHall(screen, 7);
-      await screen
-        .getByText('An error occured when retrieving data. Please try again.')
-        .waitFor({ state: 'visible' });
-      await hallHeading(screen, 7).waitFor();
-    } finally {
-      await startBackend();
-    }
-    await screen.getByRole('button', { name: 'Try again' }).click();
-    const hall7 = await seededHall(7);
-    await screen
-      .getByRole('img', { name: `Layout ${hall7[0]!.title}` })
-      .first()
-      .waitFor();
-    assert.equal(
-      await screen.getByText('An error occured when retrieving data. Please try again.').count(),
-      0,
-    );
+  test('scrolling to the end of the grid adds the next page', async ({ page }) => {
+    const screen = await openLayoutTab(page);
+    const hall5 = await showHall(screen, 5);
+    expect(hall5.length, 'the seed gives hall 5 more than one page').toBeGreaterThan(10);
+    await expect(cells(screen)).toHaveCount(10);
+    await cells(screen).first().hover();
+    await expect(async () => {
+      // Scrolled only until the end is reached once: scrolling on past the page that comes
+      // would ask for the one after it.
+      if (!(await atScrollEnd(cells(screen).first())) && (await cells(screen).count()) <= 10) {
+        await page.mouse.wheel(0, 1500);
+      }
+      expect(await cells(screen).count()).toBeGreaterThan(10);
+    }).toPass();
+    // One page more, and no more than that.
+    await expect(cells(screen)).toHaveCount(Math.min(20, hall5.length));
+    await expect(cells(screen).last()).toHaveAttribute('aria-label', /^Open layout TH5 /);
   });
 
-  it('a like without sign-in asks for a login', async () => {
-    const { page } = app;
-    await screen
-      .getByRole('button', { name: /^Like, \d+ likes$/ })
-      .first()
-      .click();
+  test.describe('with the backend down', () => {
+    // Stopping the servers would fail every journey running beside this one.
+    test.use({ backendAccess: 'exclusive' });
+
+    test('a server that is down shows the failure text; "Try again" recovers', async ({ page }) => {
+      const screen = await openLayoutTab(page);
+      await stopBackend();
+      try {
+        await pickHall(screen, 7);
+        await expect(screen.getByText(FAILURE_TEXT)).toBeVisible();
+        await expect(hallHeading(screen, 7)).toBeVisible();
+      } finally {
+        await startBackend();
+      }
+      await screen.getByRole('button', { name: 'Try again' }).click();
+      const hall7 = await seededHall(7);
+      await expect(layoutPicture(screen, hall7[0]!)).toBeVisible();
+      await expect(screen.getByText(FAILURE_TEXT)).toHaveCount(0);
+    });
+  });
+
+  test('a like without sign-in asks for a login', async ({ page }) => {
+    const screen = await openLayoutTab(page);
+    const like = screen.getByRole('button', { name: /^Like, \d+ likes$/ }).first();
+    const label = await like.getAttribute('aria-label');
+    await like.click();
     const dialog = page.getByRole('alertdialog', { name: 'Login Require' });
-    await dialog.waitFor({ state: 'visible' });
-    assert.ok(await dialog.getByText('Please login to do this.').isVisible());
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('Please login to do this.')).toBeVisible();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await dialog.waitFor({ state: 'hidden' });
+    await expect(dialog).toBeHidden();
+    // Nothing was liked.
+    await expect(screen.getByRole('button', { name: label ?? '' }).first()).toBeVisible();
+    await expect(screen.getByRole('button', { name: /^Liked, / })).toHaveCount(0);
   });
 
-  it('a layout picture opens in the full-screen viewer, which closes again', async () => {
-    const { page } = app;
+  test('a layout picture opens in the full-screen viewer, which closes again', async ({ page }) => {
+    const screen = await openLayoutTab(page);
     await cells(screen).first().click();
-    const detail = page.locator('[aria-label="Layout detail"]');
+    const detail = postDetail(page);
     await detail.getByLabel(/^Zoom layout/).click();
     const close = page.getByRole('button', { name: 'Close picture' });
     await close.click();
-    await close.waitFor({ state: 'detached' });
+    await expect(close).toHaveCount(0);
     await detail.getByRole('button', { name: 'Back' }).click();
-    await detail.waitFor({ state: 'detached' });
+    await expect(detail).toHaveCount(0);
   });
 
-  it('the heart bookmarks a layout, and the bookmark survives a reload', async () => {
-    const { page } = app;
-    const hall7 = await seededHall(7);
-    const first = hall7[0]!;
-    const cell = screen.getByRole('button', { name: 'Bookmark', exact: true }).first();
-    await cell.click();
-    await screen.getByRole('button', { name: 'Remove bookmark' }).first().waitFor();
-    const stored = await page.evaluate(() => localStorage.getItem('bookmark'));
-    assert.equal((JSON.parse(stored ?? '[]') as SeededPost[])[0]?.id, first.id);
+  test('the heart bookmarks a layout, and the bookmark survives a reload', async ({ page }) => {
+    let screen = await openLayoutTab(page);
+    const [first] = await showHall(screen, 7);
+    await screen.getByRole('button', { name: 'Bookmark', exact: true }).first().click();
+    await expect(screen.getByRole('button', { name: 'Remove bookmark' }).first()).toBeVisible();
+    await expect
+      .poll(async () => {
+        const stored = await page.evaluate(() => localStorage.getItem('bookmark'));
+        return (JSON.parse(stored ?? '[]') as SeededPost[])[0]?.id;
+      })
+      .toBe(first!.id);
 
-    await page.reload();
-    await waitForTabBar(page);
     screen = await openLayoutTab(page);
-    await pickHall(screen, 7);
-    await screen
-      .getByRole('img', { name: `Layout ${first.title}` })
-      .first()
-      .waitFor();
-    assert.equal(await screen.getByRole('button', { name: 'Remove bookmark' }).count(), 1);
+    await showHall(screen, 7);
+    await expect(screen.getByRole('button', { name: 'Remove bookmark' })).toHaveCount(1);
+    // ... and it is the heart of that layout: the social bar shares the cell's parent.
+    const cell = screen.getByRole('button', { name: `Open layout ${first!.title}`, exact: true });
+    await expect(
+      cell.first().locator('xpath=..').getByRole('button', { name: 'Remove bookmark' }),
+    ).toBeVisible();
   });
 
-  it('full-screen ads show at the first event with an ad loaded, then every tenth', async () => {
-    // A fresh page: a new process whose ad counting starts from nothing.
-    const fresh = await launchPage();
-    try {
-      await checkAdRule(fresh.page);
-    } finally {
-      await fresh.close();
-    }
+  test.describe('full-screen ads', () => {
+    // Here every ad is counted, so none is closed behind the journey's back.
+    test.use({ closeAds: false });
+
+    test('show at the first event with an ad loaded, then every tenth', async ({ page }) => {
+      await checkAdRule(page);
+    });
   });
 });
+
+/**
+ * Whether the ad came with the event just seen through: the app draws it in the same update
+ * that mounts or unmounts the screen reporting the event. A shown ad is closed.
+ */
+async function adCameWithEvent(page: Page): Promise<boolean> {
+  if ((await adDialog(page).count()) === 0) return false;
+  await adCloseButton(page).click();
+  await expect(adDialog(page)).toHaveCount(0);
+  return true;
+}
 
 /** Opening and closing a post view are two events each; the tab's first open is one. */
 async function checkAdRule(page: Page): Promise<void> {
   await openApp(page);
   const screen = layoutScreen(page);
-  const detail = page.locator('[aria-label="Layout detail"]');
-  const shownNow = () => adShown(page, 500);
+  const detail = postDetail(page);
   const openPost = async () => {
     await cells(screen).first().click();
-    await detail.waitFor();
+    await expect(detail).toBeVisible();
   };
   const closePost = async () => {
     await detail.getByRole('button', { name: 'Back' }).click();
-    await detail.waitFor({ state: 'detached' });
+    await expect(detail).toHaveCount(0);
   };
 
-  // Not `pressTab`, which closes ads on its own: here each one is counted.
-  await page
-    .getByRole('tab', { name: /Layout/ })
-    .first()
-    .click();
-  await waitForGrid(screen);
+  await pressTab(page, 'Layout');
+  await expect(screen).toBeAttached();
   // When the ad had not loaded by the tab's first open, the next event shows it.
-  let firstShown = await shownNow();
+  let firstShown = await adCameWithEvent(page);
+  await expect(cells(screen).first()).toBeVisible();
   let counted = 0;
   if (!firstShown) {
     await openPost();
-    firstShown = await shownNow();
+    firstShown = await adCameWithEvent(page);
     await closePost();
-    assert.equal(await shownNow(), false, 'no ad right after the first');
+    expect(await adCameWithEvent(page), 'no ad right after the first').toBe(false);
     counted = 1;
   }
-  assert.equal(firstShown, true, 'the first loaded ad shows at once');
+  expect(firstShown, 'the first loaded ad shows at once').toBe(true);
 
   const pattern: boolean[] = [];
   for (let event = counted + 1; event <= 10; event += 1) {
     if ((await detail.count()) === 0) await openPost();
     else await closePost();
-    pattern.push(await shownNow());
+    pattern.push(await adCameWithEvent(page));
   }
   const expected = pattern.map((_, index) => index === pattern.length - 1);
-  assert.deepEqual(pattern, expected);
+  expect(pattern).toEqual(expected);
 }

@@ -1,95 +1,89 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import type { Locator, Page } from '@playwright/test';
 
-import type { Locator } from 'playwright-core';
-
-import { launchPage, openApp, type LaunchedPage } from '../support/app';
+import { openApp } from '../support/app';
+import { expect, test } from '../support/fixtures';
 import {
   cellTitles,
   closeDrawer,
   goBack,
   openCell,
   openLayoutTab,
+  postView,
   signIn,
   uniqueName,
 } from './library.support';
 
-/** A layout of its own for this journey: other journeys open the first cells. */
-const CELL = 7;
+/** Layouts of their own for these journeys: other journeys open the first cells. */
+const LIKED_CELL = 7;
+const THREAD_CELL = 8;
 
-/** Presses "View more comments" until `text` shows or the control is gone. */
+/** Presses "View more comments" until the comment shows; fails when the pages end first. */
 async function findComment(view: Locator, label: string): Promise<Locator> {
   const comment = view.getByRole('button', { name: label });
+  const more = view.getByRole('button', { name: 'View more comments' });
   for (let press = 0; press < 20; press++) {
+    await expect(comment.or(more).first()).toBeVisible();
     if (await comment.isVisible()) return comment;
-    const more = view.getByRole('button', { name: 'View more comments' });
-    if (!(await more.isVisible())) break;
     await more.click();
-    await comment.or(more).first().waitFor({ state: 'visible' });
   }
-  await comment.waitFor({ state: 'visible', timeout: 2000 });
+  await expect(comment).toBeVisible();
   return comment;
 }
 
-describe('comments', () => {
-  let app: LaunchedPage;
-  const name = uniqueName('Cal');
-  const text = uniqueName('Great ring');
-  const reply = uniqueName('Thanks');
-  let title = '';
-  let likes = '';
+/** Signs in, opens the layout at `cell` of "Layout" and comments on it. */
+async function commentOn(page: Page, cell: number, name: string, text: string) {
+  await openApp(page);
+  await signIn(page, name);
+  await closeDrawer(page);
+  const grid = await openLayoutTab(page);
+  const title = (await cellTitles(grid))[cell] ?? '';
+  expect(title).not.toBe('');
+  const view = await openCell(page, grid, cell);
+  await expect(view.getByText(title).first()).toBeVisible();
+  await view.getByRole('textbox', { name: 'Comment' }).fill(text);
+  await view.getByRole('button', { name: 'Send' }).click();
+  await expect(view.getByRole('button', { name: `${name}: ${text}` })).toBeVisible();
+  await expect(view.getByRole('textbox', { name: 'Comment' })).toHaveValue('');
+  return { title, view };
+}
 
-  before(async () => {
-    app = await launchPage();
-  });
-  after(async () => {
-    await app.close();
-  });
-
-  it('likes and comments on a layout', async () => {
-    const { page } = app;
-    await openApp(page);
-    await signIn(page, name);
-    await closeDrawer(page);
-    const grid = await openLayoutTab(page);
-    title = (await cellTitles(grid))[CELL] ?? '';
-    const view = await openCell(page, grid, CELL);
-    await view.getByRole('heading').or(view.getByText(title)).first().waitFor();
+test.describe('comments', () => {
+  test('likes and comments on a layout; both are kept by the server', async ({ page }) => {
+    const name = uniqueName('Cal');
+    const text = uniqueName('Great ring');
+    const { title, view } = await commentOn(page, LIKED_CELL, name, text);
     await view.getByRole('button', { name: /^Like, \d+ likes$/ }).click();
     const liked = view.getByRole('button', { name: /^Liked, \d+ likes$/ });
-    await liked.waitFor({ state: 'visible' });
-    likes = (await liked.getAttribute('aria-label')) ?? '';
+    await expect(liked).toBeVisible();
+    const likes = (await liked.getAttribute('aria-label')) ?? '';
 
-    await view.getByRole('textbox', { name: 'Comment' }).fill(text);
-    await view.getByRole('button', { name: 'Send' }).click();
-    await view.getByRole('button', { name: `${name}: ${text}` }).waitFor({ state: 'visible' });
-    assert.equal(await view.getByRole('textbox', { name: 'Comment' }).inputValue(), '');
+    await test.step('after a reload', async () => {
+      await openApp(page);
+      const grid = await openLayoutTab(page);
+      expect((await cellTitles(grid))[LIKED_CELL]).toBe(title);
+      const again = await openCell(page, grid, LIKED_CELL);
+      await expect(again.getByRole('button', { name: likes })).toBeVisible();
+      await findComment(again, `${name}: ${text}`);
+    });
   });
 
-  it('finds the like and the comment kept by the server after a reload', async () => {
-    const { page } = app;
-    await openApp(page);
-    const grid = await openLayoutTab(page);
-    assert.equal((await cellTitles(grid))[CELL], title);
-    const view = await openCell(page, grid, CELL);
-    await view.getByRole('button', { name: likes }).waitFor({ state: 'visible' });
-    await findComment(view, `${name}: ${text}`);
-  });
-
-  it('replies in the thread of the comment, and finds the reply again', async () => {
-    const { page } = app;
-    const view = page.getByLabel('Layout detail', { exact: true }).filter({ visible: true }).last();
+  test('replies in the thread of a comment, and finds the reply again', async ({ page }) => {
+    const name = uniqueName('Cal');
+    const text = uniqueName('Nice walls');
+    const reply = uniqueName('Thanks');
+    await commentOn(page, THREAD_CELL, name, text);
+    const view = postView(page);
     await (await findComment(view, `${name}: ${text}`)).click();
     let thread = page.getByLabel('Comment thread', { exact: true }).filter({ visible: true });
-    await thread.getByText('No comment found.').waitFor({ state: 'visible' });
+    await expect(thread.getByText('No comment found.')).toBeVisible();
     await thread.getByRole('textbox', { name: 'Comment' }).fill(reply);
     await thread.getByRole('button', { name: 'Send' }).click();
-    await thread.getByRole('button', { name: `${name}: ${reply}` }).waitFor({ state: 'visible' });
-    assert.equal(await thread.getByText('No comment found.').count(), 0);
+    await expect(thread.getByRole('button', { name: `${name}: ${reply}` })).toBeVisible();
+    await expect(thread.getByText('No comment found.')).toHaveCount(0);
 
     await goBack(page);
     await (await findComment(view, `${name}: ${text}`)).click();
     thread = page.getByLabel('Comment thread', { exact: true }).filter({ visible: true });
-    await thread.getByRole('button', { name: `${name}: ${reply}` }).waitFor({ state: 'visible' });
+    await expect(thread.getByRole('button', { name: `${name}: ${reply}` })).toBeVisible();
   });
 });

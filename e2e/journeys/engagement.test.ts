@@ -1,84 +1,101 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import type { Page, Response } from '@playwright/test';
 
-import type { Page, Response } from 'playwright-core';
-
-import {
-  closeAdIfShown,
-  E2E,
-  launchPage,
-  openApp,
-  pressTab,
-  waitForTabBar,
-  type LaunchedPage,
-} from '../support/app';
+import { E2E, openApp, pressTab, waitForTabBar } from '../support/app';
+import { expect, test } from '../support/fixtures';
 import { cellTitles, openCell, openLayoutTab } from './library.support';
 
 const storedCount = (page: Page) => page.evaluate(() => localStorage.getItem('COUNT_OPEN_APP'));
 
-/** Waits until this start has been counted, so that the next reload is a new start. */
-async function waitForCount(page: Page, expected: string): Promise<void> {
-  await page.waitForFunction((value) => localStorage.getItem('COUNT_OPEN_APP') === value, expected);
-}
-
-async function reload(page: Page): Promise<void> {
-  await page.reload();
-  await waitForTabBar(page);
-}
-
 const ratingTitle = (page: Page) => page.getByRole('heading', { name: 'Enjoy our app' });
 
-describe('rating prompt', () => {
-  let app: LaunchedPage;
-  before(async () => {
-    app = await launchPage();
+/** Records, in the page, every storage key the app reads. */
+async function watchStorageReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const reads: string[] = [];
+    (window as unknown as { storageReads: string[] }).storageReads = reads;
+    const getItem = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (this: Storage, key: string) {
+      reads.push(key);
+      return getItem.call(this, key);
+    };
   });
-  after(async () => {
-    await app.close();
-  });
+}
 
-  it('appears on the sixth start of the page and not before', async () => {
-    const { page } = app;
+/** Waits for two frames: whatever the last storage step asked React to draw is drawn. */
+async function afterNextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/** A new start of the page, checked for the prompt once it has counted itself as `count`. */
+async function restart(page: Page, count: string): Promise<void> {
+  await page.reload();
+  await waitForTabBar(page);
+  await expect.poll(() => storedCount(page)).toBe(count);
+}
+
+/** A page on its first start, with the count of starts before it set to `count`. */
+async function openWithCount(page: Page, count: string): Promise<void> {
+  await openApp(page);
+  await expect.poll(() => storedCount(page)).toBe('1');
+  await page.evaluate((value) => localStorage.setItem('COUNT_OPEN_APP', value), count);
+}
+
+test.describe('rating prompt', () => {
+  test('appears on the sixth start of the page and not before', async ({ page }) => {
     await openApp(page);
-    await waitForCount(page, '1');
+    await expect.poll(() => storedCount(page)).toBe('1');
     for (let start = 2; start <= 5; start += 1) {
-      await reload(page);
-      await waitForCount(page, String(start));
-      assert.equal(await ratingTitle(page).count(), 0, `no prompt on start ${start}`);
+      await restart(page, String(start));
+      await afterNextFrames(page);
+      await expect(ratingTitle(page), `no prompt on start ${start}`).toHaveCount(0);
     }
-    await reload(page);
-    await ratingTitle(page).waitFor({ state: 'visible' });
-    await waitForCount(page, '1');
-    assert.ok(await page.getByText(/Would you mind rating us in Apps Store\?/).isVisible());
+    await page.reload();
+    await expect(ratingTitle(page)).toBeVisible();
+    await expect.poll(() => storedCount(page)).toBe('1');
+    await expect(page.getByText(/Would you mind rating us in Apps Store\?/)).toBeVisible();
     // react-native-web labels both the picture's box and its <img>.
-    assert.ok(await page.getByRole('img', { name: 'Five stars' }).first().isVisible());
+    await expect(page.getByRole('img', { name: 'Five stars' }).first()).toBeVisible();
   });
 
-  it('"Cancel" closes it and the count goes on', async () => {
-    const { page } = app;
+  test('"Cancel" closes it and the count goes on', async ({ page }) => {
+    await openWithCount(page, '5');
+    await restart(page, '1');
+    await expect(ratingTitle(page)).toBeVisible();
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await ratingTitle(page).waitFor({ state: 'detached' });
-    await reload(page);
-    await waitForCount(page, '2');
-    assert.equal(await ratingTitle(page).count(), 0);
+    await expect(ratingTitle(page)).toHaveCount(0);
+    await restart(page, '2');
+    await afterNextFrames(page);
+    await expect(ratingTitle(page)).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('RATED'))).toBeNull();
   });
 
-  it('"Rate now" ends the prompt for good', async () => {
-    const { page } = app;
-    await page.evaluate(() => localStorage.setItem('COUNT_OPEN_APP', '5'));
-    await reload(page);
-    await ratingTitle(page).waitFor({ state: 'visible' });
+  test('"Rate now" ends the prompt for good', async ({ page }) => {
+    await watchStorageReads(page);
+    await openWithCount(page, '5');
+    await restart(page, '1');
+    await expect(ratingTitle(page)).toBeVisible();
     await page.getByRole('button', { name: 'Rate now' }).click();
-    await ratingTitle(page).waitFor({ state: 'detached' });
-    await page.waitForFunction(() => localStorage.getItem('RATED') === 'true');
+    await expect(ratingTitle(page)).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('RATED'))).toBe('true');
     const countAfterRating = await storedCount(page);
 
-    await reload(page);
-    await reload(page);
-    // Nothing is written once rated, so there is no change to wait for: give the check time.
-    await page.waitForTimeout(1500);
-    assert.equal(await ratingTitle(page).count(), 0);
-    assert.equal(await storedCount(page), countAfterRating);
+    for (let start = 0; start < 2; start++) {
+      await page.reload();
+      await waitForTabBar(page);
+      // Once rated nothing is written: the sign that this start's check ran is its read of
+      // "RATED"; the check ends in that same chain of promises.
+      await page.waitForFunction(() =>
+        (window as unknown as { storageReads: string[] }).storageReads.includes('RATED'),
+      );
+      await afterNextFrames(page);
+      await expect(ratingTitle(page)).toHaveCount(0);
+      expect(await storedCount(page)).toBe(countAfterRating);
+    }
   });
 });
 
@@ -120,16 +137,14 @@ async function sendReport(page: Page, reasons: string[]) {
 
 async function confirmSuccess(page: Page) {
   const dialog = page.getByRole('alertdialog', { name: 'Success' });
-  await dialog.waitFor({ state: 'visible' });
-  assert.ok(
-    await dialog
-      .getByText(
-        'You sent successfully report a violation. We will process within 24 hours. Thanks you.',
-      )
-      .isVisible(),
-  );
+  await expect(dialog).toBeVisible();
+  await expect(
+    dialog.getByText(
+      'You sent successfully report a violation. We will process within 24 hours. Thanks you.',
+    ),
+  ).toBeVisible();
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await page.getByRole('heading', { name: 'Report violations' }).waitFor({ state: 'detached' });
+  await expect(page.getByRole('heading', { name: 'Report violations' })).toHaveCount(0);
 }
 
 /** The id that the screen being opened asks its server about. */
@@ -142,20 +157,10 @@ function titleOf(label: string, prefix: string): string {
   return label.slice(prefix.length).trim();
 }
 
-describe('report violations', () => {
-  let app: LaunchedPage;
-  let listed: ListedRecord[];
-  before(async () => {
-    app = await launchPage();
-    listed = recordListedRecords(app.page);
-    await openApp(app.page);
-  });
-  after(async () => {
-    await app.close();
-  });
-
-  it('reports a layout from its share sheet', async () => {
-    const { page } = app;
+test.describe('report violations', () => {
+  test('reports a layout from its share sheet', async ({ page }) => {
+    const listed = recordListedRecords(page);
+    await openApp(page);
     const grid = await openLayoutTab(page);
     const [title] = await cellTitles(grid);
     const opened = openedRecordId(page, `${E2E.contentUrl}api-v2/coc/base/getContentById`, 'id');
@@ -166,49 +171,57 @@ describe('report violations', () => {
       .getByLabel('Share options', { exact: true })
       .getByRole('button', { name: 'Report violations', exact: true })
       .click();
-    await page.getByText(`Report violations: ${title}`).waitFor({ state: 'visible' });
+    await expect(page.getByText(`Report violations: ${title}`)).toBeVisible();
 
     const { query, answer } = await sendReport(page, ['Other', 'Pornographic, violent']);
     const post = listed.find((record) => String(record.id) === id);
-    assert.ok(post, `the layout ${id} was listed`);
-    const key = post.path != null ? String(post.id) : `${post.id}_new`;
-    assert.equal(query.get('postId'), key);
-    assert.equal(query.get('message'), 'Pornographic, violent,Other,');
-    assert.equal(query.get('userId'), 'Anonymous');
-    assert.equal(answer.status, 1, 'the server stored the report');
+    expect(post, `the layout ${id} was listed`).toBeDefined();
+    const key = post!.path != null ? String(post!.id) : `${post!.id}_new`;
+    expect(query.get('postId')).toBe(key);
+    expect(query.get('message')).toBe('Pornographic, violent,Other,');
+    expect(query.get('userId')).toBe('Anonymous');
+    expect(answer.status, 'the server stored the report').toBe(1);
     await confirmSuccess(page);
   });
 
-  it('reports a user base from its more menu under its id and "_new"', async () => {
-    const { page } = app;
+  test('reports a user base from its more menu under its id and "_new"', async ({ page }) => {
+    const listed = recordListedRecords(page);
     await openApp(page);
     await pressTab(page, 'Upload Base');
     const cell = page
       .getByLabel('Upload Base screen', { exact: true })
       .getByRole('button', { name: /^Open / })
       .first();
+    await expect(cell).toBeVisible();
     const title = titleOf((await cell.getAttribute('aria-label')) ?? '', 'Open');
     const opened = openedRecordId(page, `${E2E.uploadUrl}api/user-base-comment/get-list`, 'postId');
     await cell.click();
     const id = await opened;
-    await closeAdIfShown(page, 1000);
     const detail = page.getByLabel('Base detail screen', { exact: true });
     await detail.getByRole('button', { name: 'More', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Report violations' }).click();
-    await page.getByText(`Report violations: ${title}`).waitFor({ state: 'visible' });
+    await expect(page.getByText(`Report violations: ${title}`)).toBeVisible();
 
     // Nothing ticked: the warning, and nothing reaches the server.
+    const reports: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().startsWith(`${E2E.contentUrl}api-v2/coc/base/report`))
+        reports.push(sent.url());
+    });
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     const warning = page.getByRole('alertdialog', { name: 'Warning' });
-    await warning.getByText('Please select a content to report violations').waitFor();
+    await expect(warning.getByText('Please select a content to report violations')).toBeVisible();
     await warning.getByRole('button', { name: 'OK' }).click();
+    await expect(warning).toHaveCount(0);
 
     const { query, answer } = await sendReport(page, ['Vulgar', 'Poor content']);
+    expect(reports, 'only the report with reasons was sent').toHaveLength(1);
     const base = listed.find((record) => String(record.id) === id);
-    assert.ok(base && base.path == null, `the base ${id} was listed, without a path`);
-    assert.equal(query.get('postId'), `${id}_new`);
-    assert.equal(query.get('message'), 'Vulgar,Poor content,');
-    assert.equal(answer.status, 1, 'the server stored the report');
+    expect(base, `the base ${id} was listed`).toBeDefined();
+    expect(base!.path ?? null, 'a user base has no path').toBeNull();
+    expect(query.get('postId')).toBe(`${id}_new`);
+    expect(query.get('message')).toBe('Vulgar,Poor content,');
+    expect(answer.status, 'the server stored the report').toBe(1);
     await confirmSuccess(page);
   });
 });

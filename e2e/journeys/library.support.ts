@@ -1,7 +1,7 @@
-// Steps shared by the account, comment and library journeys.
-import type { Locator, Page } from 'playwright-core';
+// Steps shared by the account, comment, library and report journeys.
+import { expect, type Locator, type Page } from '@playwright/test';
 
-import { closeAdIfShown, pressTab } from '../support/app';
+import { pressTab } from '../support/app';
 
 /** A name no other journey or run uses. */
 export function uniqueName(prefix: string): string {
@@ -13,15 +13,6 @@ export function layoutScreen(page: Page): Locator {
   return page.getByLabel('Layout screen', { exact: true });
 }
 
-/** Full-screen ads come a moment after their event: wait briefly, close one if it came. */
-export async function settleAd(page: Page, wait = 1500): Promise<void> {
-  await page
-    .getByRole('dialog', { name: 'Advertisement' })
-    .waitFor({ state: 'visible', timeout: wait })
-    .catch(() => undefined);
-  await closeAdIfShown(page);
-}
-
 /** The drawer's dimmed overlay is a button that is enabled only while the drawer is open. */
 function drawerOverlay(page: Page): Locator {
   return page.getByRole('button', { name: 'Close drawer' });
@@ -31,34 +22,36 @@ async function drawerIsOpen(page: Page): Promise<boolean> {
   return (await drawerOverlay(page).count()) > 0 && drawerOverlay(page).isEnabled();
 }
 
+/** The drawer's own rows ("Bookmark" also names the hearts of the grid). */
+export function sideMenu(page: Page): Locator {
+  return page.getByLabel('Side menu', { exact: true });
+}
+
+/** The drawer's version line, which a long press turns into the viewing history. */
+function versionLine(page: Page): Locator {
+  return page.getByRole('button', { name: /^Tarnwick: / });
+}
+
 /** Opens the drawer from the menu button of the "Layout" tab. */
 export async function openDrawer(page: Page): Promise<void> {
   if (await drawerIsOpen(page)) return;
   await pressTab(page, 'Layout');
-  await settleAd(page);
   await layoutScreen(page).getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.waitForFunction(() => {
-    const line = [...document.querySelectorAll('div')].find((node) =>
-      /^Tarnwick: /.test(node.textContent ?? ''),
-    );
-    const box = line?.getBoundingClientRect();
-    return box !== undefined && box.x >= 0 && box.x < window.innerWidth;
-  });
-  // Let the slide finish before pressing inside the drawer.
-  await page.waitForTimeout(400);
+  // Open means slid all the way in: nothing of it is off the screen any more.
+  await expect(versionLine(page)).toBeInViewport({ ratio: 1 });
+  await expect(drawerOverlay(page)).toBeEnabled();
 }
 
 /** Closes the drawer through its dimmed overlay. */
 export async function closeDrawer(page: Page): Promise<void> {
   const overlay = drawerOverlay(page);
-  await overlay.waitFor({ state: 'attached' });
+  await expect(overlay).toBeAttached();
   if (!(await overlay.isEnabled())) return;
   // The overlay lies under the drawer too: press its uncovered right edge.
   await overlay.click({ position: { x: 375, y: 400 } });
-  await page.waitForFunction(() => {
-    const button = document.querySelector('button[aria-label="Close drawer"]');
-    return button instanceof HTMLButtonElement && button.disabled;
-  });
+  // Closed, the drawer leaves the accessibility tree: look at its markup.
+  await expect(page.locator('button[aria-label="Close drawer"]')).toBeDisabled();
+  await expect(page.locator('[aria-label^="Tarnwick: "]')).not.toBeInViewport();
 }
 
 /** Signs in from the drawer as a new test user of the Graph stand-in; leaves the drawer open. */
@@ -68,8 +61,8 @@ export async function signIn(page: Page, name: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Log in with Facebook' });
   await dialog.getByLabel('Test user name').fill(name);
   await dialog.getByRole('button', { name: 'Log In' }).click();
-  await dialog.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name }).waitFor({ state: 'visible' });
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('button', { name })).toBeVisible();
 }
 
 /** The "Open layout" cells of a grid, in order. */
@@ -85,23 +78,22 @@ export async function cellTitles(scope: Locator): Promise<string[]> {
   return labels.map((label) => label.replace(/^Open layout /, ''));
 }
 
-/** Scrolls the grid until at least `count` cells are shown. */
+/** Scrolls the grid (each turn brings its end into view) until at least `count` cells show. */
 export async function showCells(page: Page, scope: Locator, count: number): Promise<void> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const shown = await cells(scope).count();
-    if (shown >= count) return;
-    await cells(scope).last().scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(300);
-  }
-  throw new Error(`the grid shows fewer than ${count} layouts`);
+  await expect(cells(scope).first()).toBeVisible();
+  await expect(async () => {
+    if ((await cells(scope).count()) < count) {
+      await cells(scope).last().scrollIntoViewIfNeeded();
+      await page.mouse.wheel(0, 2000);
+    }
+    expect(await cells(scope).count()).toBeGreaterThanOrEqual(count);
+  }, `the grid shows at least ${count} layouts`).toPass();
 }
 
 export async function openLayoutTab(page: Page): Promise<Locator> {
   await pressTab(page, 'Layout');
-  await settleAd(page);
   const screen = layoutScreen(page);
-  await cells(screen).first().waitFor({ state: 'visible' });
+  await expect(cells(screen).first()).toBeVisible();
   return screen;
 }
 
@@ -110,47 +102,39 @@ export function postView(page: Page): Locator {
   return page.getByLabel('Layout detail', { exact: true }).filter({ visible: true }).last();
 }
 
-/** Clicks through a full-screen ad that may come up around the click. */
-export async function clickPastAds(page: Page, target: Locator): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    await closeAdIfShown(page);
-    try {
-      await target.click({ timeout: 3000 });
-      return;
-    } catch (error) {
-      if (attempt >= 3) throw error;
-    }
-  }
-}
-
-/** Opens the cell at `index` of the grid, waits for the post view and closes an ad. */
+/** Opens the cell at `index` of the grid and waits for the post view. */
 export async function openCell(page: Page, scope: Locator, index: number): Promise<Locator> {
   await showCells(page, scope, index + 1);
-  await clickPastAds(page, cells(scope).nth(index));
+  await cells(scope).nth(index).click();
   const view = postView(page);
-  await view.waitFor({ state: 'visible' });
-  await settleAd(page, 800);
+  await expect(view).toBeVisible();
   return view;
 }
 
+/** Presses the Back of the screen on top and waits until that screen has left the page. */
 export async function goBack(page: Page): Promise<void> {
-  const back = page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
-  await clickPastAds(page, back.last());
-  // Leaving a post view is an ad event too.
-  await settleAd(page, 800);
+  // Every stacked screen has its Back in the page, hidden or not: one fewer once it is gone.
+  const everyBack = page.locator('[aria-label="Back"]');
+  const before = await everyBack.count();
+  await page
+    .getByRole('button', { name: 'Back', exact: true })
+    .filter({ visible: true })
+    .last()
+    .click();
+  await expect(everyBack).toHaveCount(before - 1);
 }
 
-/** The drawer's own rows ("Bookmark" also names the hearts of the grid). */
-export function sideMenu(page: Page): Locator {
-  return page.getByLabel('Side menu', { exact: true });
-}
-
-/** Long-presses the drawer's version line, which opens the viewing history. */
-export async function openHistory(page: Page): Promise<void> {
+/** Long-presses the drawer's version line until the viewing history opens. */
+export async function openHistory(page: Page): Promise<Locator> {
   await openDrawer(page);
-  const line = page.getByText(/^Tarnwick: /);
-  await line.hover();
+  await versionLine(page).hover();
   await page.mouse.down();
-  await page.waitForTimeout(1200);
-  await page.mouse.up();
+  const history = page.getByLabel('History screen', { exact: true });
+  try {
+    // The press is held until the long press has fired and the history is in the page.
+    await expect(history).toBeAttached();
+  } finally {
+    await page.mouse.up();
+  }
+  return history;
 }

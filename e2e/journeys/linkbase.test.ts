@@ -1,9 +1,7 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import type { Locator, Page, Request as PageRequest } from '@playwright/test';
 
-import type { Page, Request as PageRequest } from 'playwright-core';
-
-import { E2E, closeAdIfShown, launchPage, openApp, type LaunchedPage } from '../support/app';
+import { E2E, openApp, tab } from '../support/app';
+import { expect, test } from '../support/fixtures';
 
 const LIST_PATH = '/api/link-base/get-list';
 
@@ -15,61 +13,59 @@ function query(request: PageRequest): Record<string, string> {
   return Object.fromEntries(new URL(request.url()).searchParams);
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 const linkScreen = (page: Page) => page.getByLabel('Link Base screen', { exact: true });
+const cells = (screen: Locator) => screen.getByRole('button', { name: /^Open / });
 
-describe('link bases', () => {
-  let app: LaunchedPage;
-  before(async () => {
-    app = await launchPage();
-  });
-  after(async () => {
-    await app.close();
-  });
+/** Opens the app and picks "Hall 9"; hands back that page's answer. */
+async function showHall9(page: Page) {
+  await openApp(page);
+  const screen = linkScreen(page);
+  await screen.getByRole('button', { name: 'Hall: All' }).click();
+  const hallPage = page.waitForResponse((response) => isListRequest(response.request()));
+  await screen.getByRole('button', { name: 'Hall 9', exact: true }).click();
+  const response = await hallPage;
+  const body = (await response.json()) as { data: { title: string }[] };
+  return { screen, response, body };
+}
 
-  it('opens on "Link Base" with "All" and asks for page 1 of every hall', async () => {
-    const { page } = app;
+test.describe('link bases', () => {
+  test('opens on "Link Base" with "All" and asks for page 1 of every hall', async ({ page }) => {
     const firstPage = page.waitForRequest(isListRequest);
     await openApp(page);
-    assert.deepEqual(query(await firstPage), { page: '1' });
-    const tab = page.getByRole('tab', { name: /Link Base/ }).first();
-    assert.equal(await tab.getAttribute('aria-selected'), 'true');
-    await linkScreen(page).getByRole('button', { name: 'Hall: All' }).waitFor();
-    assert.equal(await linkScreen(page).getByRole('button', { name: 'Upload a base' }).count(), 0);
+    expect(query(await firstPage)).toEqual({ page: '1' });
+    await expect(tab(page, 'Link Base')).toHaveAttribute('aria-selected', 'true');
+    await expect(linkScreen(page).getByRole('button', { name: 'Hall: All' })).toBeVisible();
+    await expect(cells(linkScreen(page)).first()).toBeVisible();
+    await expect(linkScreen(page).getByRole('button', { name: 'Upload a base' })).toHaveCount(0);
   });
 
-  it('picks "Hall 9" and shows the page of that hall', async () => {
-    const { page } = app;
-    const screen = linkScreen(page);
-    await screen.getByRole('button', { name: 'Hall: All' }).click();
-    const hallPage = page.waitForResponse((response) => isListRequest(response.request()));
-    await screen.getByRole('button', { name: 'Hall 9', exact: true }).click();
-    const response = await hallPage;
-    assert.deepEqual(query(response.request()), { page: '1', hall: '9' });
-    const body = (await response.json()) as { data: { title: string }[] };
-    assert.ok(body.data.length > 0, 'the seeded data has link bases of hall 9');
-    await screen.getByRole('button', { name: 'Hall: Hall 9' }).waitFor();
-    const cells = screen.getByRole('button', { name: /^Open / });
-    await cells.first().waitFor();
-    assert.equal(await cells.first().getAttribute('aria-label'), 'Open ' + body.data[0].title);
-    assert.equal(await cells.count(), body.data.length);
-  });
-
-  it('opens a link base with its picture from "link_base/images/" and a "Download"', async () => {
-    const { page } = app;
-    const cell = linkScreen(page)
-      .getByRole('button', { name: /^Open / })
-      .first();
-    const icon = await cell.locator('img').first().getAttribute('src');
-    assert.match(icon ?? '', /\/cdn\/link_base\/icons\//);
-    await cell.click();
-    await closeAdIfShown(page);
-    const detail = page.getByLabel('Base detail screen', { exact: true });
-    const picture = detail.locator('img[src*="/cdn/link_base/images/"]');
-    await picture.first().waitFor();
-    assert.equal(
-      icon?.split('/').pop(),
-      (await picture.first().getAttribute('src'))?.split('/').pop(),
+  test('picks "Hall 9" and shows the page of that hall', async ({ page }) => {
+    const { screen, response, body } = await showHall9(page);
+    expect(query(response.request())).toEqual({ page: '1', hall: '9' });
+    expect(body.data.length, 'the seeded data has link bases of hall 9').toBeGreaterThan(0);
+    await expect(screen.getByRole('button', { name: 'Hall: Hall 9' })).toBeVisible();
+    await expect(cells(screen).first()).toHaveAttribute(
+      'aria-label',
+      'Open ' + body.data[0]!.title,
     );
-    await detail.getByRole('button', { name: 'Download' }).waitFor();
+    await expect(cells(screen)).toHaveCount(body.data.length);
+  });
+
+  test('opens a link base with its picture from "link_base/images/" and a "Download"', async ({
+    page,
+  }) => {
+    const { screen } = await showHall9(page);
+    const cell = cells(screen).first();
+    const icon = cell.locator('img').first();
+    await expect(icon).toHaveAttribute('src', /\/cdn\/link_base\/icons\/[^/]+$/);
+    const iconFile = ((await icon.getAttribute('src')) ?? '').split('/').pop()!;
+    await cell.click();
+    const detail = page.getByLabel('Base detail screen', { exact: true });
+    const picture = detail.locator('img[src*="/cdn/link_base/images/"]').first();
+    // The picture is the icon's file in full size.
+    await expect(picture).toHaveAttribute('src', new RegExp(`/${escapeRegExp(iconFile)}$`));
+    await expect(detail.getByRole('button', { name: 'Download' })).toBeVisible();
   });
 });

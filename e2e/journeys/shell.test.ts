@@ -1,64 +1,32 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { openApp, pressTab, tab } from '../support/app';
+import { expect, test } from '../support/fixtures';
 
-import { launchPage, openApp, pressTab, type LaunchedPage } from '../support/app';
-
-describe('app shell', () => {
-  let app: LaunchedPage;
-  before(async () => {
-    app = await launchPage();
-  });
-  after(async () => {
-    await app.close();
-  });
-
-  it('shows the splash, then the tab bar on "Link Base"', async () => {
-    const { page } = app;
+test.describe('app shell', () => {
+  test('shows the splash, then the tab bar on "Link Base"', async ({ page }) => {
     await openApp(page);
-    const linkTab = page.getByRole('tab', { name: /Link Base/ }).first();
-    assert.equal(await linkTab.getAttribute('aria-selected'), 'true');
+    await expect(tab(page, 'Link Base')).toHaveAttribute('aria-selected', 'true');
   });
 
-  it('switches tabs with "Layout" and "Upload Base"', async () => {
-    const { page } = app;
+  test('switches tabs with "Layout" and "Upload Base"', async ({ page }) => {
+    await openApp(page);
     await pressTab(page, 'Layout');
-    assert.equal(
-      await page
-        .getByRole('tab', { name: /Layout/ })
-        .first()
-        .getAttribute('aria-selected'),
-      'true',
-    );
+    await expect(tab(page, 'Layout')).toHaveAttribute('aria-selected', 'true');
     await pressTab(page, 'Upload Base');
-    assert.equal(
-      await page
-        .getByRole('tab', { name: /Upload Base/ })
-        .first()
-        .getAttribute('aria-selected'),
-      'true',
-    );
-    assert.equal(
-      await page
-        .getByRole('tab', { name: /Link Base/ })
-        .first()
-        .getAttribute('aria-selected'),
-      'false',
-    );
+    await expect(tab(page, 'Upload Base')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'Link Base')).toHaveAttribute('aria-selected', 'false');
+    await expect(tab(page, 'Layout')).toHaveAttribute('aria-selected', 'false');
   });
 
-  it('starts with a corrupt stored value', async () => {
-    const { page } = app;
+  test('starts with a corrupt stored value', async ({ page }) => {
+    await openApp(page);
     await page.evaluate(() => {
       localStorage.setItem('bookmark', '{not json');
       localStorage.setItem('history', '[1,');
     });
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
     await openApp(page);
-    assert.equal(
-      await page
-        .getByRole('tab', { name: /Link Base/ })
-        .first()
-        .getAttribute('aria-selected'),
-      'true',
-    );
+    await expect(tab(page, 'Link Base')).toHaveAttribute('aria-selected', 'true');
+    expect(errors).toEqual([]);
   });
 });

@@ -1,18 +1,10 @@
-import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, describe, it } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import {
-  E2E,
-  closeAdIfShown,
-  launchPage,
-  openApp,
-  pressTab,
-  type LaunchedPage,
-} from '../support/app';
+import { E2E, openApp, pressTab } from '../support/app';
+import { expect, test } from '../support/fixtures';
 
 /** A small solid-colour PNG, as a phone screenshot would be (the form sends it as JPEG). */
 function pngPicture(width = 64, height = 48): Buffer {
@@ -55,18 +47,31 @@ const form = (page: Page) => byLabel(page, 'Upload form');
 const detail = (page: Page) => byLabel(page, 'Base detail screen');
 const cell = (screen: ReturnType<typeof byLabel>, title: string) =>
   screen.getByRole('button', { name: 'Open ' + title, exact: true });
-const firstCellLabel = (screen: ReturnType<typeof byLabel>) =>
-  screen
-    .getByRole('button', { name: /^Open / })
-    .first()
-    .getAttribute('aria-label');
+const firstCell = (screen: ReturnType<typeof byLabel>) =>
+  screen.getByRole('button', { name: /^Open / }).first();
+const captcha = (page: Page) => form(page).getByLabel('Captcha', { exact: true });
 
 const isCaptchaRequest = (url: string) => url.startsWith(E2E.uploadUrl + 'api/captcha');
 
+const newTitle = () => 'E2E ' + randomBytes(4).toString('hex');
+
+/** Opens the app signed in as a new player: the stored user record is all it reads at start. */
+async function openAsPlayer(page: Page): Promise<void> {
+  await page.addInitScript(
+    (id) => {
+      if (!localStorage.getItem('user')) {
+        localStorage.setItem('user', JSON.stringify({ id, name: 'E2E Player' }));
+      }
+    },
+    'e2e-' + randomBytes(4).toString('hex'),
+  );
+  await openApp(page);
+}
+
 /** Fills the form; the captcha drawing must have arrived, so that its cookie is set. */
-async function fillForm(page: Page, title: string, captcha: string) {
+async function fillForm(page: Page, title: string, code: string) {
   const upload = form(page);
-  await upload.getByLabel('Captcha', { exact: true }).locator('svg').waitFor();
+  await expect(captcha(page).locator('svg')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await upload.getByRole('button', { name: 'Chosse File' }).click();
   await (
@@ -76,118 +81,116 @@ async function fillForm(page: Page, title: string, captcha: string) {
     mimeType: 'image/png',
     buffer: pngPicture(),
   });
-  await upload.getByRole('img', { name: 'Chosen picture' }).waitFor();
+  await expect(upload.getByRole('img', { name: 'Chosen picture' })).toBeVisible();
   await upload.getByPlaceholder('Title').fill(title);
   await upload.getByRole('button', { name: 'Hall', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Hall 9', exact: true }).click();
-  await upload.getByText('9', { exact: true }).waitFor();
-  await upload.getByPlaceholder('Enter security code').fill(captcha);
+  await expect(upload.getByText('9', { exact: true })).toBeVisible();
+  await upload.getByPlaceholder('Enter security code').fill(code);
 }
 
 async function openUploadForm(page: Page) {
   await pressTab(page, 'Upload Base');
   await userScreen(page).getByRole('button', { name: 'Upload a base' }).click();
-  await form(page).waitFor();
+  await expect(form(page)).toBeVisible();
 }
 
-describe('player uploads', () => {
-  let app: LaunchedPage;
-  const title = 'E2E ' + randomBytes(4).toString('hex');
-  before(async () => {
-    app = await launchPage();
-    const { page } = app;
-    // Signed in as a player: the stored user record is all the app reads at start.
-    await page.goto(E2E.webUrl);
-    await page.evaluate(
-      (id) => {
-        localStorage.setItem('user', JSON.stringify({ id, name: 'E2E Player' }));
-      },
-      'e2e-' + randomBytes(4).toString('hex'),
-    );
-    await openApp(page);
-  });
-  after(async () => {
-    await app.close();
+/** Sends the filled form with the right code and waits until the form has closed. */
+async function submitUpload(page: Page) {
+  await form(page).getByPlaceholder('Enter security code').fill(E2E.captchaText);
+  await form(page).getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('alert', { name: 'Upload success' })).toBeVisible();
+  await expect(form(page)).toHaveCount(0);
+}
+
+/** Uploads a new base of hall 9 from the form and hands back its title. */
+async function uploadBase(page: Page): Promise<string> {
+  const title = newTitle();
+  await openUploadForm(page);
+  await fillForm(page, title, E2E.captchaText);
+  await submitUpload(page);
+  await expect(cell(userScreen(page), title)).toBeVisible();
+  return title;
+}
+
+test.describe('player uploads', () => {
+  test.beforeEach(async ({ page }) => {
+    await openAsPlayer(page);
   });
 
-  it("a wrong captcha shows the server's message and a new captcha, and keeps the form", async () => {
-    const { page } = app;
+  test("a wrong captcha shows the server's message and a new captcha, and keeps the form", async ({
+    page,
+  }) => {
+    const title = newTitle();
     await openUploadForm(page);
     await fillForm(page, title, 'wrong1');
-    const svgBefore = await form(page).getByLabel('Captcha', { exact: true }).innerHTML();
+    const svgBefore = await captcha(page).innerHTML();
     const newCaptcha = page.waitForResponse((response) => isCaptchaRequest(response.url()));
     await form(page).getByRole('button', { name: 'Submit' }).click();
-    await page
-      .getByRole('alert', { name: 'The security code is not right. Please enter the new code.' })
-      .waitFor();
+    await expect(
+      page.getByRole('alert', {
+        name: 'The security code is not right. Please enter the new code.',
+      }),
+    ).toBeVisible();
     await newCaptcha;
-    await page.waitForFunction((before) => {
-      const box = document.querySelector('[aria-label="Captcha"]');
-      return box !== null && box.innerHTML !== before && box.querySelector('svg') !== null;
-    }, svgBefore);
-    assert.equal(await form(page).getByPlaceholder('Title').inputValue(), title);
-    assert.equal(await form(page).getByPlaceholder('Enter security code').inputValue(), 'wrong1');
+    await expect.poll(() => captcha(page).innerHTML()).not.toBe(svgBefore);
+    await expect(captcha(page).locator('svg')).toBeVisible();
+    await expect(form(page).getByPlaceholder('Title')).toHaveValue(title);
+    await expect(form(page).getByPlaceholder('Enter security code')).toHaveValue('wrong1');
+    await expect(form(page).getByRole('img', { name: 'Chosen picture' })).toBeVisible();
+
+    await test.step('the kept form goes through with the new code', async () => {
+      await submitUpload(page);
+      await expect(cell(userScreen(page), title)).toBeVisible();
+    });
   });
 
-  it('uploads a base and shows it first in both lists without a reload', async () => {
-    const { page } = app;
-    await form(page).getByPlaceholder('Enter security code').fill(E2E.captchaText);
-    await form(page).getByRole('button', { name: 'Submit' }).click();
-    await page.getByRole('alert', { name: 'Upload success' }).waitFor();
-    await form(page).waitFor({ state: 'detached' });
-    await cell(userScreen(page), title).waitFor();
-    assert.equal(await firstCellLabel(userScreen(page)), 'Open ' + title);
+  test('uploads a base and shows it first in both lists without a reload', async ({ page }) => {
+    const title = newTitle();
+    await openUploadForm(page);
+    await fillForm(page, title, E2E.captchaText);
+    await submitUpload(page);
+    await expect(cell(userScreen(page), title)).toBeVisible();
+    await expect(firstCell(userScreen(page))).toHaveAttribute('aria-label', 'Open ' + title);
     await pressTab(page, 'Link Base');
-    await cell(linkScreen(page), title).waitFor();
-    assert.equal(await firstCellLabel(linkScreen(page)), 'Open ' + title);
+    await expect(cell(linkScreen(page), title)).toBeVisible();
+    await expect(firstCell(linkScreen(page))).toHaveAttribute('aria-label', 'Open ' + title);
   });
 
-  it('a like in the detail shows in the list after going back', async () => {
-    const { page } = app;
-    await pressTab(page, 'Upload Base');
+  test('a like in the detail shows in the list after going back', async ({ page }) => {
+    const title = await uploadBase(page);
     await cell(userScreen(page), title).click();
-    await closeAdIfShown(page);
-    await detail(page).getByRole('heading', { name: title }).waitFor();
+    await expect(detail(page).getByRole('heading', { name: title })).toBeVisible();
     await detail(page).getByRole('button', { name: 'Like, 0', exact: true }).click();
-    await detail(page).getByRole('button', { name: 'Like, 1', exact: true }).waitFor();
-    assert.equal(
-      await detail(page).getByRole('button', { name: 'Unlike, 0', exact: true }).isDisabled(),
-      true,
-    );
+    await expect(detail(page).getByRole('button', { name: 'Like, 1', exact: true })).toBeVisible();
+    await expect(
+      detail(page).getByRole('button', { name: 'Unlike, 0', exact: true }),
+    ).toBeDisabled();
     await detail(page).getByRole('button', { name: 'Back' }).click();
-    await closeAdIfShown(page);
-    await detail(page).waitFor({ state: 'detached' });
+    await expect(detail(page)).toHaveCount(0);
     const ourCell = userScreen(page).getByLabel(title, { exact: true });
     const like = ourCell.getByRole('button', { name: 'Like', exact: true });
-    await like.getByText('1', { exact: true }).waitFor();
-    assert.equal(await like.isDisabled(), true);
+    await expect(like.getByText('1', { exact: true })).toBeVisible();
+    await expect(like).toBeDisabled();
   });
 
-  it('blocks the base: gone at once, and still gone after a reload', async () => {
-    const { page } = app;
+  test('blocks the base: gone at once, and still gone after a reload', async ({ page }) => {
+    const title = await uploadBase(page);
     await cell(userScreen(page), title).click();
-    await closeAdIfShown(page);
     await detail(page).getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Block' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Block this base' });
-    await dialog
-      .getByText('This base will not show you anymore, are you sure you want that?')
-      .waitFor();
+    await expect(
+      dialog.getByText('This base will not show you anymore, are you sure you want that?'),
+    ).toBeVisible();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await detail(page).waitFor({ state: 'detached' });
-    await closeAdIfShown(page);
-    await cell(userScreen(page), title).waitFor({ state: 'detached' });
-    await userScreen(page)
-      .getByRole('button', { name: /^Open / })
-      .first()
-      .waitFor();
+    await expect(detail(page)).toHaveCount(0);
+    await expect(cell(userScreen(page), title)).toHaveCount(0);
+    await expect(firstCell(userScreen(page))).toBeVisible();
 
     await openApp(page);
     await pressTab(page, 'Upload Base');
-    await userScreen(page)
-      .getByRole('button', { name: /^Open / })
-      .first()
-      .waitFor();
-    assert.equal(await cell(userScreen(page), title).count(), 0);
+    await expect(firstCell(userScreen(page))).toBeVisible();
+    await expect(cell(userScreen(page), title)).toHaveCount(0);
   });
 });

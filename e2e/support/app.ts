@@ -1,7 +1,7 @@
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+// Addresses of the e2e servers and the steps every journey (and the browser benchmark) takes.
+import { expect, type Page } from '@playwright/test';
 
 import { E2E_CAPTCHA, E2E_PORTS } from '../config.mjs';
-import { CHROMIUM_ARGS, findChromium } from './browser';
 
 export const E2E = {
   webUrl: `http://127.0.0.1:${E2E_PORTS.web}/`,
@@ -12,23 +12,11 @@ export const E2E = {
   captchaText: E2E_CAPTCHA,
 };
 
-export interface LaunchedPage {
-  page: Page;
-  context: BrowserContext;
-  close: () => Promise<void>;
-}
+export type TabLabel = 'Link Base' | 'Layout' | 'Upload Base';
 
-/** A fresh browser with one phone-sized page; `close` ends the browser. */
-export async function launchPage(options: { permissions?: string[] } = {}): Promise<LaunchedPage> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    permissions: options.permissions,
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  return { page, context, close: () => browser.close() };
+/** A tab of the bottom bar (the tab screens' own links carry the same names). */
+export function tab(page: Page, label: TabLabel) {
+  return page.getByRole('tab', { name: new RegExp(label) }).first();
 }
 
 /** Loads the app and waits until the splash has given way to the tab bar. */
@@ -38,22 +26,13 @@ export async function openApp(page: Page, url: string = E2E.webUrl): Promise<voi
 }
 
 export async function waitForTabBar(page: Page): Promise<void> {
-  await page
-    .getByRole('tab', { name: /Upload Base/ })
-    .first()
-    .waitFor({ state: 'visible' });
+  await expect(tab(page, 'Upload Base')).toBeVisible();
 }
 
-/** Presses a tab of the bottom bar by its label, closing any interstitial it brings. */
-export async function pressTab(page: Page, label: 'Link Base' | 'Layout' | 'Upload Base') {
-  await closeAdIfShown(page);
-  await page
-    .getByRole('tab', { name: new RegExp(label) })
-    .first()
-    .click();
-  while (await closeAdIfShown(page, 1500)) {
-    // another one may follow the first
-  }
+/** Presses a tab of the bottom bar by its label and waits until it is the selected one. */
+export async function pressTab(page: Page, label: TabLabel): Promise<void> {
+  await tab(page, label).click();
+  await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
 }
 
 async function control(action: 'stop' | 'start'): Promise<void> {
@@ -61,23 +40,18 @@ async function control(action: 'stop' | 'start'): Promise<void> {
   if (!response.ok) throw new Error(`backend ${action} failed: ${response.status}`);
 }
 
-/** Stops every server of the backend (data stays) until `startBackend`. */
+/**
+ * Stops every server of the backend (data stays) until `startBackend`. Only for a journey
+ * that holds the backend alone (`test.use({ backendAccess: 'exclusive' })`).
+ */
 export const stopBackend = () => control('stop');
 export const startBackend = () => control('start');
 
-/**
- * Closes the web build's house interstitial when it shows, waiting up to `waitMs` for one to
- * come (screens ask for it as they open).
- */
-export async function closeAdIfShown(page: Page, waitMs = 0): Promise<boolean> {
+/** The browser benchmark has no locator handler: it closes a shown ad itself. */
+export async function closeAdIfShown(page: Page): Promise<boolean> {
   const close = page.getByRole('button', { name: 'Close advertisement' });
-  try {
-    if (waitMs > 0) await close.waitFor({ state: 'visible', timeout: waitMs });
-    else if (!(await close.isVisible())) return false;
-  } catch {
-    return false;
-  }
+  if (!(await close.isVisible())) return false;
   await close.click();
-  await close.waitFor({ state: 'hidden' });
+  await expect(close).toBeHidden();
   return true;
 }

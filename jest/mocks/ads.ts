@@ -5,10 +5,14 @@
  */
 type MockListener = (payload?: unknown) => void;
 
+/** What the app asked of the SDK, in order: consent, configuration, start, ad loads. */
+const mockCalls: string[] = [];
+
 class MockInterstitial {
   loaded = false;
   loadCalls = 0;
   showCalls = 0;
+  destroyed = false;
   private listeners = new Map<string, MockListener[]>();
 
   constructor(
@@ -17,11 +21,33 @@ class MockInterstitial {
   ) {}
 
   addAdEventListener(type: string, listener: MockListener) {
+    if (this.destroyed) throw new Error('ad has been destroyed');
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-    return () => undefined;
+    return () => {
+      this.listeners.set(
+        type,
+        (this.listeners.get(type) ?? []).filter((other) => other !== listener),
+      );
+    };
+  }
+
+  listenerCount(): number {
+    return [...this.listeners.values()].reduce((sum, list) => sum + list.length, 0);
+  }
+
+  removeAllListeners() {
+    this.listeners.clear();
+  }
+
+  destroy() {
+    this.destroyed = true;
+    this.loaded = false;
+    this.removeAllListeners();
   }
 
   load() {
+    if (this.destroyed) throw new Error('ad has been destroyed');
+    mockCalls.push(`load ${this.unitId}`);
     this.loadCalls += 1;
   }
 
@@ -44,13 +70,27 @@ jest.mock('react-native-google-mobile-ads', () => {
   const { View } = jest.requireActual('react-native');
   const interstitials: MockInterstitial[] = [];
   const sdk = {
-    setRequestConfiguration: jest.fn(async () => undefined),
-    initialize: jest.fn(async () => []),
+    setRequestConfiguration: jest.fn(async () => void mockCalls.push('configure')),
+    initialize: jest.fn(async () => {
+      mockCalls.push('initialize');
+      return [];
+    }),
+  };
+  // Consent is not required unless a test says otherwise.
+  const consentInfo = { status: 'NOT_REQUIRED', canRequestAds: true };
+  const AdsConsent = {
+    gatherConsent: jest.fn(async () => {
+      mockCalls.push('consent');
+      return consentInfo;
+    }),
+    getConsentInfo: jest.fn(async () => consentInfo),
   };
   return {
     __esModule: true,
     __interstitials: interstitials,
     __sdk: sdk,
+    __calls: mockCalls,
+    AdsConsent,
     default: () => sdk,
     AdEventType: {
       LOADED: 'loaded',

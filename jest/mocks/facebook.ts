@@ -31,6 +31,9 @@ jest.mock('react-native-fbsdk-next', () => {
     ...base,
     __graph: graph,
     AccessToken: base.AccessToken,
+    // Limited Login (iOS): an authentication token and the current profile, null by default.
+    AuthenticationToken: { getAuthenticationTokenIOS: jest.fn(async () => null) },
+    Profile: { getCurrentProfile: jest.fn(async () => null) },
     LoginManager: { ...base.LoginManager, setLoginBehavior: jest.fn() },
     GraphRequest,
     GraphRequestManager,

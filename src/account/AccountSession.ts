@@ -4,6 +4,7 @@ import { Api } from '@/server/Api';
 import type { User } from '@/server/records';
 import { StateActions } from '@/state/StateActions';
 import { LocalStore } from '@/storage/LocalStore';
+import { Utils } from '@/utils/Utils';
 
 import { FacebookLogin } from './FacebookLogin';
 
@@ -12,10 +13,19 @@ export function isSignedIn(user: User | undefined = LocalStore.user): boolean {
   return Boolean(user?.id);
 }
 
-/** The drawer's sign-in: a failed or cancelled login changes nothing. */
+export const LOGIN_FAILED_TITLE = 'Login failed';
+export const LOGIN_FAILED_MESSAGE = 'Could not sign in with Facebook. Please try again.';
+
+/**
+ * The drawer's sign-in: a failed or cancelled login changes nothing; a failure (not a cancel)
+ * tells the user, who would otherwise be left with a drawer that did nothing.
+ */
 export function signIn(dispatch: AppDispatch): Promise<void> {
   return FacebookLogin.login((success, result) => {
-    if (!success) return;
+    if (!success) {
+      Utils.showOkAlert(LOGIN_FAILED_TITLE, LOGIN_FAILED_MESSAGE);
+      return;
+    }
     LocalStore.user = result as User;
     // The server learns of the user in the background; the device is signed in either way.
     Api.addUser();

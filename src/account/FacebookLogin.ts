@@ -1,5 +1,5 @@
 import { PlatformEnv } from '@/platform/env';
-import { Facebook, type FacebookAccessToken } from '@/platform/facebook';
+import { Facebook, type FacebookAccessToken, type LimitedLogin } from '@/platform/facebook';
 import type { GraphMe, User } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
 import { Tools } from '@/utils/Tools';
@@ -18,6 +18,17 @@ export function buildUser(token: FacebookAccessToken, me: GraphMe): User {
 }
 
 /**
+ * The user record of a Limited Login: the signed authentication token stands in for the access
+ * token, and the profile the SDK keeps stands in for the Graph answer.
+ */
+export function buildLimitedUser({ authenticationToken, profile }: LimitedLogin): User {
+  const user: User = { id: profile.userID, token: authenticationToken, name: profile.name };
+  if (profile.email !== undefined) user.email = profile.email;
+  user.avatar = profile.imageURL;
+  return user;
+}
+
+/**
  * Writes a record to device storage the way `saveUser` does (token to protected storage),
  * without changing the in-memory user, which belongs to the caller of `login`.
  */
@@ -30,10 +41,12 @@ function storeUser(user: User): void {
 
 export class FacebookLogin {
   /**
-   * A fresh Facebook login. `done(true, user)` on success, `done(false, error)` when the Graph
-   * request fails, `cancel()` when the user closed the dialog; any other failure calls neither.
+   * A fresh Facebook login. `done(true, user)` on success, `cancel()` when the user closed the
+   * dialog, `done(false, error)` on any failure (the Graph request, the dialog, no token), so
+   * the caller can tell the user.
    */
   static async login(done?: LoginDone, cancel?: () => void): Promise<void> {
+    let limitedUser: User | undefined;
     try {
       if (PlatformEnv.isAndroid()) Facebook.setLoginBehavior('native_with_fallback');
       Facebook.logOut();
@@ -43,19 +56,32 @@ export class FacebookLogin {
         return;
       }
       const token = await Facebook.getCurrentAccessToken();
-      if (!token) throw new Error('No access token after login');
-      Facebook.startGraphRequest(ME_PATH, (error, answer) => {
-        if (error) {
-          Tools.log('Error', error);
-          done?.(false, error);
-          return;
-        }
-        const user = buildUser(token, (answer ?? {}) as GraphMe);
-        done?.(true, user);
-        storeUser(user);
-      });
+      if (!token) {
+        // Limited Login leaves no access token: its profile replaces the Graph request.
+        const limited = await Facebook.getLimitedLogin();
+        if (!limited) throw new Error('No access token after login');
+        limitedUser = buildLimitedUser(limited);
+      } else {
+        Facebook.startGraphRequest(ME_PATH, (error, answer) => {
+          if (error) {
+            Tools.log('Error', error);
+            done?.(false, error);
+            return;
+          }
+          const user = buildUser(token, (answer ?? {}) as GraphMe);
+          done?.(true, user);
+          storeUser(user);
+        });
+      }
     } catch (error) {
       Tools.log('FbLogin fail with error: ', error);
+      done?.(false, { message: error instanceof Error ? error.message : String(error) });
+      return;
+    }
+    // Outside the try: a failing callback is the caller's, not a failed login.
+    if (limitedUser) {
+      done?.(true, limitedUser);
+      storeUser(limitedUser);
     }
   }
 

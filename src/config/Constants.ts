@@ -19,8 +19,9 @@ function buildUi() {
   return { width, height, scale, fontSize: 13 * scale };
 }
 
-const uploadRoot = `http://${Settings.uploadHost}:${Settings.uploadPort}`;
-const main = `http://${Settings.contentHost}/`;
+// Plain HTTP unless a deployment puts the servers behind https.
+const uploadRoot = `${Settings.uploadScheme}://${Settings.uploadHost}:${Settings.uploadPort}`;
+const main = `${Settings.contentScheme}://${Settings.contentHost}/`;
 const serverUrl = uploadRoot + '/cdn/';
 
 export const Constants = {

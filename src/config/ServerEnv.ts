@@ -4,7 +4,7 @@ import { Settings } from './settings';
 const roots: Record<AppConfigShape['NODE_DEV'], string> = {
   local: `http://${Settings.uploadLocalHost}:${Settings.uploadPort}`,
   dev: `http://${Settings.uploadDevHost}:${Settings.uploadPort}`,
-  prod: `http://${Settings.uploadHost}:${Settings.uploadPort}`,
+  prod: `${Settings.uploadScheme}://${Settings.uploadHost}:${Settings.uploadPort}`,
 };
 
 const root = roots[AppConfig.NODE_DEV];

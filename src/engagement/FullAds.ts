@@ -19,7 +19,9 @@ export class FullAds {
   static async request(): Promise<void> {
     if (!LocalStore.adsEnabled) return;
     const ad = Ads.createFullScreenAd(Constants.ads.admob.full);
-    // An earlier ad, loaded or still loading, is dropped.
+    // An earlier ad, loaded or still loading, is dropped, and with it its listeners: a late
+    // callback of the old ad must not start yet another request.
+    FullAds.ad?.dispose();
     FullAds.ad = ad;
     Tools.log('FullAds request');
     ad.onLoaded(() => Tools.log('FullAds onAdLoaded'));

@@ -2,10 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert, Linking } from 'react-native';
-import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
+import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
+import { AccessToken, AuthenticationToken, LoginManager, Profile } from 'react-native-fbsdk-next';
 import { Provider } from 'react-redux';
 
-import { signIn, signOut } from '@/account/AccountSession';
+import {
+  LOGIN_FAILED_MESSAGE,
+  LOGIN_FAILED_TITLE,
+  signIn,
+  signOut,
+} from '@/account/AccountSession';
 import DrawerMenu from '@/account/DrawerMenu';
 import { FacebookAvatar } from '@/account/FacebookAvatar';
 import { Api } from '@/server/Api';
@@ -71,7 +77,12 @@ describe('sign-in', () => {
       avatar: 'http://graph/ann.png',
     };
     expect(LoginManager.logOut).toHaveBeenCalled();
-    expect(LoginManager.logInWithPermissions).toHaveBeenCalledWith(['public_profile', 'email']);
+    // Tracking allowed (the prompt's answer in this set-up): the full login with a token.
+    expect(requestTrackingPermissionsAsync).toHaveBeenCalled();
+    expect(LoginManager.logInWithPermissions).toHaveBeenCalledWith(
+      ['public_profile', 'email'],
+      'enabled',
+    );
     expect(__graph.paths).toEqual(['/me?fields=id,name,email,picture']);
     expect(LocalStore.user).toEqual(user);
     expect(store.getState().userData).toEqual(user);
@@ -104,17 +115,28 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['the Graph request fails', () => scriptLogin('fb-1', 'tok-1', [{ message: 'boom' }])],
+    ['the Graph request fails', true, () => scriptLogin('fb-1', 'tok-1', [{ message: 'boom' }])],
+    [
+      'the dialog reports an error',
+      true,
+      () => (LoginManager.logInWithPermissions as jest.Mock).mockRejectedValue(new Error('x')),
+    ],
+    [
+      'the SDK leaves neither an access token nor a Limited Login',
+      true,
+      () => {
+        (LoginManager.logInWithPermissions as jest.Mock).mockResolvedValue({ isCancelled: false });
+        (AccessToken.getCurrentAccessToken as jest.Mock).mockResolvedValue(null);
+      },
+    ],
     [
       'the user cancels',
+      false,
       () =>
         (LoginManager.logInWithPermissions as jest.Mock).mockResolvedValue({ isCancelled: true }),
     ],
-    [
-      'the dialog reports an error',
-      () => (LoginManager.logInWithPermissions as jest.Mock).mockRejectedValue(new Error('x')),
-    ],
-  ])('changes nothing when %s', async (_case, script) => {
+  ])('changes nothing when %s; alerts the user: %s', async (_case, alerted, script) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     script();
     await signIn(store.dispatch);
     await settle();
@@ -122,6 +144,81 @@ describe('sign-in', () => {
     expect(store.getState().userData).toBeUndefined();
     expect(addUser).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem('user')).toBeNull();
+    if (alerted) {
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(alert.mock.calls[0].slice(0, 2)).toEqual([LOGIN_FAILED_TITLE, LOGIN_FAILED_MESSAGE]);
+    } else {
+      expect(alert).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('Limited Login (iOS without tracking permission)', () => {
+  const JWT = 'eyJhbGciOiJSUzI1NiIsImtpZCI6ImsxIn0.eyJzdWIiOiJmYi03In0.c2lnbmF0dXJl';
+
+  function scriptLimited(profile: object | null) {
+    (requestTrackingPermissionsAsync as jest.Mock).mockResolvedValue({
+      granted: false,
+      status: 'denied',
+    });
+    (LoginManager.logInWithPermissions as jest.Mock).mockResolvedValue({ isCancelled: false });
+    (AccessToken.getCurrentAccessToken as jest.Mock).mockResolvedValue(null);
+    (AuthenticationToken.getAuthenticationTokenIOS as jest.Mock).mockResolvedValue({
+      authenticationToken: JWT,
+      nonce: 'n',
+      graphDomain: 'facebook',
+    });
+    (Profile.getCurrentProfile as jest.Mock).mockResolvedValue(profile);
+  }
+
+  afterEach(() => {
+    (requestTrackingPermissionsAsync as jest.Mock).mockResolvedValue({
+      granted: true,
+      status: 'granted',
+    });
+  });
+
+  it('signs in with the authentication token as the token and the profile as the user', async () => {
+    scriptLimited({
+      userID: 'fb-7',
+      name: 'Lim Ited',
+      email: null,
+      imageURL: 'https://graph/lim.png',
+    });
+    await signIn(store.dispatch);
+    await settle();
+    expect(LoginManager.logInWithPermissions).toHaveBeenCalledWith(
+      ['public_profile', 'email'],
+      'limited',
+    );
+    const user = { id: 'fb-7', token: JWT, name: 'Lim Ited', avatar: 'https://graph/lim.png' };
+    expect(LocalStore.user).toEqual(user);
+    expect(LocalStore.user).not.toHaveProperty('email');
+    expect(store.getState().userData).toEqual(user);
+    expect(addUser).toHaveBeenCalledTimes(1);
+    // No Graph request: Limited Login has no token the Graph API would take.
+    expect(__graph.paths).toEqual([]);
+    expect(protectedItems.get(TOKEN_KEY)).toBe(JWT);
+    expect(await AsyncStorage.getItem('user')).not.toContain(JWT);
+  });
+
+  it('a failed tracking prompt counts as a refusal', async () => {
+    scriptLimited({ userID: 'fb-8', name: 'Eight' });
+    (requestTrackingPermissionsAsync as jest.Mock).mockRejectedValue(new Error('no prompt'));
+    await signIn(store.dispatch);
+    expect(LoginManager.logInWithPermissions).toHaveBeenCalledWith(expect.any(Array), 'limited');
+    expect(LocalStore.user.id).toBe('fb-8');
+  });
+
+  it('a Limited Login without a profile fails with the alert', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    scriptLimited(null);
+    await signIn(store.dispatch);
+    await settle();
+    expect(LocalStore.user).toEqual({});
+    expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      [LOGIN_FAILED_TITLE, LOGIN_FAILED_MESSAGE],
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import mobileAds, {
   AdEventType,
+  AdsConsent,
   BannerAd,
   BannerAdSize,
   InterstitialAd,
@@ -27,18 +28,60 @@ const SDK_SIZES: Record<BannerSizeName, BannerAdSize> = {
 /** One request for every ad; the SDK takes test devices as configuration, not per request. */
 export const SHARED_REQUEST: RequestOptions = {};
 
-let started: Promise<void> | undefined;
+/**
+ * Asks for consent where the user's region requires it (the form shows only then) and answers
+ * whether ads may be requested. When the form cannot load (offline), consent given in an
+ * earlier session still counts.
+ */
+async function gatherConsent(testDeviceIdentifiers: string[]): Promise<boolean> {
+  try {
+    return (await AdsConsent.gatherConsent({ testDeviceIdentifiers })).canRequestAds;
+  } catch {
+    try {
+      return (await AdsConsent.getConsentInfo()).canRequestAds;
+    } catch {
+      return false;
+    }
+  }
+}
 
-/** Marks the test devices once, before the SDK starts; every request then carries them. */
-export function startAds(): Promise<void> {
-  started ??= mobileAds()
-    .setRequestConfiguration({
-      testDeviceIdentifiers: testDeviceIds(Constants.ads.admob.testDevice),
-    })
-    .then(() => mobileAds().initialize())
-    .then(() => undefined)
-    .catch(() => undefined);
+let started: Promise<boolean> | undefined;
+/** Known once `started` has settled, so banners drawn later need not wait a frame. */
+let allowedNow: boolean | undefined;
+
+/**
+ * Consent first, then the SDK with the test devices marked; no ad is requested before this has
+ * settled, and none at all when consent does not allow ads. Runs once per process.
+ */
+export function startAds(): Promise<boolean> {
+  started ??= (async () => {
+    const testDevices = testDeviceIds(Constants.ads.admob.testDevice);
+    const allowed = await gatherConsent(testDevices);
+    if (allowed) {
+      try {
+        await mobileAds().setRequestConfiguration({ testDeviceIdentifiers: testDevices });
+        await mobileAds().initialize();
+      } catch {
+        // The SDK starts itself on the first request.
+      }
+    }
+    allowedNow = allowed;
+    return allowed;
+  })();
   return started;
+}
+
+function useAdsAllowed(): boolean {
+  const [allowed, setAllowed] = useState(allowedNow === true);
+  useEffect(() => {
+    if (allowed) return;
+    let mounted = true;
+    void startAds().then((value) => mounted && setAllowed(value));
+    return () => {
+      mounted = false;
+    };
+  }, [allowed]);
+  return allowed;
 }
 
 function BannerView({
@@ -49,6 +92,8 @@ function BannerView({
   onFailed,
   ...rest
 }: BannerViewProps) {
+  // The banner requests its ad when it mounts, so it mounts only once consent allows ads.
+  if (!useAdsAllowed()) return null;
   return (
     <BannerAd
       {...rest}
@@ -63,6 +108,7 @@ function BannerView({
 
 function createFullScreenAd(unitId: string): FullScreenAd {
   const ad = InterstitialAd.createForAdRequest(unitId, SHARED_REQUEST);
+  let disposed = false;
   return {
     get loaded() {
       return ad.loaded;
@@ -71,11 +117,19 @@ function createFullScreenAd(unitId: string): FullScreenAd {
     onClosed: (listener) => void ad.addAdEventListener(AdEventType.CLOSED, () => listener()),
     onFailed: (listener) =>
       void ad.addAdEventListener(AdEventType.ERROR, (error) => listener(error)),
-    load: () => void startAds().then(() => ad.load()),
+    load: () =>
+      void startAds().then((allowed) => {
+        if (allowed && !disposed) ad.load();
+      }),
     show: () => void Promise.resolve(ad.show()).catch(() => undefined),
+    dispose() {
+      disposed = true;
+      // Drops the listeners and releases the native ad object.
+      ad.destroy();
+    },
   };
 }
 
-startAds();
+void startAds();
 
 export const Ads: AdsPort = { BannerView, createFullScreenAd };

@@ -44,6 +44,10 @@ function createFullScreenAd(_unitId: string): FullScreenAd {
       loaded = false;
       showHouseAd(() => listeners.closed.forEach((listener) => listener()));
     },
+    dispose() {
+      listeners.loaded.length = 0;
+      listeners.closed.length = 0;
+    },
   };
 }
 

@@ -19,9 +19,11 @@ export interface FullScreenAd {
   onLoaded(listener: () => void): void;
   onClosed(listener: () => void): void;
   onFailed(listener: (error: unknown) => void): void;
-  /** Starts loading with the shared request (test devices marked). */
+  /** Starts loading with the shared request (test devices marked), once consent allows ads. */
   load(): void;
   show(): void;
+  /** Removes every listener: the ad is being replaced and must not call back any more. */
+  dispose(): void;
 }
 
 export interface AdsPort {

@@ -1,11 +1,34 @@
 import { getAnalytics, logEvent } from '@react-native-firebase/analytics';
+import { getApps } from '@react-native-firebase/app';
 
 import type { AnalyticsPort } from './types';
 
 export type { AnalyticsPort, EventParams } from './types';
 
+export const ANALYTICS_OFF_NOTICE =
+  'Analytics is off: this build has no Firebase configuration (google-services.json / GoogleService-Info.plist).';
+
+let enabled: boolean | undefined;
+
+/**
+ * Firebase's default app exists only in builds configured with their service files. Asked once:
+ * without it every event would throw inside the SDK, so analytics stays off and says so once.
+ */
+function analyticsEnabled(): boolean {
+  if (enabled === undefined) {
+    try {
+      enabled = getApps().length > 0;
+    } catch {
+      enabled = false;
+    }
+    if (!enabled) console.info(ANALYTICS_OFF_NOTICE);
+  }
+  return enabled;
+}
+
 export const AnalyticsService: AnalyticsPort = {
   logEvent(name, params) {
+    if (!analyticsEnabled()) return;
     try {
       void Promise.resolve(logEvent(getAnalytics(), name as never, params)).catch(() => undefined);
     } catch {

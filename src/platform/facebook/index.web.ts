@@ -60,6 +60,10 @@ export const Facebook: FacebookPort = {
   async getCurrentAccessToken() {
     return current;
   },
+  async getLimitedLogin() {
+    // Limited Login exists only in the iOS SDK.
+    return null;
+  },
   startGraphRequest(path, callback) {
     const token = current?.accessToken;
     if (!token) {

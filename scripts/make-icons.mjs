@@ -1,0 +1,49 @@
+// Draws the store icons and the splash picture from one vector mark (node scripts/make-icons.mjs).
+// The PNGs are committed; run this again only when the mark changes.
+import { Buffer } from 'node:buffer';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import sharp from 'sharp';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'assets');
+const SIZE = 1024;
+
+const BRAND = { orange: '#F59E0B', brown: '#5B3B24', door: '#FDE68A' };
+
+/** The hall mark (a roof and its door) centred in a square of `SIZE`, scaled by `scale`. */
+function mark(scale, withName) {
+  const s = (value) => Math.round(value * scale * 10) / 10;
+  const c = SIZE / 2;
+  const roof = `${c},${c - s(290)} ${c - s(320)},${c + s(210)} ${c + s(320)},${c + s(210)}`;
+  const door = `<rect x="${c - s(100)}" y="${c + s(20)}" width="${s(200)}" height="${s(190)}" fill="${BRAND.door}"/>`;
+  const name = withName
+    ? `<text x="${c}" y="${c + s(400)}" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${s(124)}" letter-spacing="${s(6)}" text-anchor="middle" fill="white">TARNWICK</text>`
+    : '';
+  return `<polygon points="${roof}" fill="${BRAND.brown}"/>${door}${name}`;
+}
+
+function svg(body, background) {
+  const fill = background ? `<rect width="${SIZE}" height="${SIZE}" fill="${background}"/>` : '';
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">${fill}${body}</svg>`,
+  );
+}
+
+const pictures = [
+  // Stores want a square, opaque icon: they round the corners themselves.
+  { file: 'icon.png', body: mark(1, true), background: BRAND.orange, opaque: true },
+  // Android masks the adaptive foreground to the inner 66 %: the mark stays inside it.
+  { file: 'adaptive-icon.png', body: mark(0.62, false), background: undefined, opaque: false },
+  { file: 'splash-icon.png', body: mark(0.8, true), background: undefined, opaque: false },
+];
+
+mkdirSync(out, { recursive: true });
+for (const picture of pictures) {
+  let image = sharp(svg(picture.body, picture.background));
+  if (picture.opaque) image = image.flatten({ background: picture.background }).removeAlpha();
+  await image.png().toFile(path.join(out, picture.file));
+  console.log(`assets/${picture.file}`);
+}
