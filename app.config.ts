@@ -87,6 +87,9 @@ export default ({ config: base, projectRoot }: ConfigContext): ExpoConfig => {
       output: 'single',
       name: 'Tarnwick',
     },
+    // The web build may be served under a sub-path of its host (behind a reverse proxy): its
+    // script and asset addresses start with it, and the app's addresses are read below it.
+    experiments: env.EXPO_PUBLIC_WEB_BASE_PATH ? { baseUrl: env.EXPO_PUBLIC_WEB_BASE_PATH } : {},
     updates: updatesConfig(deployment.updates),
     runtimeVersion: { policy: 'fingerprint' },
     plugins: [

@@ -1,6 +1,6 @@
 // Runs the browser journeys: web export with e2e settings, the real backend on fixed ports with
-// a fresh data folder, the static web server and the control server, then Playwright's runner
-// over e2e/journeys. Arguments go to `playwright test` (files, --grep, ...).
+// a fresh data folder, the backend's web server and the control server, then Playwright's
+// runner over e2e/journeys. Arguments go to `playwright test` (files, --grep, ...).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,8 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startBackendProcess } from '../scripts/backend-process.mjs';
-import { serveStatic } from '../scripts/serve-static.mjs';
+import { startBackendProcess, startWebProcess } from '../scripts/backend-process.mjs';
 import { exportWeb } from '../scripts/web-export.mjs';
 import { createLeases } from './backendLeases.mjs';
 import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv } from './config.mjs';
@@ -38,11 +37,18 @@ async function main() {
       GRAPH_PORT: String(E2E_PORTS.graph),
       DATA_DIR: dataDir,
       CAPTCHA_FIXED_TEXT: E2E_CAPTCHA,
+      // Every journey shares one backend and one client address: limits above their bursts.
+      RATE_LIMIT_WRITES: '1000',
+      RATE_LIMIT_UPLOADS: '200',
+      RATE_LIMIT_CAPTCHAS: '500',
     };
     let backend = await startBackendProcess(backendEnv);
     cleanups.push(() => backend?.stop());
-    const web = await serveStatic(path.join(root, 'dist-e2e'), E2E_PORTS.web);
-    cleanups.push(() => new Promise((resolve) => web.close(() => resolve())));
+    const web = await startWebProcess({
+      WEB_ROOT: path.join(root, 'dist-e2e'),
+      WEB_PORT: String(E2E_PORTS.web),
+    });
+    cleanups.push(() => web.stop());
 
     // Every journey holds a lease on the backend while it runs; one that needs the servers down
     // holds it alone and asks this control port to stop and start them.

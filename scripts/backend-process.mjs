@@ -10,15 +10,24 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
  * @returns {Promise<{ ports: {contentPort:number, uploadPort:number, graphPort:number}, stop: () => Promise<void> }>}
  */
 export function startBackendProcess(env, { inheritOutput = false } = {}) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'backend/src/main.ts')],
-    {
-      cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', ...env },
-      stdio: ['ignore', 'pipe', inheritOutput ? 'inherit' : 'pipe'],
-    },
-  );
+  return startTsProcess('backend/src/main.ts', env, { inheritOutput });
+}
+
+/**
+ * The web server over a web export: `env` carries WEB_ROOT, WEB_PORT and WEB_BASE_PATH.
+ * @returns {Promise<{ ports: {webPort:number}, stop: () => Promise<void> }>}
+ */
+export function startWebProcess(env, { inheritOutput = false } = {}) {
+  return startTsProcess('backend/src/web/main.ts', env, { inheritOutput });
+}
+
+function startTsProcess(entry, env, { inheritOutput }) {
+  const name = path.basename(path.dirname(entry)) === 'web' ? 'web server' : 'backend';
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, entry)], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', inheritOutput ? 'inherit' : 'pipe'],
+  });
   let stderr = '';
   child.stderr?.on('data', (chunk) => (stderr = (stderr + chunk).slice(-4000)));
   const stop = () =>
@@ -32,7 +41,7 @@ export function startBackendProcess(env, { inheritOutput = false } = {}) {
     let buffer = '';
     const timer = setTimeout(() => {
       void stop();
-      reject(new Error('backend did not report READY within 120 s\n' + stderr));
+      reject(new Error(`${name} did not report READY within 120 s\n` + stderr));
     }, 120_000);
     child.stdout.on('data', (chunk) => {
       buffer += chunk;
@@ -45,7 +54,7 @@ export function startBackendProcess(env, { inheritOutput = false } = {}) {
     });
     child.once('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`backend exited (${code}) before READY\n${stderr}`));
+      reject(new Error(`${name} exited (${code}) before READY\n${stderr}`));
     });
   });
 }

@@ -1,5 +1,10 @@
 // A node:test reporter that writes every test's outcome as one JSON document, for
 // scripts/test-all.mjs to count (the spec reporter beside it stays the one people read).
+// With TEST_JSON_REPORT_PREFIX set, each test process also writes its own
+// "<prefix>.<pid>.json": a layer that runs node:test more than once (the backend's suite on two
+// engines) then leaves one report per run instead of each overwriting the one before.
+import { writeFileSync } from 'node:fs';
+
 export default async function* jsonReporter(source) {
   const tests = [];
   for await (const event of source) {
@@ -20,5 +25,8 @@ export default async function* jsonReporter(source) {
           : undefined,
     });
   }
-  yield JSON.stringify({ tests }, null, 2) + '\n';
+  const report = JSON.stringify({ tests }, null, 2) + '\n';
+  const prefix = process.env.TEST_JSON_REPORT_PREFIX;
+  if (prefix) writeFileSync(`${prefix}.${process.pid}.json`, report);
+  yield report;
 }

@@ -1,15 +1,16 @@
 // Starts everything on this machine: the backend (content, upload and Graph stand-in servers)
-// and the web app, exported and served at http://127.0.0.1:${WEB_PORT:-8080}.
+// and the web app, exported and served at http://127.0.0.1:${WEB_PORT:-8080}${EXPO_PUBLIC_WEB_BASE_PATH}
+// by the backend's web server (compressed, cached by file name).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startBackendProcess } from './backend-process.mjs';
-import { serveStatic } from './serve-static.mjs';
+import { startBackendProcess, startWebProcess } from './backend-process.mjs';
 import { exportWeb } from './web-export.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webPort = Number(process.env.WEB_PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
+const basePath = process.env.EXPO_PUBLIC_WEB_BASE_PATH ?? '';
 
 exportWeb('dist', {
   EXPO_PUBLIC_CONTENT_HOST:
@@ -18,14 +19,19 @@ exportWeb('dist', {
   EXPO_PUBLIC_UPLOAD_PORT: process.env.EXPO_PUBLIC_UPLOAD_PORT ?? process.env.UPLOAD_PORT ?? '8802',
   EXPO_PUBLIC_GRAPH_URL:
     process.env.EXPO_PUBLIC_GRAPH_URL ?? `http://${host}:${process.env.GRAPH_PORT ?? 8803}/`,
+  EXPO_PUBLIC_WEB_BASE_PATH: basePath,
 });
 
 const backend = await startBackendProcess({}, { inheritOutput: true });
-const web = await serveStatic(path.join(root, 'dist'), webPort, host);
-console.log(`Tarnwick is running: http://${host}:${webPort}/`);
+const web = await startWebProcess(
+  { WEB_ROOT: path.join(root, 'dist'), WEB_PORT: String(webPort), WEB_BASE_PATH: basePath },
+  { inheritOutput: true },
+);
+const appPath = basePath ? `/${basePath.split('/').filter(Boolean).join('/')}/` : '/';
+console.log(`Tarnwick is running: http://${host}:${webPort}${appPath}`);
 
 const stop = async () => {
-  web.close();
+  await web.stop();
   await backend.stop();
   process.exit(0);
 };

@@ -3,7 +3,7 @@
 // machine-readable report each runner writes, never from its printed text; the last line
 // counts them all.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,11 +35,19 @@ const nodeTest = (name, cmd, args) => ({
     NODE_OPTIONS: [
       process.env.NODE_OPTIONS ?? '',
       '--test-reporter=spec --test-reporter-destination=stdout',
-      `--test-reporter=${nodeTestReporter} --test-reporter-destination=${report(`${name}.json`)}`,
+      `--test-reporter=${nodeTestReporter} --test-reporter-destination=${os.devNull}`,
     ].join(' '),
+    TEST_JSON_REPORT_PREFIX: report(name),
   },
-  count: () => countNodeTest(readJson(`${name}.json`)),
+  count: () => countNodeTest(readNodeReports(name)),
 });
+
+/** Every report the layer's test processes wrote, as one; none at all is an error. */
+function readNodeReports(name) {
+  const files = readdirSync(reports).filter((file) => file.startsWith(`${name}.`));
+  if (files.length === 0) throw new Error(`no report of ${name}`);
+  return { tests: files.flatMap((file) => readJson(file).tests) };
+}
 
 const steps = [
   check('lint', ['eslint', '.', '--max-warnings', '0']),
@@ -57,9 +65,13 @@ const steps = [
   nodeTest('backend', 'npm', ['test', '-w', 'backend', '--silent']),
   nodeTest('native', 'node', ['--test', 'scripts/native.test.mjs']),
   nodeTest('harness', 'node', [
+    '--import',
+    'tsx',
     '--test',
     'scripts/test-counts.test.mjs',
+    'scripts/offline-shell.test.mjs',
     'e2e/backendLeases.test.mjs',
+    'e2e/bench/stats.test.ts',
   ]),
   {
     name: 'e2e',

@@ -23,6 +23,7 @@ function innerRunEnv() {
   const env = { ...process.env };
   delete env.NODE_TEST_CONTEXT;
   delete env.NODE_OPTIONS;
+  delete env.TEST_JSON_REPORT_PREFIX;
   return env;
 }
 

@@ -5,8 +5,20 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { finishOfflineShell } from './offline-shell.mjs';
+import { precompress } from './precompress.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const INPUTS = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json'];
+const INPUTS = [
+  'src',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package-lock.json',
+  'scripts/precompress.mjs',
+  'scripts/offline-shell.mjs',
+];
 
 function hashInputs(env) {
   const hash = createHash('sha256');
@@ -49,6 +61,12 @@ export function exportWeb(outDir, env = {}) {
     console.log(result.stdout);
     throw new Error(`web export failed (${result.status})`);
   }
+  finishOfflineShell(out);
+  const { files, bytes, br, gz } = precompress(out);
+  const mb = (n) => (n / 1e6).toFixed(2);
+  console.log(
+    `precompressed ${files} files: ${mb(bytes)} MB, brotli ${mb(br)} MB, gzip ${mb(gz)} MB`,
+  );
   writeFileSync(stampFile, stamp);
   return true;
 }

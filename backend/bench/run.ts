@@ -1,9 +1,13 @@
 // `npm run bench`: requests per second and p99 of
 //   - getNews of a hall with 500 layouts, and
 //   - a deep page of user-base/get-list over 100,000 bases,
+//   - and the write paths (likes and comments by signed-in users, bench/writes.ts),
 // each beside a bare Fastify route that answers the same bytes from memory (the ratio is the
-// figure), with the backend's answer cache on (as it runs) and off (every request reads SQLite).
-// Everything runs on loopback, bounded in time, and stops by itself.
+// figure), with the backend's answer cache on (as it runs) and off (every request reads the
+// database); and of two writes (addFeedback: one insert; addComment: a transaction of five
+// statements). Each on SQLite and on PostgreSQL (a throw-away local cluster).
+// Everything runs on loopback, bounded in time, and stops by itself. BENCH_ENGINES=sqlite leaves
+// PostgreSQL out.
 import { spawn } from 'node:child_process';
 import type { ChildProcessByStdio } from 'node:child_process';
 import type { Readable } from 'node:stream';
@@ -13,7 +17,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
+import type { PgCluster } from '../scripts/pgCluster.ts';
+import { findPgBin, startPgCluster } from '../scripts/pgCluster.ts';
 import { BASES, DEEP_PAGE, HALL, LAYOUTS, prepareData } from './data.ts';
+import { benchWrites, writeRow } from './writes.ts';
 
 type Child = ChildProcessByStdio<null, Readable, Readable>;
 
@@ -54,12 +61,13 @@ async function stopChild(child: Child): Promise<void> {
   await done;
 }
 
-function startBackendChild(dataDir: string, cache: boolean) {
+function startBackendChild(dataDir: string, cache: boolean, databaseUrl: string | null) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: BACKEND,
     env: {
       ...process.env,
       DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl ?? '',
       CONTENT_PORT: '0',
       UPLOAD_PORT: '0',
       GRAPH_PORT: '0',
@@ -120,44 +128,132 @@ function row(label: string, r: Result, base?: Result): string {
   );
 }
 
+interface Target {
+  name: string;
+  path: string;
+  server: 'content' | 'upload';
+  kind: 'read' | 'write';
+}
+
+const TARGETS: Target[] = [
+  {
+    name: `getNews?type=${HALL} (${LAYOUTS} layouts)`,
+    path: `/api-v2/coc/base/getNews?type=${HALL}`,
+    server: 'content',
+    kind: 'read',
+  },
+  {
+    name: `user-base/get-list?page=${DEEP_PAGE} (of ${BASES.toLocaleString('en-US')})`,
+    path: `/api/user-base/get-list?page=${DEEP_PAGE}`,
+    server: 'upload',
+    kind: 'read',
+  },
+  {
+    name: 'addFeedback (one insert)',
+    path: '/api-v2/coc/base/addFeedback?userId=100000000000001&message=bench%20feedback',
+    server: 'content',
+    kind: 'write',
+  },
+  {
+    name: 'addComment (insert, two counters, change mark)',
+    path: '/api-v2/coc/base/addComment?userId=100000000000001&postId=1&comment=bench&parentId=-1',
+    server: 'content',
+    kind: 'write',
+  },
+];
+
+type Ports = { contentPort: number; uploadPort: number };
+const urlOf = (t: Target, p: Ports) =>
+  `http://127.0.0.1:${t.server === 'content' ? p.contentPort : p.uploadPort}${t.path}`;
+
+interface EngineRows {
+  label: string;
+  /** Per target: cache on (as it runs), and cache off for the reads. */
+  on: Result[];
+  off: (Result | null)[];
+  /** The answers of the reads, before any write of the bench changed them. */
+  bodies: Buffer[];
+}
+
+async function startOn(
+  label: string,
+  dataDir: string,
+  cache: boolean,
+  url: string | null,
+  children: Child[],
+) {
+  const child = startBackendChild(dataDir, cache, url);
+  children.push(child);
+  const ports = (await waitReady(child, `backend on ${label}`)) as Ports;
+  return { child, ports };
+}
+
+/**
+ * Measures every target on one engine: the reads with the answer cache and without, then the
+ * writes (which change what the reads answer) with the cache, as it runs.
+ */
+async function measureEngine(
+  label: string,
+  dataDir: string,
+  databaseUrl: string | null,
+  children: Child[],
+): Promise<EngineRows> {
+  process.stdout.write(
+    `${label}: preparing ${LAYOUTS} layouts and ${BASES.toLocaleString('en-US')} user bases…\n`,
+  );
+  await prepareData(dataDir, databaseUrl);
+  const rows: EngineRows = { label, on: [], off: [], bodies: [] };
+  const reads = TARGETS.filter((t) => t.kind === 'read');
+  const writes = TARGETS.filter((t) => t.kind === 'write');
+
+  const cached = await startOn(label, dataDir, true, databaseUrl, children);
+  for (const t of reads) {
+    const res = await fetch(urlOf(t, cached.ports));
+    if (res.status !== 200) throw new Error(`${t.path} answered ${res.status} on ${label}`);
+    const body = Buffer.from(await res.arrayBuffer());
+    rows.bodies.push(body);
+    rows.on.push(await load(urlOf(t, cached.ports), body.length));
+  }
+  await stopChild(cached.child);
+
+  const uncached = await startOn(label, dataDir, false, databaseUrl, children);
+  for (const [i, t] of reads.entries()) {
+    rows.off.push(await load(urlOf(t, uncached.ports), rows.bodies[i]!.length));
+  }
+  await stopChild(uncached.child);
+
+  const writer = await startOn(label, dataDir, true, databaseUrl, children);
+  for (const t of writes) {
+    // A write's answer grows with its id: no fixed length to check.
+    rows.on.push(await load(urlOf(t, writer.ports), 0));
+    rows.off.push(null);
+  }
+  await stopChild(writer.child);
+  return rows;
+}
+
 async function main() {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tarnwick-bench-'));
+  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tarnwick-bench-'));
   const children: Child[] = [];
+  let cluster: PgCluster | null = null;
   try {
-    process.stdout.write(
-      `Preparing ${LAYOUTS} layouts in hall ${HALL} and ${BASES.toLocaleString('en-US')} user bases…\n`,
-    );
-    await prepareData(dataDir);
-
-    const targets = [
-      {
-        name: `getNews?type=${HALL} (${LAYOUTS} layouts)`,
-        path: `/api-v2/coc/base/getNews?type=${HALL}`,
-        server: 'content' as const,
-      },
-      {
-        name: `user-base/get-list?page=${DEEP_PAGE} (of ${BASES.toLocaleString('en-US')})`,
-        path: `/api/user-base/get-list?page=${DEEP_PAGE}`,
-        server: 'upload' as const,
-      },
-    ];
-
-    // The bytes each target answers, for the yardstick.
-    const cached = startBackendChild(dataDir, true);
-    children.push(cached);
-    const ports = await waitReady(cached, 'backend');
-    const urlOf = (t: (typeof targets)[number], p: any) =>
-      `http://127.0.0.1:${t.server === 'content' ? p.contentPort : p.uploadPort}${t.path}`;
-    const bodies: Buffer[] = [];
-    for (const t of targets) {
-      const res = await fetch(urlOf(t, ports));
-      if (res.status !== 200) throw new Error(`${t.path} answered ${res.status}`);
-      bodies.push(Buffer.from(await res.arrayBuffer()));
+    const engines: EngineRows[] = [];
+    engines.push(await measureEngine('SQLite', path.join(root, 'sqlite'), null, children));
+    if (process.env.BENCH_ENGINES?.trim() === 'sqlite') {
+      process.stdout.write('BENCH_ENGINES=sqlite: the PostgreSQL rows are left out.\n');
+    } else if (findPgBin()) {
+      cluster = await startPgCluster({ label: 'bench' });
+      engines.push(await measureEngine('PostgreSQL', path.join(root, 'pg'), cluster.url, children));
+    } else {
+      process.stdout.write('PostgreSQL is not installed here: its rows are left out.\n');
     }
+
+    // The yardstick: the same bytes as SQLite's read answers, from memory.
+    const reads = TARGETS.filter((t) => t.kind === 'read');
     const files = await Promise.all(
-      bodies.map(async (b, i) => {
-        const f = path.join(dataDir, `bench-body-${i}.json`);
-        await fs.writeFile(f, b);
+      engines[0]!.bodies.map(async (body, i) => {
+        const f = path.join(root, `bench-body-${i}.json`);
+        await fs.writeFile(f, body);
         return f;
       }),
     );
@@ -168,45 +264,44 @@ async function main() {
     );
     children.push(baseline);
     const basePort = (await waitReady(baseline, 'baseline')).port as number;
-
-    const results: { base: Result; on: Result; off?: Result }[] = [];
-    for (let i = 0; i < targets.length; i++) {
-      const base = await load(`http://127.0.0.1:${basePort}/t${i}`, bodies[i]!.length);
-      const on = await load(urlOf(targets[i]!, ports), bodies[i]!.length);
-      results.push({ base, on });
+    const bases: Result[] = [];
+    for (const [i, body] of engines[0]!.bodies.entries()) {
+      bases.push(await load(`http://127.0.0.1:${basePort}/t${i}`, body.length));
     }
-    await stopChild(cached);
-
-    const uncached = startBackendChild(dataDir, false);
-    children.push(uncached);
-    const ports2 = await waitReady(uncached, 'backend without answer cache');
-    for (let i = 0; i < targets.length; i++) {
-      results[i]!.off = await load(urlOf(targets[i]!, ports2), bodies[i]!.length);
-    }
-    await stopChild(uncached);
     await stopChild(baseline);
 
     process.stdout.write(
       `\nTarnwick backend bench: Node ${process.version}, ${os.availableParallelism()} cores, ` +
         `${THREADS}×${CONNECTIONS} keep-alive connections, ${SECONDS} s per row after ${WARMUP} s warm-up\n`,
     );
-    for (let i = 0; i < targets.length; i++) {
-      const r = results[i]!;
-      process.stdout.write(
-        `\n${targets[i]!.name}, ${(bodies[i]!.length / 1024).toFixed(1)} KB per answer\n`,
-      );
-      process.stdout.write(`${row('Fastify route, same bytes from memory', r.base)}\n`);
-      process.stdout.write(`${row('backend, answer cache on (as it runs)', r.on, r.base)}\n`);
-      process.stdout.write(
-        `${row('backend, answer cache off (SQLite each time)', r.off!, r.base)}\n`,
-      );
+    for (const [i, t] of TARGETS.entries()) {
+      const base = t.kind === 'read' ? bases[reads.indexOf(t)] : undefined;
+      const size =
+        t.kind === 'read'
+          ? `, ${(engines[0]!.bodies[i]!.length / 1024).toFixed(1)} KB per answer`
+          : '';
+      process.stdout.write(`\n${t.name}${size}\n`);
+      if (base) process.stdout.write(`${row('Fastify route, same bytes from memory', base)}\n`);
+      for (const e of engines) {
+        if (t.kind === 'write') {
+          process.stdout.write(`${row(`${e.label}`, e.on[i]!, engines[0]!.on[i])}\n`);
+          continue;
+        }
+        process.stdout.write(
+          `${row(`${e.label}, answer cache on (as it runs)`, e.on[i]!, base)}\n`,
+        );
+        process.stdout.write(`${row(`${e.label}, answer cache off`, e.off[i]!, base)}\n`);
+      }
     }
     process.stdout.write(
-      '\n(rps and p99 ratios are against the in-memory route: rps 1.00× = as fast.)\n',
+      '\n(read rows: ratios against the in-memory route, rps 1.00× = as fast; write rows: against SQLite.)\n',
     );
+    process.stdout.write('\nWrite paths, each request with its proof (checked once, then kept)\n');
+    for (const r of await benchWrites()) process.stdout.write(`${writeRow(r)}\n`);
   } finally {
     for (const c of children) await stopChild(c).catch(() => undefined);
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await cluster?.destroy();
+    await fs.rm(root, { recursive: true, force: true });
   }
 }
 

@@ -15,8 +15,19 @@ export interface Settings {
   uploadPort: number;
   /** Port of the Facebook Graph stand-in; 0 picks a free port. */
   graphPort: number;
-  /** Folder of the database and the pictures (absolute). */
+  /** Folder of the SQLite database, and of the pictures unless `picturesDir` is set (absolute). */
   dataDir: string;
+  /** postgres://… : run on PostgreSQL instead of SQLite under the data folder. Null: SQLite. */
+  databaseUrl: string | null;
+  /** Most PostgreSQL connections of this instance. */
+  dbPoolMax: number;
+  /** Longest a PostgreSQL statement may run, and a request may wait for a connection (ms). */
+  dbStatementTimeoutMs: number;
+  /**
+   * Folder of the pictures and uploaded files (absolute). Several instances on one database share
+   * it as a mounted folder.
+   */
+  picturesDir: string;
   /** Origins allowed by CORS; null means the loopback default (any port on 127.0.0.1, localhost, [::1]). */
   webOrigins: string[] | null;
   /** Test-only: every captcha shows this text. Null (the default) means random captchas. */
@@ -30,7 +41,35 @@ export interface Settings {
   /** Keep serialized answers of hot read endpoints in memory until the next write. */
   responseCache: boolean;
   logLevel: LogLevel;
+  /** Where access tokens are checked (`/me`); null: the Graph stand-in of this process. */
+  graphUrl: string | null;
+  /** Published signing keys of Limited Login tokens; null: the Graph stand-in's. */
+  limitedLoginJwksUrl: string | null;
+  /** `iss` a Limited Login token must carry. */
+  limitedLoginIssuer: string;
+  /** The Facebook app id: the `aud` of Limited Login tokens. */
+  facebookAppId: string;
+  /** Optional app secret: access-token checks then carry `appsecret_proof`. */
+  facebookAppSecret: string | null;
+  /** How long a checked token is trusted before it is checked again, in seconds. */
+  authCacheSeconds: number;
+  rateLimits: RateLimitSettings;
 }
+
+/** Requests per client address and window; 0 turns a limit off. */
+export interface RateLimitSettings {
+  windowSeconds: number;
+  writes: number;
+  uploads: number;
+  captchas: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
+  windowSeconds: 60,
+  writes: 60,
+  uploads: 10,
+  captchas: 30,
+};
 
 export const DEFAULTS = {
   host: '127.0.0.1',
@@ -39,6 +78,11 @@ export const DEFAULTS = {
   graphPort: 8803,
   dataDir: './data',
   uploadMaxBytes: 8 * 1024 * 1024,
+  dbPoolMax: 10,
+  dbStatementTimeoutMs: 10_000,
+  limitedLoginIssuer: 'https://www.facebook.com',
+  facebookAppId: '000000000000000',
+  authCacheSeconds: 120,
 } as const;
 
 export class SettingsError extends Error {}
@@ -69,6 +113,30 @@ function readPositiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number)
     throw new SettingsError(`${name} must be a whole number of 1 or more (got "${raw}")`);
   }
   return Number(raw);
+}
+
+function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,9}$/.test(raw)) {
+    throw new SettingsError(`${name} must be a whole number of 0 or more (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+function readUrl(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http or https address (got "${raw}")`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http or https address (got "${raw}")`);
+  }
+  return raw;
 }
 
 function readFlag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -102,6 +170,25 @@ export function parseOrigins(raw: string | undefined): string[] | null {
   return list.map((s) => s.replace(/\/$/, ''));
 }
 
+/** Reads DATABASE_URL: unset means SQLite; otherwise a postgres:// or postgresql:// address. */
+export function parseDatabaseUrl(raw: string | undefined): string | null {
+  const value = raw?.trim();
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError('DATABASE_URL is not an address; give postgres://user@host:port/name');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    // The address may hold a password: name only its scheme.
+    throw new SettingsError(
+      `DATABASE_URL must start with postgres:// or postgresql:// (got ${url.protocol}//…)`,
+    );
+  }
+  return value;
+}
+
 export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
   cwd: string = process.cwd(),
@@ -125,12 +212,21 @@ export function readSettings(
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logRaw}")`);
   }
   const host = env.HOST?.trim() || DEFAULTS.host;
+  const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || DEFAULTS.dataDir);
   return {
     host,
     contentPort: readPort(env, 'CONTENT_PORT', DEFAULTS.contentPort),
     uploadPort: readPort(env, 'UPLOAD_PORT', DEFAULTS.uploadPort),
     graphPort: readPort(env, 'GRAPH_PORT', DEFAULTS.graphPort),
-    dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || DEFAULTS.dataDir),
+    dataDir,
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    dbPoolMax: readPositiveInt(env, 'DB_POOL_MAX', DEFAULTS.dbPoolMax),
+    dbStatementTimeoutMs: readPositiveInt(
+      env,
+      'DB_STATEMENT_TIMEOUT_MS',
+      DEFAULTS.dbStatementTimeoutMs,
+    ),
+    picturesDir: env.PICTURES_DIR?.trim() ? path.resolve(cwd, env.PICTURES_DIR.trim()) : dataDir,
     webOrigins: parseOrigins(env.WEB_ORIGIN),
     captchaFixedText: readCaptchaFixedText(env),
     uploadMaxBytes: readPositiveInt(env, 'UPLOAD_MAX_BYTES', DEFAULTS.uploadMaxBytes),
@@ -138,5 +234,21 @@ export function readSettings(
     seedScale,
     responseCache: readFlag(env, 'RESPONSE_CACHE', true),
     logLevel: logRaw as LogLevel,
+    graphUrl: readUrl(env, 'GRAPH_URL'),
+    limitedLoginJwksUrl: readUrl(env, 'LIMITED_LOGIN_JWKS_URL'),
+    limitedLoginIssuer: env.LIMITED_LOGIN_ISSUER?.trim() || DEFAULTS.limitedLoginIssuer,
+    facebookAppId: env.FACEBOOK_APP_ID?.trim() || DEFAULTS.facebookAppId,
+    facebookAppSecret: env.FACEBOOK_APP_SECRET?.trim() || null,
+    authCacheSeconds: readCount(env, 'AUTH_CACHE_SECONDS', DEFAULTS.authCacheSeconds),
+    rateLimits: {
+      windowSeconds: readPositiveInt(
+        env,
+        'RATE_LIMIT_WINDOW_SECONDS',
+        DEFAULT_RATE_LIMITS.windowSeconds,
+      ),
+      writes: readCount(env, 'RATE_LIMIT_WRITES', DEFAULT_RATE_LIMITS.writes),
+      uploads: readCount(env, 'RATE_LIMIT_UPLOADS', DEFAULT_RATE_LIMITS.uploads),
+      captchas: readCount(env, 'RATE_LIMIT_CAPTCHAS', DEFAULT_RATE_LIMITS.captchas),
+    },
   };
 }

@@ -16,7 +16,8 @@ export async function writeFileAtomic(dir: string, name: string, data: Buffer): 
     dir,
     `.${name}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`,
   );
-  await fs.writeFile(tmp, data);
+  // 'wx': the temporary name is never shared, not even with another instance on the same folder.
+  await fs.writeFile(tmp, data, { flag: 'wx' });
   await fs.rename(tmp, target);
   return target;
 }

@@ -42,7 +42,10 @@ async function main(): Promise<void> {
   process.stderr.write(
     `tarnwick-backend: content http://${settings.host}:${ports.contentPort}/, ` +
       `upload http://${settings.host}:${ports.uploadPort}/, ` +
-      `graph stand-in http://${settings.host}:${ports.graphPort}/, data ${settings.dataDir}` +
+      `graph stand-in http://${settings.host}:${ports.graphPort}/, ` +
+      // The address of PostgreSQL may carry a password: it is not printed.
+      (settings.databaseUrl ? 'database PostgreSQL' : `data ${settings.dataDir}`) +
+      (settings.picturesDir !== settings.dataDir ? `, pictures ${settings.picturesDir}` : '') +
       (settings.captchaFixedText ? ' (test captcha text fixed)' : '') +
       '\n',
   );

@@ -6,13 +6,16 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import type { TestBackend } from './helpers.ts';
-import { getJson, q, readDb, startTestBackend } from './helpers.ts';
+import { getJson, login, q, readDb, signedGet, startTestBackend } from './helpers.ts';
 
 let b: TestBackend;
 const USER = '100000000000003';
 
+let FRESH: string;
+
 before(async () => {
   b = await startTestBackend();
+  FRESH = (await login(b, { name: 'Fresh Voter' })).id;
 });
 after(async () => {
   await b.stop();
@@ -116,7 +119,7 @@ describe('getContentById, getComment, getSubComment', () => {
   });
 
   it('gives the answers to a comment with getSubComment', async () => {
-    const rows = readDb<{ id: number; post_id: number }>(
+    const rows = await readDb<{ id: number; post_id: number }>(
       b.dataDir,
       'SELECT id, post_id FROM comments WHERE reply_count > 0 LIMIT 1',
     );
@@ -147,13 +150,13 @@ describe('getContentById, getComment, getSubComment', () => {
 
 describe('votePost and voteComment', () => {
   it('adds the user id once to vote and answers the new text', async () => {
-    const post = await anyPost((p) => !p.vote.split(',').includes('555000111'));
-    const first = await getJson(q(b.api, 'votePost', { userId: '555000111', postId: post.id }));
+    const post = await anyPost((p) => !p.vote.split(',').includes(FRESH));
+    const first = await signedGet(b, q(b.api, 'votePost', { userId: FRESH, postId: post.id }));
     assert.equal(first.status, 200);
     assert.equal(first.body.status, 1);
-    const expected = post.vote === '' ? '555000111' : `${post.vote},555000111`;
+    const expected = post.vote === '' ? FRESH : `${post.vote},${FRESH}`;
     assert.equal(first.body.message, expected);
-    const again = await getJson(q(b.api, 'votePost', { userId: '555000111', postId: post.id }));
+    const again = await signedGet(b, q(b.api, 'votePost', { userId: FRESH, postId: post.id }));
     assert.equal(again.body.status, 1);
     assert.equal(again.body.message, expected, 'a second vote changes nothing');
     const listed = (await news(post.hall)).find((p) => p.id === post.id);
@@ -161,26 +164,29 @@ describe('votePost and voteComment', () => {
   });
 
   it('counts a comment like once', async () => {
-    const [row] = readDb<{ id: number; vote: string }>(
+    const [row] = await readDb<{ id: number; vote: string }>(
       b.dataDir,
-      "SELECT id, vote FROM comments WHERE vote = '' LIMIT 1",
+      'SELECT id FROM comments WHERE id NOT IN (SELECT comment_id FROM comment_likes) LIMIT 1',
     );
-    const res = await getJson(q(b.api, 'voteComment', { userId: USER, commentId: row!.id }));
+    const res = await signedGet(b, q(b.api, 'voteComment', { userId: USER, commentId: row!.id }));
     assert.equal(res.status, 200);
     assert.equal(res.body.status, 1);
     assert.equal(res.body.message, USER);
-    const again = await getJson(q(b.api, 'voteComment', { userId: USER, commentId: row!.id }));
+    const again = await signedGet(b, q(b.api, 'voteComment', { userId: USER, commentId: row!.id }));
     assert.equal(again.body.message, USER);
   });
 
   it('refuses votes without a proper user id or target', async () => {
     const post = await anyPost();
-    assertRefusal(await getJson(q(b.api, 'votePost', { postId: post.id })));
-    assertRefusal(await getJson(q(b.api, 'votePost', { userId: 'a,b', postId: post.id })));
-    assertRefusal(await getJson(q(b.api, 'votePost', { userId: USER, postId: 'abc' })));
-    assertRefusal(await getJson(q(b.api, 'votePost', { userId: USER, postId: 999999 })), 404);
-    assertRefusal(await getJson(q(b.api, 'voteComment', { userId: USER, commentId: 999999 })), 404);
-    assertRefusal(await getJson(q(b.api, 'voteComment', { userId: USER })));
+    assertRefusal(await signedGet(b, q(b.api, 'votePost', { postId: post.id })));
+    assertRefusal(await signedGet(b, q(b.api, 'votePost', { userId: 'a,b', postId: post.id })));
+    assertRefusal(await signedGet(b, q(b.api, 'votePost', { userId: USER, postId: 'abc' })));
+    assertRefusal(await signedGet(b, q(b.api, 'votePost', { userId: USER, postId: 999999 })), 404);
+    assertRefusal(
+      await signedGet(b, q(b.api, 'voteComment', { userId: USER, commentId: 999999 })),
+      404,
+    );
+    assertRefusal(await signedGet(b, q(b.api, 'voteComment', { userId: USER })));
   });
 });
 
@@ -188,7 +194,8 @@ describe('addComment', () => {
   it('saves a comment and a reply, answering the new id; "&", "#" and "+" arrive intact', async () => {
     const post = await anyPost();
     const text = 'Nice & clean #1 + walls, ünïcödé 👍';
-    const res = await getJson(
+    const res = await signedGet(
+      b,
       q(b.api, 'addComment', { userId: USER, postId: post.id, comment: text, parentId: -1 }),
     );
     assert.equal(res.status, 200);
@@ -199,7 +206,8 @@ describe('addComment', () => {
     assert.equal(list.body.data[0].comment, text);
     assert.equal(list.body.data[0].name, 'Cleo Barbarian', 'the name of the signed-in user');
 
-    const reply = await getJson(
+    const reply = await signedGet(
+      b,
       q(b.api, 'addComment', {
         userId: USER,
         postId: post.id,
@@ -221,52 +229,63 @@ describe('addComment', () => {
   it('refuses empty, too long or misplaced comments', async () => {
     const post = await anyPost();
     const other = (await news(post.hall === 1 ? 2 : 1))[0];
-    const c = await getJson(
+    const c = await signedGet(
+      b,
       q(b.api, 'addComment', { userId: USER, postId: other.id, comment: 'x', parentId: -1 }),
     );
     const base = { userId: USER, postId: post.id, parentId: -1 };
-    assertRefusal(await getJson(q(b.api, 'addComment', { ...base, comment: '   ' })));
-    assertRefusal(await getJson(q(b.api, 'addComment', { ...base, comment: 'x'.repeat(1001) })));
-    assertRefusal(await getJson(q(b.api, 'addComment', { ...base, comment: 'ok', parentId: 0 })));
-    assertRefusal(await getJson(q(b.api, 'addComment', { ...base, comment: 'ok', parentId: 'a' })));
+    assertRefusal(await signedGet(b, q(b.api, 'addComment', { ...base, comment: '   ' })));
     assertRefusal(
-      await getJson(q(b.api, 'addComment', { ...base, comment: 'ok', parentId: c.body.id })),
+      await signedGet(b, q(b.api, 'addComment', { ...base, comment: 'x'.repeat(1001) })),
+    );
+    assertRefusal(
+      await signedGet(b, q(b.api, 'addComment', { ...base, comment: 'ok', parentId: 0 })),
+    );
+    assertRefusal(
+      await signedGet(b, q(b.api, 'addComment', { ...base, comment: 'ok', parentId: 'a' })),
+    );
+    assertRefusal(
+      await signedGet(b, q(b.api, 'addComment', { ...base, comment: 'ok', parentId: c.body.id })),
       404,
     );
     assertRefusal(
-      await getJson(q(b.api, 'addComment', { ...base, comment: 'ok', postId: 999999 })),
+      await signedGet(b, q(b.api, 'addComment', { ...base, comment: 'ok', postId: 999999 })),
       404,
     );
     assertRefusal(
-      await getJson(q(b.api, 'addComment', { userId: USER, postId: post.id, comment: 'ok' })),
+      await signedGet(b, q(b.api, 'addComment', { userId: USER, postId: post.id, comment: 'ok' })),
     );
   });
 });
 
 describe('addFeedback and report', () => {
   it('saves feedback', async () => {
-    const res = await getJson(q(b.api, 'addFeedback', { userId: USER, message: 'Love it & more' }));
+    const res = await signedGet(
+      b,
+      q(b.api, 'addFeedback', { userId: USER, message: 'Love it & more' }),
+    );
     assert.equal(res.status, 200);
     assert.equal(res.body.status, 1);
-    const rows = readDb<{ message: string }>(
+    const rows = await readDb<{ message: string }>(
       b.dataDir,
       'SELECT message FROM feedback WHERE id = ?',
       res.body.id,
     );
     assert.equal(rows[0]!.message, 'Love it & more');
     // Ten blanks pass the app's length check, so they are feedback too, kept as sent.
-    const blanks = await getJson(
+    const blanks = await signedGet(
+      b,
       q(b.api, 'addFeedback', { userId: USER, message: ' '.repeat(10) }),
     );
     assert.equal(blanks.body.status, 1);
-    const blankRows = readDb<{ message: string }>(
+    const blankRows = await readDb<{ message: string }>(
       b.dataDir,
       'SELECT message FROM feedback WHERE id = ?',
       blanks.body.id,
     );
     assert.equal(blankRows[0]!.message, ' '.repeat(10));
-    assertRefusal(await getJson(q(b.api, 'addFeedback', { userId: USER, message: '' })));
-    assertRefusal(await getJson(q(b.api, 'addFeedback', { message: 'hi' })));
+    assertRefusal(await signedGet(b, q(b.api, 'addFeedback', { userId: USER, message: '' })));
+    assertRefusal(await signedGet(b, q(b.api, 'addFeedback', { message: 'hi' })));
   });
 
   it('accepts reports under the bare id, or under "_new" for records without path', async () => {
@@ -275,15 +294,16 @@ describe('addFeedback and report', () => {
     const base = (await getJson(`${b.upload}/api/user-base/get-list?page=1`)).body.data[0];
     const message = 'Spam,Offensive,';
     for (const postId of [String(withPath.id), `${withoutPath.id}_new`, `${base.id}_new`]) {
-      const res = await getJson(q(b.api, 'report', { userId: 'Anonymous', message, postId }));
+      const res = await signedGet(b, q(b.api, 'report', { userId: 'Anonymous', message, postId }));
       assert.equal(res.status, 200, postId);
       assert.equal(res.body.status, 1);
     }
-    const signedIn = await getJson(
+    const signedIn = await signedGet(
+      b,
       q(b.api, 'report', { userId: USER, message, postId: withPath.id }),
     );
     assert.equal(signedIn.body.status, 1);
-    const rows = readDb<{ target_kind: string; target_key: string }>(
+    const rows = await readDb<{ target_kind: string; target_key: string }>(
       b.dataDir,
       'SELECT target_kind, target_key FROM reports ORDER BY id',
     );
@@ -297,20 +317,21 @@ describe('addFeedback and report', () => {
   it('refuses reports of nothing', async () => {
     const withoutPath = await anyPost((p) => !('path' in p));
     const m = { userId: 'Anonymous', message: 'Spam,' };
-    assertRefusal(await getJson(q(b.api, 'report', { ...m, postId: withoutPath.id })), 404);
-    assertRefusal(await getJson(q(b.api, 'report', { ...m, postId: '999999_new' })), 404);
-    assertRefusal(await getJson(q(b.api, 'report', { ...m, postId: 'abc' })));
-    assertRefusal(await getJson(q(b.api, 'report', { ...m, postId: '12_old' })));
-    assertRefusal(await getJson(q(b.api, 'report', { userId: 'Anonymous', postId: '1' })));
+    assertRefusal(await signedGet(b, q(b.api, 'report', { ...m, postId: withoutPath.id })), 404);
+    assertRefusal(await signedGet(b, q(b.api, 'report', { ...m, postId: '999999_new' })), 404);
+    assertRefusal(await signedGet(b, q(b.api, 'report', { ...m, postId: 'abc' })));
+    assertRefusal(await signedGet(b, q(b.api, 'report', { ...m, postId: '12_old' })));
+    assertRefusal(await signedGet(b, q(b.api, 'report', { userId: 'Anonymous', postId: '1' })));
   });
 });
 
 describe('addUser', () => {
   it('registers the user and keeps no token in clear text', async () => {
-    const token = `EAAGtest${'Z'.repeat(40)}Secret`;
+    const nora = await login(b, { name: 'Nora Newcomer' });
+    const token = nora.accessToken;
     const res = await getJson(
       q(b.api, 'addUser', {
-        id: '424242',
+        id: nora.id,
         name: 'Nora Newcomer',
         avatar: 'https://example.com/a.png',
         token,
@@ -318,9 +339,10 @@ describe('addUser', () => {
     );
     assert.equal(res.status, 200);
     assert.equal(res.body.status, 1);
-    const rows = readDb<{ name: string; token_hash: string }>(
+    const rows = await readDb<{ name: string; token_hash: string }>(
       b.dataDir,
-      "SELECT name, token_hash FROM users WHERE id = '424242'",
+      'SELECT name, token_hash FROM users WHERE id = ?',
+      nora.id,
     );
     assert.equal(rows[0]!.name, 'Nora Newcomer');
     assert.match(rows[0]!.token_hash, /^[0-9a-f]{64}$/);
@@ -335,8 +357,9 @@ describe('addUser', () => {
     }
     // Comments by the user now carry the registered name.
     const post = await anyPost();
-    const c = await getJson(
-      q(b.api, 'addComment', { userId: '424242', postId: post.id, comment: 'hello', parentId: -1 }),
+    const c = await signedGet(
+      b,
+      q(b.api, 'addComment', { userId: nora.id, postId: post.id, comment: 'hello', parentId: -1 }),
     );
     assert.equal(c.body.data.name, 'Nora Newcomer');
   });

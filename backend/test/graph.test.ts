@@ -45,7 +45,10 @@ describe('test users and logins', () => {
     assert.equal(byId.body.userID, '100000000000001');
     assert.notEqual(byId.body.accessToken, byName.body.accessToken);
     // Tokens are stored hashed.
-    const rows = readDb<{ token_hash: string }>(b.dataDir, 'SELECT token_hash FROM graph_tokens');
+    const rows = await readDb<{ token_hash: string }>(
+      b.dataDir,
+      'SELECT token_hash FROM graph_tokens',
+    );
     assert.ok(rows.length >= 2);
     for (const r of rows) {
       assert.notEqual(r.token_hash, byName.body.accessToken);

@@ -6,9 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import sharp from 'sharp';
 
 import { DB_FILE } from '../src/db/database.ts';
+import { parseInt8 } from '../src/db/postgres.ts';
 import type { BackendOptions, RunningBackend } from '../src/server.ts';
 import { startBackend } from '../src/server.ts';
 
@@ -25,9 +27,75 @@ export async function tempDataDir(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), 'tarnwick-test-'));
 }
 
+/**
+ * The PostgreSQL pass of the suite (scripts/testEngines.ts) sets this to a throw-away cluster; each
+ * data folder then gets a database of its own there. Unset: SQLite files under the data folders.
+ */
+const PG_ADMIN_URL = process.env.TARNWICK_TEST_PG_URL?.trim() || null;
+export const ENGINE: 'sqlite' | 'postgres' = PG_ADMIN_URL ? 'postgres' : 'sqlite';
+
+function databaseName(dataDir: string): string {
+  return `t_${crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 24)}`;
+}
+
+function databaseAddress(name: string): string {
+  const url = new URL(PG_ADMIN_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const pgTypes = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === 20 && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format as 'text'),
+};
+
+async function withPg<T>(address: string, run: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: address, types: pgTypes });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The database of a data folder on the PostgreSQL pass (created on first use); null on SQLite. */
+export async function databaseUrlFor(dataDir: string): Promise<string | null> {
+  if (!PG_ADMIN_URL) return null;
+  const name = databaseName(dataDir);
+  await withPg(PG_ADMIN_URL, async (c) => {
+    try {
+      await c.query(`CREATE DATABASE ${name}`);
+    } catch (err) {
+      // It exists already (42P04), or another test made it a moment ago (23505).
+      const code = (err as { code?: string }).code;
+      if (code !== '42P04' && code !== '23505') throw err;
+    }
+  });
+  return databaseAddress(name);
+}
+
+async function dropDatabaseFor(dataDir: string): Promise<void> {
+  if (!PG_ADMIN_URL) return;
+  await withPg(PG_ADMIN_URL, (c) =>
+    c.query(`DROP DATABASE IF EXISTS ${databaseName(dataDir)} WITH (FORCE)`),
+  );
+}
+
 export async function startTestBackend(opts: Partial<BackendOptions> = {}): Promise<TestBackend> {
   const dataDir = opts.dataDir ?? (await tempDataDir());
-  const backend = await startBackend({ seed: 'small', logLevel: 'silent', ...opts, dataDir });
+  const databaseUrl =
+    opts.databaseUrl === undefined ? await databaseUrlFor(dataDir) : opts.databaseUrl;
+  // Limits high enough for the tests' own bursts; the limit tests set their own.
+  const rateLimits = { writes: 100_000, uploads: 100_000, captchas: 100_000, ...opts.rateLimits };
+  const backend = await startBackend({
+    seed: 'small',
+    logLevel: 'silent',
+    ...opts,
+    rateLimits,
+    dataDir,
+    databaseUrl,
+  });
   const base = (port: number) => `http://127.0.0.1:${port}`;
   return {
     ...backend,
@@ -37,7 +105,10 @@ export async function startTestBackend(opts: Partial<BackendOptions> = {}): Prom
     graph: base(backend.graphPort),
     async stop({ keepData = false } = {}) {
       await backend.close();
-      if (!keepData) await fs.rm(dataDir, { recursive: true, force: true });
+      if (!keepData) {
+        await fs.rm(dataDir, { recursive: true, force: true });
+        if (databaseUrl && opts.databaseUrl === undefined) await dropDatabaseFor(dataDir);
+      }
     },
   };
 }
@@ -120,23 +191,48 @@ export async function newCaptcha(
 }
 
 /** Reads the expected answer of a random captcha from the database (white-box, tests only). */
-export function captchaAnswerFromDb(dataDir: string, cookie: string): string | null {
+export async function captchaAnswerFromDb(dataDir: string, cookie: string): Promise<string | null> {
   const id = cookie.split('=')[1]!;
   const hash = crypto.createHash('sha256').update(id, 'utf8').digest('hex');
+  const rows = await readDb<{ answer: string }>(
+    dataDir,
+    'SELECT answer FROM captchas WHERE id_hash = ?',
+    hash,
+  );
+  return rows[0]?.answer ?? null;
+}
+
+/** `?` placeholders, numbered for PostgreSQL. The tests' SQL holds no `?` inside quotes. */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+/** Runs a query on the data folder's database (SQLite file or PostgreSQL) and answers its rows. */
+export async function readDb<T>(dataDir: string, sql: string, ...params: unknown[]): Promise<T[]> {
+  if (PG_ADMIN_URL) {
+    const result = await withPg(databaseAddress(databaseName(dataDir)), (c) =>
+      c.query(numbered(sql), params),
+    );
+    return result.rows as T[];
+  }
   const db = new SQLite(path.join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
   try {
-    const row = db.prepare('SELECT answer FROM captchas WHERE id_hash = ?').get(hash) as
-      { answer: string } | undefined;
-    return row?.answer ?? null;
+    return db.prepare(sql).all(...params) as T[];
   } finally {
     db.close();
   }
 }
 
-export function readDb<T>(dataDir: string, sql: string, ...params: unknown[]): T[] {
-  const db = new SQLite(path.join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
+/** Changes the data folder's database behind the backend's back (tests that fake a fault). */
+export async function writeDb(dataDir: string, sql: string, ...params: unknown[]): Promise<void> {
+  if (PG_ADMIN_URL) {
+    await withPg(databaseAddress(databaseName(dataDir)), (c) => c.query(numbered(sql), params));
+    return;
+  }
+  const db = new SQLite(path.join(dataDir, DB_FILE), { fileMustExist: true });
   try {
-    return db.prepare(sql).all(...params) as T[];
+    db.prepare(sql).run(...params);
   } finally {
     db.close();
   }
@@ -177,6 +273,7 @@ export async function uploadBase(
   upload: string,
   cookie: string | null,
   fields: UploadFields,
+  headers: Record<string, string> = {},
 ): Promise<JsonAnswer> {
   const form = new FormData();
   if (fields.userId !== undefined) form.append('userId', fields.userId);
@@ -193,6 +290,100 @@ export async function uploadBase(
   return getJson(`${upload}/api/user-base/add`, {
     method: 'POST',
     body: form,
-    headers: cookie ? { cookie } : {},
+    headers: cookie ? { ...headers, cookie } : headers,
   });
+}
+
+export interface TestLogin {
+  id: string;
+  accessToken: string;
+  authenticationToken: string;
+  /** `Authorization: Bearer <access token>` */
+  auth: Record<string, string>;
+}
+
+/** A stand-in login of a test user, by id (a seeded user) or by name (made when new). */
+export async function login(
+  b: { graph: string },
+  who: { id: string } | { name: string },
+  extra: Record<string, unknown> = {},
+): Promise<TestLogin> {
+  const res = await postJson(`${b.graph}/test-login`, { ...who, ...extra });
+  if (res.status !== 200) throw new Error(`test-login answered ${res.status}`);
+  const { userID, accessToken, authenticationToken } = res.body;
+  return {
+    id: userID,
+    accessToken,
+    authenticationToken,
+    auth: { authorization: `Bearer ${accessToken}` },
+  };
+}
+
+const tokens = new Map<string, Promise<TestLogin>>();
+
+/** A token of the user, made once per backend. */
+export function tokenOf(b: { graph: string }, userId: string): Promise<TestLogin> {
+  const key = `${b.graph} ${userId}`;
+  let found = tokens.get(key);
+  if (!found) {
+    found = login(b, { id: userId });
+    tokens.set(key, found);
+  }
+  return found;
+}
+
+/**
+ * A GET of a content-server write as the signed-in app sends it: with the proof of the user its
+ * query names (`userId`, or `id` of addUser), when that user is known to the Graph stand-in.
+ */
+export async function signedGet<T = any>(
+  b: { graph: string },
+  url: string,
+): Promise<JsonAnswer<T>> {
+  const params = new URL(url).searchParams;
+  const userId = params.get('userId') ?? params.get('id');
+  let headers: Record<string, string> = {};
+  if (userId && userId !== 'Anonymous') {
+    try {
+      headers = (await tokenOf(b, userId)).auth;
+    } catch {
+      tokens.delete(`${b.graph} ${userId}`);
+    }
+  }
+  return getJson<T>(url, { headers });
+}
+
+/** A JSON POST as the signed-in app sends it: with the proof of the body's `userId`, if known. */
+export async function signedPost<T = any>(
+  b: { graph: string },
+  url: string,
+  body: unknown,
+): Promise<JsonAnswer<T>> {
+  const userId = (body as { userId?: unknown } | null)?.userId;
+  let headers: Record<string, string> = {};
+  if (typeof userId === 'string') {
+    try {
+      headers = (await tokenOf(b, userId)).auth;
+    } catch {
+      tokens.delete(`${b.graph} ${userId}`);
+    }
+  }
+  return postJson<T>(url, body, headers);
+}
+
+/** `uploadBase` with the proof of the form's `userId`. */
+export async function signedUpload(
+  b: { graph: string; upload: string },
+  cookie: string | null,
+  fields: UploadFields,
+): Promise<JsonAnswer> {
+  let headers: Record<string, string> = {};
+  if (fields.userId) {
+    try {
+      headers = (await tokenOf(b, fields.userId)).auth;
+    } catch {
+      tokens.delete(`${b.graph} ${fields.userId}`);
+    }
+  }
+  return uploadBase(b.upload, cookie, fields, headers);
 }

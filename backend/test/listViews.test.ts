@@ -7,8 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 
 import { DB_FILE } from '../src/db/database.ts';
-import type { TestBackend } from './helpers.ts';
-import { getJson, postJson, q, startTestBackend } from './helpers.ts';
+import type { TestBackend, TestLogin } from './helpers.ts';
+import { ENGINE, getJson, login, postJson, q, startTestBackend } from './helpers.ts';
 
 let b: TestBackend;
 before(async () => {
@@ -46,7 +46,7 @@ describe('layout orders and kinds', () => {
   });
 
   it('refuses an order or kind it does not know, in its envelope', async () => {
-    for (const params of [{ sort: 'best' }, { kind: 'pretty' }]) {
+    for (const params of [{ sort: 'best' }, { kind: 'pretty' }] as Record<string, string>[]) {
       const res = await getJson(q(b.api, 'getNews', { type: 9, ...params }));
       assert.equal(res.status, 400);
       assert.equal(res.body.status, 0);
@@ -97,40 +97,56 @@ describe('base orders and kinds', () => {
     assert.match(res.body.message, /sort must be one of/);
   });
 
-  it('finds every ordered page on an index, never by scanning the table', () => {
-    const db = new SQLite(path.join(b.dataDir, DB_FILE), { readonly: true });
-    try {
-      const orders = ['id desc', 'up_vote desc, id desc', 'comment_count desc, id desc'];
-      const filters = [
-        '',
-        'and hall = 9',
-        "and purpose = 'war'",
-        "and hall = 9 and purpose = 'war'",
-      ];
-      for (const order of orders) {
-        for (const filter of filters) {
-          const plan = db
-            .prepare(
-              `explain query plan select id from bases where kind = 'user' ${filter} ` +
-                `order by sunk asc, ${order} limit 20 offset 400`,
-            )
-            .all() as { detail: string }[];
-          const text = plan.map((row) => row.detail).join(' | ');
-          assert.match(text, /USING (COVERING )?INDEX/, `${order} ${filter}: ${text}`);
-          assert.doesNotMatch(text, /SCAN bases(?! USING)/, `${order} ${filter}: ${text}`);
+  it(
+    'finds every ordered page on an index, never by scanning the table',
+    { skip: ENGINE !== 'sqlite' },
+    () => {
+      const db = new SQLite(path.join(b.dataDir, DB_FILE), { readonly: true });
+      try {
+        const orders = ['id desc', 'up_vote desc, id desc', 'comment_count desc, id desc'];
+        const filters = [
+          '',
+          'and hall = 9',
+          "and purpose = 'war'",
+          "and hall = 9 and purpose = 'war'",
+        ];
+        for (const order of orders) {
+          for (const filter of filters) {
+            const plan = db
+              .prepare(
+                `explain query plan select id from bases where kind = 'user' ${filter} ` +
+                  `order by sunk asc, ${order} limit 20 offset 400`,
+              )
+              .all() as { detail: string }[];
+            const text = plan.map((row) => row.detail).join(' | ');
+            assert.match(text, /USING (COVERING )?INDEX/, `${order} ${filter}: ${text}`);
+            assert.doesNotMatch(text, /SCAN bases(?! USING)/, `${order} ${filter}: ${text}`);
+          }
         }
+      } finally {
+        db.close();
       }
-    } finally {
-      db.close();
-    }
-  });
+    },
+  );
 });
 
 describe('link bases whose game link fails', () => {
   const page = async (n: number) =>
     (await getJson(q(`${b.upload}/api/`, 'link-base/get-list', { page: n }))).body;
-  const say = (id: number, userId: string, status: string) =>
-    postJson(`${b.upload}/api/link-base/link-status`, { id, userId, status });
+  const players = new Map<string, TestLogin>();
+  /** A player's word, with the proof the app sends; `proof` false sends none. */
+  const say = async (id: number, name: string, status: string, proof = true) => {
+    let player = players.get(name);
+    if (!player) {
+      player = await login(b, { name: `Link tester ${name}` });
+      players.set(name, player);
+    }
+    return postJson(
+      `${b.upload}/api/link-base/link-status`,
+      { id, userId: player.id, status },
+      proof ? player.auth : {},
+    );
+  };
 
   it('sink to the end after three players say so, marked, and come back when it opens', async () => {
     const first = await page(1);
@@ -156,10 +172,19 @@ describe('link bases whose game link fails', () => {
     assert.equal(back.data[0].linkReports, 2);
   });
 
-  it('refuses a user base, an unknown status and an unknown base', async () => {
+  it('refuses a user base, an unknown status, an unknown base and a word without proof', async () => {
     const user = (await getJson(q(`${b.upload}/api/`, 'user-base/get-list', { page: 1 }))).body;
     assert.equal((await say(user.data[0].id, 'p1', 'broken')).status, 404);
     assert.equal((await say(user.data[0].id, 'p1', 'gone')).status, 400);
     assert.equal((await say(999_999_999, 'p1', 'broken')).status, 404);
+    const link = (await getJson(q(`${b.upload}/api/`, 'link-base/get-list', { page: 1 }))).body;
+    const unproven = await say(link.data[1].id, 'p4', 'broken', false);
+    assert.equal(unproven.status, 401);
+    assert.equal(typeof unproven.body.message, 'string');
+    assert.equal(
+      (await getJson(q(`${b.upload}/api/`, 'link-base/get-list', { page: 1 }))).body.data[1]
+        .linkReports,
+      0,
+    );
   });
 });

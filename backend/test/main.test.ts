@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULTS, readSettings } from '../src/config.ts';
 import { isLoopbackOrigin, originAllowed } from '../src/http/app.ts';
 import { readCaptchaFixedText } from '../src/testing/captchaFixedText.ts';
-import { getJson, q, tempDataDir } from './helpers.ts';
+import { ENGINE, databaseUrlFor, getJson, q, tempDataDir } from './helpers.ts';
 
 const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -62,7 +62,17 @@ describe('main.ts', () => {
   it('prints one READY line, serves, logs no token, and closes on SIGTERM', async () => {
     const dataDir = await tempDataDir();
     try {
-      const m = await startMain({ DATA_DIR: dataDir, SEED: 'small', LOG_LEVEL: 'trace' });
+      // On the PostgreSQL pass the entry runs there, with a password in the address (the test
+      // cluster trusts loopback, so any password connects) that must show up nowhere.
+      const password = 'pw-kept-out-of-logs';
+      const database = await databaseUrlFor(dataDir);
+      const databaseUrl = database ? Object.assign(new URL(database), { password }).toString() : '';
+      const m = await startMain({
+        DATA_DIR: dataDir,
+        SEED: 'small',
+        LOG_LEVEL: 'trace',
+        DATABASE_URL: databaseUrl,
+      });
       const { contentPort, uploadPort, graphPort } = m.ports;
       for (const p of [contentPort, uploadPort, graphPort]) assert.ok(Number.isInteger(p) && p > 0);
       const api = `http://127.0.0.1:${contentPort}/api-v2/coc/base/`;
@@ -72,19 +82,27 @@ describe('main.ts', () => {
         200,
       );
       assert.equal((await getJson(`http://127.0.0.1:${graphPort}/test-users`)).status, 200);
-      const token = 'EAAsecretTokenThatMustNotBeLogged123';
-      const add = await getJson(
-        q(api, 'addUser', { id: '9001', name: 'Log Check', avatar: '', token }),
-      );
-      assert.equal(add.body.status, 1);
-      const bad = await getJson(q(api, 'addUser', { id: 'x,y', name: 'Log Check', token }));
-      assert.equal(bad.status, 400);
       const login = await fetch(`http://127.0.0.1:${graphPort}/test-login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ name: 'Log Check' }),
       });
-      const { accessToken } = (await login.json()) as { accessToken: string };
+      const { accessToken, userID } = (await login.json()) as {
+        accessToken: string;
+        userID: string;
+      };
+      const token = accessToken;
+      const add = await getJson(
+        q(api, 'addUser', { id: userID, name: 'Log Check', avatar: '', token }),
+        { headers: { authorization: `Bearer ${token}` } },
+      );
+      assert.equal(add.body.status, 1);
+      const bad = await getJson(q(api, 'addUser', { id: 'x,y', name: 'Log Check', token }));
+      assert.equal(bad.status, 400);
+      const forged = await getJson(q(api, 'votePost', { userId: userID, postId: 1 }), {
+        headers: { authorization: 'Bearer EAAforgedTokenThatMustNotBeLogged' },
+      });
+      assert.equal(forged.status, 401);
       await fetch(`http://127.0.0.1:${graphPort}/me?fields=id,name&access_token=${accessToken}`);
 
       m.kill('SIGTERM');
@@ -94,8 +112,10 @@ describe('main.ts', () => {
       assert.match(lines[0]!, /^READY \{"contentPort":\d+,"uploadPort":\d+,"graphPort":\d+\}$/);
       assert.ok(m.stderr().includes('incoming request'), 'requests were logged at trace level');
       assert.ok(!m.stderr().includes(token), 'no log line carries the Facebook token');
-      assert.ok(!m.stderr().includes(accessToken), 'no log line carries a Graph token');
+      assert.ok(!m.stderr().includes('EAAforged'), 'no log line carries a refused token');
       assert.match(m.stderr(), /SIGTERM, closing/);
+      assert.match(m.stderr(), ENGINE === 'postgres' ? /database PostgreSQL/ : /data \//);
+      assert.ok(!(m.stdout() + m.stderr()).includes(password), 'the database password stays out');
     } finally {
       await fs.rm(dataDir, { recursive: true, force: true });
     }

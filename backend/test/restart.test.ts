@@ -6,9 +6,14 @@ import { describe, it } from 'node:test';
 import {
   getJson,
   newCaptcha,
+  login,
   postJson,
+  signedGet,
+  signedPost,
+  tokenOf,
   q,
   readDb,
+  writeDb,
   samplePng,
   startTestBackend,
   tempDataDir,
@@ -24,8 +29,9 @@ describe('restart', () => {
       const a = await startTestBackend({ dataDir, captchaFixedText: 'R3st' });
       const posts = (await getJson(q(a.api, 'getNews', { type: 4 }))).body;
       const post = posts[0];
-      const vote = await getJson(q(a.api, 'votePost', { userId: USER, postId: post.id }));
-      const comment = await getJson(
+      const vote = await signedGet(a, q(a.api, 'votePost', { userId: USER, postId: post.id }));
+      const comment = await signedGet(
+        a,
         q(a.api, 'addComment', {
           userId: USER,
           postId: post.id,
@@ -33,7 +39,8 @@ describe('restart', () => {
           parentId: -1,
         }),
       );
-      const reply = await getJson(
+      const reply = await signedGet(
+        a,
         q(a.api, 'addComment', {
           userId: USER,
           postId: post.id,
@@ -41,10 +48,14 @@ describe('restart', () => {
           parentId: comment.body.id,
         }),
       );
-      const like = await getJson(
+      const like = await signedGet(
+        a,
         q(a.api, 'voteComment', { userId: USER, commentId: comment.body.id }),
       );
-      const feedback = await getJson(q(a.api, 'addFeedback', { userId: USER, message: 'Kept?' }));
+      const feedback = await signedGet(
+        a,
+        q(a.api, 'addFeedback', { userId: USER, message: 'Kept?' }),
+      );
       const report = await getJson(
         q(a.api, 'report', {
           userId: 'Anonymous',
@@ -52,12 +63,13 @@ describe('restart', () => {
           postId: post.path ? post.id : `${post.id}_new`,
         }),
       );
+      const rita = await login(a, { name: 'Rita Restart' });
       const user = await getJson(
         q(a.api, 'addUser', {
-          id: '31337',
+          id: rita.id,
           name: 'Rita Restart',
           avatar: '',
-          token: 'tok-restart',
+          token: rita.accessToken,
         }),
       );
       for (const r of [vote, comment, reply, like, feedback, report, user])
@@ -73,25 +85,27 @@ describe('restart', () => {
       const upload = await getJson(`${a.upload}/api/user-base/add`, {
         method: 'POST',
         body: form,
-        headers: { cookie },
+        headers: { cookie, ...(await tokenOf(a, USER)).auth },
       });
       assert.equal(upload.status, 200);
       const base = upload.body.data;
-      const bvote = await postJson(`${a.upload}/api/user-base/vote`, {
+      const bvote = await signedPost(a, `${a.upload}/api/user-base/vote`, {
+        userId: USER,
         id: base.id,
         type: 'upVote',
       });
-      const bcomment = await postJson(`${a.upload}/api/user-base-comment/add`, {
+      const bcomment = await signedPost(a, `${a.upload}/api/user-base-comment/add`, {
         postId: base.id,
         userId: USER,
         content: 'Kept too',
       });
       assert.equal(bvote.status, 200);
       assert.equal(bcomment.status, 200);
-      const login = await postJson(`${a.graph}/test-login`, { name: 'Rita Restart' });
+      const ritaLogin = await postJson(`${a.graph}/test-login`, { name: 'Rita Restart' });
       const pending = await newCaptcha(a.upload);
 
-      const counts = readDb<{ n: number }>(dataDir, 'SELECT count(*) AS n FROM posts')[0]!.n;
+      const counts = (await readDb<{ n: number }>(dataDir, 'SELECT count(*) AS n FROM posts'))[0]!
+        .n;
       await a.stop({ keepData: true });
 
       // Second run on the same folder.
@@ -100,7 +114,7 @@ describe('restart', () => {
         const again = (await getJson(q(b.api, 'getNews', { type: 4 }))).body;
         assert.equal(again.length, posts.length, 'no second seed');
         assert.equal(
-          readDb<{ n: number }>(dataDir, 'SELECT count(*) AS n FROM posts')[0]!.n,
+          (await readDb<{ n: number }>(dataDir, 'SELECT count(*) AS n FROM posts'))[0]!.n,
           counts,
         );
         const same = again.find((p: any) => p.id === post.id);
@@ -115,14 +129,17 @@ describe('restart', () => {
         );
         assert.equal(subs.body.data[0].id, reply.body.id);
         assert.equal(
-          readDb(dataDir, 'SELECT id FROM feedback WHERE id = ?', feedback.body.id).length,
+          (await readDb(dataDir, 'SELECT id FROM feedback WHERE id = ?', feedback.body.id)).length,
           1,
         );
         assert.equal(
-          readDb(dataDir, 'SELECT id FROM reports WHERE id = ?', report.body.id).length,
+          (await readDb(dataDir, 'SELECT id FROM reports WHERE id = ?', report.body.id)).length,
           1,
         );
-        assert.equal(readDb(dataDir, "SELECT id FROM users WHERE id = '31337'").length, 1);
+        assert.equal(
+          (await readDb(dataDir, 'SELECT id FROM users WHERE id = ?', rita.id)).length,
+          1,
+        );
 
         const bases = await getJson(`${b.upload}/api/user-base/get-list?page=1`);
         const kept = bases.body.data[0];
@@ -136,7 +153,7 @@ describe('restart', () => {
         );
         assert.equal(comments.body.data[0].content, 'Kept too');
         const me = await getJson(
-          `${b.graph}/me?fields=id,name&access_token=${login.body.accessToken}`,
+          `${b.graph}/me?fields=id,name&access_token=${ritaLogin.body.accessToken}`,
         );
         assert.equal(me.body.name, 'Rita Restart');
 
@@ -150,7 +167,8 @@ describe('restart', () => {
         const late = await getJson(`${b.upload}/api/user-base/add`, {
           method: 'POST',
           body: form2,
-          headers: { cookie: pending.cookie },
+          // A token issued before the restart still proves the user after it.
+          headers: { cookie: pending.cookie, ...(await tokenOf(a, USER)).auth },
         });
         assert.equal(late.status, 200, JSON.stringify(late.body));
       } finally {
@@ -167,13 +185,10 @@ describe('restart', () => {
       const a = await startTestBackend({ dataDir, seed: 'small' });
       await a.stop({ keepData: true });
       // Pretend the first start died before it finished: the seeded mark is missing.
-      const SQLite = (await import('better-sqlite3')).default;
-      const db = new SQLite(`${dataDir}/tarnwick.sqlite`);
-      db.prepare("DELETE FROM meta WHERE key = 'seeded'").run();
-      db.close();
+      await writeDb(dataDir, "DELETE FROM meta WHERE key = 'seeded'");
       const b = await startTestBackend({ dataDir, seed: 'small' });
       try {
-        const rows = readDb<{ n: number }>(
+        const rows = await readDb<{ n: number }>(
           dataDir,
           'SELECT count(*) AS n FROM posts WHERE hall = 1',
         );

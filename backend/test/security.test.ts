@@ -11,6 +11,7 @@ import {
   getJson,
   newCaptcha,
   postJson,
+  signedGet,
   q,
   rawGet,
   readDb,
@@ -109,11 +110,17 @@ describe('hostile parameters', () => {
   it('treats SQL in parameters as plain data', async () => {
     const post = (await getJson(q(b.api, 'getNews', { type: 1 }))).body[0];
     const evil = "x'); DROP TABLE posts; --";
-    const res = await getJson(
-      q(b.api, 'addComment', { userId: '77', postId: post.id, comment: evil, parentId: -1 }),
+    const res = await signedGet(
+      b,
+      q(b.api, 'addComment', {
+        userId: '100000000000002',
+        postId: post.id,
+        comment: evil,
+        parentId: -1,
+      }),
     );
     assert.equal(res.body.status, 1);
-    const stored = readDb<{ comment: string }>(
+    const stored = await readDb<{ comment: string }>(
       b.dataDir,
       'SELECT comment FROM comments WHERE id = ?',
       res.body.id,

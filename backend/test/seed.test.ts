@@ -43,15 +43,15 @@ describe('full sample data', () => {
     assert.ok(withoutSize > 0, 'a few records without size');
   });
 
-  it('has comments with replies and likes', () => {
-    const [c] = readDb<{ top: number; replies: number; liked: number }>(
+  it('has comments with replies and likes', async () => {
+    const [c] = await readDb<{ top: number; replies: number; liked: number }>(
       b.dataDir,
-      `SELECT sum(parent_id = -1) AS top, sum(parent_id <> -1) AS replies, sum(vote <> '') AS liked FROM comments`,
+      `SELECT sum(CASE WHEN parent_id = -1 THEN 1 ELSE 0 END) AS top, sum(CASE WHEN parent_id <> -1 THEN 1 ELSE 0 END) AS replies, sum(CASE WHEN like_count > 0 THEN 1 ELSE 0 END) AS liked FROM comments`,
     );
     assert.ok(c!.top > 300 && c!.replies > 100 && c!.liked > 100, JSON.stringify(c));
-    const [p] = readDb<{ liked: number; n: number }>(
+    const [p] = await readDb<{ liked: number; n: number }>(
       b.dataDir,
-      `SELECT sum(vote <> '') AS liked, count(*) AS n FROM posts`,
+      `SELECT sum(CASE WHEN like_count > 0 THEN 1 ELSE 0 END) AS liked, count(*) AS n FROM posts`,
     );
     assert.ok(p!.liked > p!.n / 2);
   });
@@ -61,7 +61,7 @@ describe('full sample data', () => {
       const page3 = await getJson(`${b.upload}/api/${kind}/get-list?page=3`);
       assert.equal(page3.body.data.length, 20, `${kind} has a full third page`);
     }
-    const [row] = readDb<{ n: number }>(
+    const [row] = await readDb<{ n: number }>(
       b.dataDir,
       'SELECT count(*) AS n FROM bases WHERE comment_count > 20',
     );
@@ -69,7 +69,10 @@ describe('full sample data', () => {
   });
 
   it('seeds content users that the Graph stand-in knows, so avatars resolve', async () => {
-    const authors = readDb<{ user_id: string }>(b.dataDir, 'SELECT DISTINCT user_id FROM comments');
+    const authors = await readDb<{ user_id: string }>(
+      b.dataDir,
+      'SELECT DISTINCT user_id FROM comments',
+    );
     const known = new Set(
       ((await getJson(`${b.graph}/test-users`)).body.data as any[]).map((u) => u.id),
     );

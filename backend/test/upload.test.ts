@@ -13,9 +13,13 @@ import {
   noisePng,
   postJson,
   samplePng,
+  signedPost,
+  signedUpload,
   startTestBackend,
-  uploadBase,
 } from './helpers.ts';
+
+/** A seeded test user who votes. */
+const VOTER = '100000000000005';
 
 const FIXED = 'Ab3K';
 let b: TestBackend; // random captchas
@@ -151,11 +155,11 @@ describe('captcha', () => {
     const c = await newCaptcha(b.upload);
     assert.notEqual(a.cookie, c.cookie);
     assert.notEqual(
-      captchaAnswerFromDb(b.dataDir, a.cookie),
-      captchaAnswerFromDb(b.dataDir, c.cookie),
+      await captchaAnswerFromDb(b.dataDir, a.cookie),
+      await captchaAnswerFromDb(b.dataDir, c.cookie),
     );
     const fixed = await newCaptcha(f.upload);
-    assert.equal(captchaAnswerFromDb(f.dataDir, fixed.cookie), FIXED);
+    assert.equal(await captchaAnswerFromDb(f.dataDir, fixed.cookie), FIXED);
   });
 });
 
@@ -163,9 +167,9 @@ describe('user-base/add', () => {
   it('accepts a PNG sent as image/jpeg: re-encoded, stripped, under a server-chosen name', async () => {
     const before1 = (await getJson(`${b.upload}/api/user-base/get-list?page=1`)).body.data;
     const { cookie } = await newCaptcha(b.upload);
-    const answer = captchaAnswerFromDb(b.dataDir, cookie)!;
+    const answer = (await captchaAnswerFromDb(b.dataDir, cookie))!;
     const png = await samplePng(640, 400);
-    const res = await uploadBase(b.upload, cookie, {
+    const res = await signedUpload(b, cookie, {
       userId: '100000000000004',
       title: '  My new TH12 base  ',
       hall: 12,
@@ -206,9 +210,9 @@ describe('user-base/add', () => {
     const { cookie } = await newCaptcha(f.upload);
     const png = await samplePng();
     const fields = { userId: '100000000000001', title: 'Once', hall: 5, image: png };
-    const ok = await uploadBase(f.upload, cookie, { ...fields, captcha: FIXED.toLowerCase() });
+    const ok = await signedUpload(f, cookie, { ...fields, captcha: FIXED.toLowerCase() });
     assert.equal(ok.status, 200, JSON.stringify(ok.body));
-    const again = await uploadBase(f.upload, cookie, { ...fields, captcha: FIXED });
+    const again = await signedUpload(f, cookie, { ...fields, captcha: FIXED });
     assertRefused(again, 403, /security code/i);
   });
 
@@ -216,29 +220,21 @@ describe('user-base/add', () => {
     const { cookie } = await newCaptcha(f.upload);
     const png = await samplePng();
     const fields = { userId: '100000000000001', title: 'Wrong first', hall: 5, image: png };
-    assertRefused(
-      await uploadBase(f.upload, cookie, { ...fields, captcha: 'zzzz' }),
-      403,
-      /not right/,
-    );
-    assertRefused(
-      await uploadBase(f.upload, cookie, { ...fields, captcha: FIXED }),
-      403,
-      /expired/,
-    );
+    assertRefused(await signedUpload(f, cookie, { ...fields, captcha: 'zzzz' }), 403, /not right/);
+    assertRefused(await signedUpload(f, cookie, { ...fields, captcha: FIXED }), 403, /expired/);
     // A new captcha works again.
     const fresh = await newCaptcha(f.upload);
-    const ok = await uploadBase(f.upload, fresh.cookie, { ...fields, captcha: FIXED });
+    const ok = await signedUpload(f, fresh.cookie, { ...fields, captcha: FIXED });
     assert.equal(ok.status, 200);
   });
 
   it('ties the captcha to the client that was shown it', async () => {
     const mine = await newCaptcha(b.upload);
     const theirs = await newCaptcha(b.upload);
-    const answer = captchaAnswerFromDb(b.dataDir, theirs.cookie)!;
+    const answer = (await captchaAnswerFromDb(b.dataDir, theirs.cookie))!;
     const png = await samplePng();
-    const res = await uploadBase(b.upload, mine.cookie, {
-      userId: '1',
+    const res = await signedUpload(b, mine.cookie, {
+      userId: '100000000000001',
       title: 'Borrowed answer',
       hall: 3,
       image: png,
@@ -248,8 +244,8 @@ describe('user-base/add', () => {
     // A newer captcha for the same client replaces the older one.
     const older = await newCaptcha(f.upload);
     const newer = await getJson(`${f.upload}/api/captcha`, { headers: { cookie: older.cookie } });
-    const olderTry = await uploadBase(f.upload, older.cookie, {
-      userId: '1',
+    const olderTry = await signedUpload(f, older.cookie, {
+      userId: '100000000000001',
       title: 'Old captcha',
       hall: 3,
       image: png,
@@ -261,10 +257,10 @@ describe('user-base/add', () => {
 
   it('refuses uploads without a captcha, or with a missing answer', async () => {
     const png = await samplePng();
-    const fields = { userId: '1', title: 'No captcha', hall: 4, image: png };
-    assertRefused(await uploadBase(f.upload, null, { ...fields, captcha: FIXED }), 403, /expired/);
+    const fields = { userId: '100000000000001', title: 'No captcha', hall: 4, image: png };
+    assertRefused(await signedUpload(f, null, { ...fields, captcha: FIXED }), 403, /expired/);
     const { cookie } = await newCaptcha(f.upload);
-    assertRefused(await uploadBase(f.upload, cookie, fields), 400, /security code/);
+    assertRefused(await signedUpload(f, cookie, fields), 400, /security code/);
   });
 
   it('refuses a file that is not a picture, whatever its content type says', async () => {
@@ -283,8 +279,8 @@ describe('user-base/add', () => {
     ];
     for (const [image, type] of cases) {
       const { cookie } = await newCaptcha(f.upload);
-      const res = await uploadBase(f.upload, cookie, {
-        userId: '1',
+      const res = await signedUpload(f, cookie, {
+        userId: '100000000000001',
         title: 'Bad file',
         hall: 4,
         image,
@@ -299,8 +295,8 @@ describe('user-base/add', () => {
     const big = await noisePng(400, 400);
     assert.ok(big.length > LIMIT);
     const { cookie } = await newCaptcha(f.upload);
-    const res = await uploadBase(f.upload, cookie, {
-      userId: '1',
+    const res = await signedUpload(f, cookie, {
+      userId: '100000000000001',
       title: 'Too big',
       hall: 4,
       image: big,
@@ -312,7 +308,13 @@ describe('user-base/add', () => {
 
   it('refuses a bad hall, a bad title or no picture', async () => {
     const png = await samplePng();
-    const good: UploadFields = { userId: '1', title: 'Fine', hall: 6, image: png, captcha: FIXED };
+    const good: UploadFields = {
+      userId: '100000000000001',
+      title: 'Fine',
+      hall: 6,
+      image: png,
+      captcha: FIXED,
+    };
     const cases: [UploadFields, RegExp][] = [
       [{ hall: 0 }, /hall/i],
       [{ hall: 14 }, /hall/i],
@@ -326,12 +328,12 @@ describe('user-base/add', () => {
     ];
     for (const [change, pattern] of cases) {
       const { cookie } = await newCaptcha(f.upload);
-      const res = await uploadBase(f.upload, cookie, { ...good, ...change });
+      const res = await signedUpload(f, cookie, { ...good, ...change });
       assertRefused(res, 400, pattern);
     }
     // Exactly 30 characters (not UTF-16 units) is fine.
     const { cookie } = await newCaptcha(f.upload);
-    const ok = await uploadBase(f.upload, cookie, { ...good, title: '🏰'.repeat(30) });
+    const ok = await signedUpload(f, cookie, { ...good, title: '🏰'.repeat(30) });
     assert.equal(ok.status, 200, JSON.stringify(ok.body));
   });
 
@@ -346,26 +348,36 @@ describe('user-base/vote', () => {
   it('counts up and down votes, for user bases and link bases', async () => {
     for (const kind of ['user-base', 'link-base']) {
       const base = (await getJson(`${b.upload}/api/${kind}/get-list?page=1`)).body.data[1];
-      const up = await postJson(`${b.upload}/api/user-base/vote`, { id: base.id, type: 'upVote' });
+      const up = await signedPost(b, `${b.upload}/api/user-base/vote`, {
+        id: base.id,
+        type: 'upVote',
+        userId: VOTER,
+      });
       assert.equal(up.status, 200);
       assert.deepEqual(up.body.data, {
         id: base.id,
         upVote: base.upVote + 1,
         downVote: base.downVote,
       });
-      const down = await postJson(`${b.upload}/api/user-base/vote`, {
+      const down = await signedPost(b, `${b.upload}/api/user-base/vote`, {
+        userId: VOTER,
         id: base.id,
         type: 'downVote',
       });
-      assert.equal(down.body.data.downVote, base.downVote + 1);
+      // The same voter's down vote takes the place of the up vote.
+      assert.deepEqual(down.body.data, {
+        id: base.id,
+        upVote: base.upVote,
+        downVote: base.downVote + 1,
+      });
       const listed = (await getJson(`${b.upload}/api/${kind}/get-list?page=1`)).body.data[1];
-      assert.equal(listed.upVote, base.upVote + 1, 'the list shows the new counts');
+      assert.equal(listed.downVote, base.downVote + 1, 'the list shows the new counts');
     }
   });
 
   it('refuses bad votes', async () => {
     const url = `${b.upload}/api/user-base/vote`;
-    assertRefused(await postJson(url, { id: 999, type: 'upVote' }), 404);
+    assertRefused(await signedPost(b, url, { id: 999, type: 'upVote', userId: VOTER }), 404);
     assertRefused(await postJson(url, { id: 1000001, type: 'sideVote' }), 400);
     assertRefused(await postJson(url, { type: 'upVote' }), 400);
     assertRefused(await postJson(url, { id: [1], type: 'upVote' }), 400);
@@ -384,7 +396,9 @@ describe('user-base/vote', () => {
 
 describe('user-base-comment', () => {
   it('lists comments by page and adds one', async () => {
-    const [row] = (await import('./helpers.ts')).readDb<{ id: number; comment_count: number }>(
+    const [row] = await (
+      await import('./helpers.ts')
+    ).readDb<{ id: number; comment_count: number }>(
       b.dataDir,
       "SELECT id, comment_count FROM bases WHERE kind = 'user' AND comment_count > 10 LIMIT 1",
     );
@@ -405,7 +419,7 @@ describe('user-base-comment', () => {
     );
     assert.deepEqual(empty.body.data, []);
 
-    const add = await postJson(`${b.upload}/api/user-base-comment/add`, {
+    const add = await signedPost(b, `${b.upload}/api/user-base-comment/add`, {
       postId: row.id,
       userId: '100000000000009',
       content: 'Held against hogs & dragons!',
@@ -422,7 +436,7 @@ describe('user-base-comment', () => {
 
   it('comments on link bases too', async () => {
     const lb = (await getJson(`${b.upload}/api/link-base/get-list?page=1`)).body.data[0];
-    const add = await postJson(`${b.upload}/api/user-base-comment/add`, {
+    const add = await signedPost(b, `${b.upload}/api/user-base-comment/add`, {
       postId: lb.id,
       userId: '100000000000009',
       content: 'Opened it in the game, works.',
@@ -432,10 +446,20 @@ describe('user-base-comment', () => {
 
   it('refuses bad comments', async () => {
     const url = `${b.upload}/api/user-base-comment/add`;
-    assertRefused(await postJson(url, { postId: 999, userId: '1', content: 'hi' }), 404);
-    assertRefused(await postJson(url, { postId: 1000001, userId: '1', content: '' }), 400);
     assertRefused(
-      await postJson(url, { postId: 1000001, userId: '1', content: 'x'.repeat(1001) }),
+      await signedPost(b, url, { postId: 999, userId: '100000000000001', content: 'hi' }),
+      404,
+    );
+    assertRefused(
+      await postJson(url, { postId: 1000001, userId: '100000000000001', content: '' }),
+      400,
+    );
+    assertRefused(
+      await postJson(url, {
+        postId: 1000001,
+        userId: '100000000000001',
+        content: 'x'.repeat(1001),
+      }),
       400,
     );
     assertRefused(await postJson(url, { postId: 1000001, content: 'hi' }), 400);

@@ -8,8 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { startBackendProcess } from '../../scripts/backend-process.mjs';
-import { serveStatic } from '../../scripts/serve-static.mjs';
+import { startBackendProcess, startWebProcess } from '../../scripts/backend-process.mjs';
 import { exportWeb } from '../../scripts/web-export.mjs';
 import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv } from '../config.mjs';
 import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
@@ -161,8 +160,11 @@ async function main(): Promise<void> {
       CAPTCHA_FIXED_TEXT: E2E_CAPTCHA,
     });
     cleanups.push(() => backend.stop());
-    const web = await serveStatic(path.join(root, 'dist-e2e'), E2E_PORTS.web);
-    cleanups.push(() => new Promise<void>((resolve) => web.close(() => resolve())));
+    const web = await startWebProcess({
+      WEB_ROOT: path.join(root, 'dist-e2e'),
+      WEB_PORT: String(E2E_PORTS.web),
+    });
+    cleanups.push(() => web.stop());
 
     const cells: number[] = [];
     const pictures: number[] = [];

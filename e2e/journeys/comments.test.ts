@@ -42,7 +42,7 @@ async function commentOn(page: Page, cell: number, name: string, text: string) {
   await expect(view.getByText(title).first()).toBeVisible();
   await view.getByRole('textbox', { name: 'Comment' }).fill(text);
   await view.getByRole('button', { name: 'Send' }).click();
-  await expect(view.getByRole('button', { name: `${name}: ${text}` })).toBeVisible();
+  await expect(view.getByRole('button', { name: `${name} ${text}` })).toBeVisible();
   await expect(view.getByRole('textbox', { name: 'Comment' })).toHaveValue('');
   return { title, view };
 }
@@ -63,7 +63,7 @@ test.describe('comments', () => {
       expect((await cellTitles(grid))[LIKED_CELL]).toBe(title);
       const again = await openCell(page, grid, LIKED_CELL);
       await expect(again.getByRole('button', { name: likes })).toBeVisible();
-      await findComment(again, `${name}: ${text}`);
+      await findComment(again, `${name} ${text}`);
     });
   });
 
@@ -73,17 +73,17 @@ test.describe('comments', () => {
     const reply = uniqueName('Thanks');
     await commentOn(page, THREAD_CELL, name, text);
     const view = postView(page);
-    await (await findComment(view, `${name}: ${text}`)).click();
+    await (await findComment(view, `${name} ${text}`)).click();
     let thread = page.getByLabel('Comment thread', { exact: true }).filter({ visible: true });
     await expect(thread.getByText('No comment found.')).toBeVisible();
     await thread.getByRole('textbox', { name: 'Comment' }).fill(reply);
     await thread.getByRole('button', { name: 'Send' }).click();
-    await expect(thread.getByRole('button', { name: `${name}: ${reply}` })).toBeVisible();
+    await expect(thread.getByRole('button', { name: `${name} ${reply}` })).toBeVisible();
     await expect(thread.getByText('No comment found.')).toHaveCount(0);
 
     await goBack(page);
-    await (await findComment(view, `${name}: ${text}`)).click();
+    await (await findComment(view, `${name} ${text}`)).click();
     thread = page.getByLabel('Comment thread', { exact: true }).filter({ visible: true });
-    await expect(thread.getByRole('button', { name: `${name}: ${reply}` })).toBeVisible();
+    await expect(thread.getByRole('button', { name: `${name} ${reply}` })).toBeVisible();
   });
 });

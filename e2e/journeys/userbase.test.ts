@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { E2E, openApp, pressTab } from '../support/app';
 import { expect, test } from '../support/fixtures';
+import { closeDrawer, signIn, uniqueName } from './library.support';
 
 /** A small solid-colour PNG, as a phone screenshot would be (the form sends it as JPEG). */
 function pngPicture(width = 64, height = 48): Buffer {
@@ -55,17 +56,12 @@ const isCaptchaRequest = (url: string) => url.startsWith(E2E.uploadUrl + 'api/ca
 
 const newTitle = () => 'E2E ' + randomBytes(4).toString('hex');
 
-/** Opens the app signed in as a new player: the stored user record is all it reads at start. */
+/** Opens the app signed in as a new player of the Graph stand-in. */
 async function openAsPlayer(page: Page): Promise<void> {
-  await page.addInitScript(
-    (id) => {
-      if (!localStorage.getItem('user')) {
-        localStorage.setItem('user', JSON.stringify({ id, name: 'E2E Player' }));
-      }
-    },
-    'e2e-' + randomBytes(4).toString('hex'),
-  );
+  // Signed in through the drawer: uploads and votes carry the player's proof.
   await openApp(page);
+  await signIn(page, uniqueName('E2E Player'));
+  await closeDrawer(page);
 }
 
 /** Fills the form; the captcha drawing must have arrived, so that its cookie is set. */
@@ -145,16 +141,19 @@ test.describe('player uploads', () => {
     });
   });
 
-  test('uploads a base and shows it first in both lists without a reload', async ({ page }) => {
+  test('uploads a base and shows it first among the player bases without a reload, not among the link bases', async ({
+    page,
+  }) => {
     const title = newTitle();
     await openUploadForm(page);
     await fillForm(page, title, E2E.captchaText);
     await submitUpload(page);
     await expect(cell(userScreen(page), title)).toBeVisible();
     await expect(firstCell(userScreen(page))).toHaveAttribute('aria-label', 'Open ' + title);
+    // An upload has no game link: the link base grid keeps only its own records.
     await pressTab(page, 'Link Base');
-    await expect(cell(linkScreen(page), title)).toBeVisible();
-    await expect(firstCell(linkScreen(page))).toHaveAttribute('aria-label', 'Open ' + title);
+    await expect(firstCell(linkScreen(page))).toBeVisible();
+    await expect(cell(linkScreen(page), title)).toHaveCount(0);
   });
 
   test('a like in the detail shows in the list after going back', async ({ page }) => {
@@ -169,7 +168,7 @@ test.describe('player uploads', () => {
     await detail(page).getByRole('button', { name: 'Back' }).click();
     await expect(detail(page)).toHaveCount(0);
     const ourCell = userScreen(page).getByLabel(title, { exact: true });
-    const like = ourCell.getByRole('button', { name: 'Like', exact: true });
+    const like = ourCell.getByRole('button', { name: /^Like, / });
     await expect(like.getByText('1', { exact: true })).toBeVisible();
     await expect(like).toBeDisabled();
   });

@@ -35,7 +35,13 @@ function leaseBackend(mode: JourneyOptions['backendAccess']): Promise<() => void
         response.once('error', () => undefined);
       },
     );
-    request.once('error', reject);
+    request.once('error', (error) =>
+      reject(
+        new Error(`no control server at ${E2E.controlUrl} (start journeys with npm run e2e)`, {
+          cause: error,
+        }),
+      ),
+    );
     request.end();
   });
 }

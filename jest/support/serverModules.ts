@@ -5,9 +5,11 @@
  */
 import type { Constants as ConstantsRecord } from '@/config/Constants';
 import type { ServerEnv as ServerEnvRecord } from '@/config/ServerEnv';
+import type * as AccountSessionModule from '@/account/AccountSession';
 import type { Api as ApiClass } from '@/server/Api';
 import type { Request as RequestClass } from '@/server/Request';
 import type { LocalStore as LocalStoreClass } from '@/storage/LocalStore';
+import type { Utils as UtilsClass } from '@/utils/Utils';
 
 export interface ServerRoots {
   /** Port of the content server. */
@@ -24,6 +26,9 @@ export interface ServerModules {
   LocalStore: typeof LocalStoreClass;
   Constants: typeof ConstantsRecord;
   ServerEnv: typeof ServerEnvRecord;
+  /** The account module of the same registry: it signs out when the servers refuse the proof. */
+  AccountSession: typeof AccountSessionModule;
+  Utils: typeof UtilsClass;
 }
 
 export function settingsEnv(roots: ServerRoots): Record<string, string> {
@@ -49,6 +54,8 @@ export function loadServerModules(roots: ServerRoots): ServerModules {
         LocalStore: require('@/storage/LocalStore').LocalStore,
         Constants: require('@/config/Constants').Constants,
         ServerEnv: require('@/config/ServerEnv').ServerEnv,
+        AccountSession: require('@/account/AccountSession'),
+        Utils: require('@/utils/Utils').Utils,
       };
     });
     if (!modules) throw new Error('the server modules did not load');

@@ -1,8 +1,10 @@
 import type { AppDispatch } from '@/state/store';
 
 import { Api } from '@/server/Api';
+import { setProofRefusedHandler } from '@/server/proof';
 import type { User } from '@/server/records';
 import { StateActions } from '@/state/StateActions';
+import { store } from '@/state/store';
 import { LocalStore } from '@/storage/LocalStore';
 import { Utils } from '@/utils/Utils';
 
@@ -41,3 +43,15 @@ export function signOut(dispatch: AppDispatch): void {
   LocalStore.saveUser();
   dispatch(StateActions.updateUserData());
 }
+
+/**
+ * The servers refused the stored sign-in (expired or revoked): sign out as the drawer does,
+ * keeping everything else on the device, and ask for a new sign-in with the login alert.
+ */
+export function signOutStaleSession(dispatch: AppDispatch = store.dispatch): void {
+  if (!isSignedIn()) return;
+  signOut(dispatch);
+  Utils.showLoginAlertRequire();
+}
+
+setProofRefusedHandler(() => signOutStaleSession());

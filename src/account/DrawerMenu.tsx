@@ -1,11 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
 import { AppText } from '@/components/AppText';
+import { BottomMenu } from '@/components/BottomMenu';
 import { TouchButton } from '@/components/TouchButton';
 import { Colors } from '@/config/Colors';
+import { TEXT_SIZES, textSizeLabel } from '@/config/textSize';
 import { NavigationService } from '@/navigation/NavigationService';
 import { AlertDialog } from '@/platform/alert';
 import { Picture } from '@/platform/picture';
@@ -19,6 +21,19 @@ import { FacebookAvatar } from './FacebookAvatar';
 import { versionLine } from './versionLine';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+const readTextSize = () => LocalStore.settings.fontSize;
+
+/** The text sizes of the reading views, the chosen one marked. */
+function showTextSizes(current: number): void {
+  BottomMenu.show(
+    TEXT_SIZES.map(({ label, size }) => ({
+      title: size === current ? `${label} (chosen)` : label,
+      onPress: () => LocalStore.setFontSize(size),
+    })),
+    'Text size',
+  );
+}
 
 interface RowProps {
   icon: IconName;
@@ -41,6 +56,7 @@ export default function DrawerMenu() {
   const userData = useAppSelector((state) => state.userData);
   const user = userData ?? LocalStore.user;
   const signedIn = isSignedIn(user);
+  const textSize = useSyncExternalStore(LocalStore.subscribeSettings, readTextSize);
 
   const onPressLogin = () => void signIn(dispatch);
 
@@ -57,7 +73,7 @@ export default function DrawerMenu() {
   };
 
   return (
-    <View style={styles.container} accessibilityLabel="Side menu">
+    <View style={styles.container} role="navigation" accessibilityLabel="Side menu">
       <ScrollView style={styles.scroller} bounces={false}>
         <View style={styles.account}>
           {signedIn ? (
@@ -91,6 +107,11 @@ export default function DrawerMenu() {
           onPress={() => NavigationService.navigate('BookmarkView')}
         />
         <MenuRow icon="feedback" title="Feedback" onPress={onPressFeedback} />
+        <MenuRow
+          icon="format-size"
+          title={`Text size: ${textSizeLabel(textSize)}`}
+          onPress={() => showTextSizes(textSize)}
+        />
         {signedIn ? <MenuRow icon="exit-to-app" title="Logout" onPress={onPressLogout} /> : null}
       </ScrollView>
       {/* A long press on the version line opens the viewing history, which has no menu row. */}
@@ -119,8 +140,8 @@ const styles = StyleSheet.create({
   },
   avatar: { width: 60, height: 60, borderRadius: 30, borderWidth: 2, borderColor: 'white' },
   nameButton: { flex: 1, marginLeft: 12 },
-  name: { color: 'white', fontSize: 20, fontWeight: '500' },
+  name: { color: Colors.onPrimary, fontSize: 20, fontWeight: '500' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 12 },
-  rowTitle: { color: Colors.primary, fontSize: 17, fontWeight: '400', marginLeft: 15 },
+  rowTitle: { color: Colors.primaryText, fontSize: 17, fontWeight: '400', marginLeft: 15 },
   version: { fontSize: 12, padding: 10, color: Colors.text1 },
 });

@@ -1,5 +1,6 @@
 import { PlatformEnv } from '@/platform/env';
 import { Facebook, type FacebookAccessToken, type LimitedLogin } from '@/platform/facebook';
+import { checkUser } from '@/server/recordChecks';
 import type { GraphMe, User } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
 import { Tools } from '@/utils/Tools';
@@ -9,12 +10,15 @@ export const ME_PATH = '/me?fields=id,name,email,picture';
 
 export type LoginDone = (success: boolean, result: User | Record<string, unknown>) => void;
 
-/** The user record of a login: the id comes from the token, not from the Graph answer. */
+/**
+ * The user record of a login: the id comes from the token, not from the Graph answer, whose
+ * fields pass the same check as a stored user (a name that is not a text is left out).
+ */
 export function buildUser(token: FacebookAccessToken, me: GraphMe): User {
   const user: User = { id: token.userID, token: token.accessToken, name: me.name };
   if (me.email !== undefined) user.email = me.email;
   user.avatar = me.picture?.data?.url;
-  return user;
+  return checkUser(user) ?? {};
 }
 
 /**

@@ -3,18 +3,22 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { AlertBanner } from '@/components/AlertBanner';
 import { BottomMenu } from '@/components/BottomMenu';
+import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { ImageZoom } from '@/components/ImageZoom';
 import { Loading } from '@/components/Loading';
 import { ModalEdit } from '@/components/ModalEdit';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { SplashView } from '@/components/SplashView';
+import { AppConfig } from '@/config/AppConfig';
 import { Colors } from '@/config/Colors';
 import { Constants } from '@/config/Constants';
 import { Rating } from '@/engagement/Rating';
 import { UpdateOverlay } from '@/engagement/UpdateOverlay';
 import type { AppNavigator as AppNavigatorType } from '@/navigation/AppNavigator';
 import { NavigationService } from '@/navigation/NavigationService';
+import { preloadNavigationLibraries } from '@/navigation/preloadLibraries';
 import { AlertDialogHost } from '@/platform/alert';
+import { requestFirstLinkPage } from '@/screens/linkbase/firstPage';
 
 import { StartupHooks } from './StartupHooks';
 import { logOpenApp, runStartup } from './startup';
@@ -44,7 +48,9 @@ export class RootContainer extends Component<Props, State> {
   }
 
   private async start(): Promise<void> {
-    await runStartup();
+    await runStartup(preloadNavigationLibraries);
+    // The first screen's data leaves first, then the navigator is loaded and drawn.
+    if (!AppConfig.testScreen) requestFirstLinkPage();
     // The navigator and every screen module behind it are loaded only now, after the local
     // store: whatever those modules do when first loaded happens here.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -69,7 +75,10 @@ export class RootContainer extends Component<Props, State> {
     const Navigator = AppNavigator as ComponentType<Parameters<typeof AppNavigatorType>[0]>;
     return (
       <ScreenContainer style={[{ backgroundColor: Colors.background }, this.props.style]}>
-        <Navigator onReady={(ref) => NavigationService.setNavigator(ref)} />
+        {/* The overlays stay outside: a render error in the screens leaves them working. */}
+        <ErrorBoundary label="App">
+          <Navigator onReady={(ref) => NavigationService.setNavigator(ref)} />
+        </ErrorBoundary>
         <ModalEdit />
         <ImageZoom />
         <Rating />

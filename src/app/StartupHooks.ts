@@ -1,10 +1,30 @@
+import { applyContrast } from '@/config/Colors';
+import { Display } from '@/platform/display';
+import { Offline } from '@/platform/offline';
 import { ListChoices } from '@/storage/ListChoices';
+import { LocalStore } from '@/storage/LocalStore';
+
+import { offlinePictureUrls } from './offlinePictures';
+
+let stopKeeping: (() => void) | undefined;
+
+const keepPictures = () =>
+  Offline.keepPictures(offlinePictureUrls(LocalStore.bookmark, LocalStore.history));
 
 /** Where app-wide services start and stop. */
 export const StartupHooks = {
-  /** The tabs open on the hall and order the player left them on. */
+  /** Runs after the local store is loaded and before the screens build their styles. */
   async init(): Promise<void> {
+    applyContrast(await Display.prefersMoreContrast());
+    // The tabs open on the hall and order the player left them on.
     await ListChoices.load();
+    Offline.start();
+    keepPictures();
+    stopKeeping?.();
+    stopKeeping = LocalStore.subscribeLists(keepPictures);
   },
-  release(): void {},
+  release(): void {
+    stopKeeping?.();
+    stopKeeping = undefined;
+  },
 };

@@ -1,6 +1,6 @@
 import React, { Component, type ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, type TouchableOpacityProps } from 'react-native';
-import * as Animatable from 'react-native-animatable';
+import type * as Animatable from 'react-native-animatable';
 
 interface Props extends Omit<TouchableOpacityProps, 'onPress'> {
   onPress?: () => void;
@@ -12,6 +12,15 @@ interface Props extends Omit<TouchableOpacityProps, 'onPress'> {
 type AnimatableView = InstanceType<typeof Animatable.View> & {
   animate(animation: Animatable.Animation, duration?: number): Promise<void>;
 };
+
+/**
+ * The animation kit, required when a button is first drawn: its module registers every
+ * animation it has when loaded, and the dialogs that use it are mounted hidden at start-up.
+ */
+function animatableView(): typeof Animatable.View {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('react-native-animatable') as typeof Animatable).View;
+}
 
 /** A pressable box whose content can play a short attention animation when pressed. */
 export class AnimatedButton extends Component<Props> {
@@ -31,6 +40,7 @@ export class AnimatedButton extends Component<Props> {
 
   render() {
     const { animation: _animation, onPress: _onPress, style, children, ...rest } = this.props;
+    const AnimatedBox = animatableView();
     return (
       <TouchableOpacity
         activeOpacity={0.9}
@@ -39,14 +49,14 @@ export class AnimatedButton extends Component<Props> {
         style={style}
         onPress={this.onPress}
       >
-        <Animatable.View
+        <AnimatedBox
           ref={(view: unknown) => {
             this.box = view as AnimatableView | null;
           }}
           style={styles.inner}
         >
           {children}
-        </Animatable.View>
+        </AnimatedBox>
       </TouchableOpacity>
     );
   }

@@ -9,6 +9,8 @@ import {
   View,
 } from 'react-native';
 
+import { ModalName } from '@/platform/overlayFocus';
+
 import { Colors } from '@/config/Colors';
 import { Constants } from '@/config/Constants';
 import { Tools } from '@/utils/Tools';
@@ -132,6 +134,7 @@ export class BottomMenu extends Component<Props, State> {
     return (
       <Modal transparent visible animationType="none" onRequestClose={this.close}>
         <View style={styles.layer}>
+          <ModalName label={title || 'Menu'} />
           <TouchableWithoutFeedback
             onPress={this.close}
             accessibilityRole="button"

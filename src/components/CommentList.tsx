@@ -1,12 +1,16 @@
 import React, { Component } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { Colors } from '@/config/Colors';
+
 import { Picture } from '@/platform/picture';
 import { Api } from '@/server/Api';
 import type { Comment, CommentListAnswer, Post, UserBaseComment } from '@/server/records';
+import { RequestEpoch } from '@/utils/RequestEpoch';
 
 import type { CommentNavigation } from './commentNavigation';
 import { UPLOAD_SERVER } from './CommentComposer';
+import { unseen } from './commentPages';
 import { ItemComment } from './ItemComment';
 import { ItemUserBaseComment } from './ItemUserBaseComment';
 
@@ -34,14 +38,14 @@ interface Props {
   /** Upload server: the caller pages, the list asks for the next page. */
   onLoadMore?: () => void;
   disableLoadMore?: boolean;
+  /** Upload server: the last page failed; the control shows even without comments. */
+  loadFailed?: boolean;
   navigation?: CommentNavigation;
 }
 
 interface State {
   /** The caller's list these comments started from; a different one starts the list over. */
   source: Props['comments'];
-  /** Counts the caller's lists, so that a fetch answer for an older list is dropped. */
-  epoch: number;
   comments: Comment[];
   showLoadMore: boolean;
   isMaxComment: boolean;
@@ -49,10 +53,9 @@ interface State {
   fetched?: Comment[];
 }
 
-function startState(comments: Props['comments'], epoch: number): State {
+function startState(comments: Props['comments']): State {
   return {
     source: comments,
-    epoch,
     comments: (comments as Comment[]).slice(0, FIRST_SHOWN),
     showLoadMore: false,
     isMaxComment: false,
@@ -62,24 +65,25 @@ function startState(comments: Props['comments'], epoch: number): State {
 
 /** The comments under a layout or a user base, with "View more comments" at the foot. */
 export class CommentList extends Component<Props, State> {
-  private mounted = false;
+  /** A fetch answer is dropped once the caller handed another list or the list is gone. */
+  private answers = new RequestEpoch();
 
   constructor(props: Props) {
     super(props);
-    this.state = startState(props.comments, 0);
+    this.state = startState(props.comments);
   }
 
   /** A different list from the caller starts over, as if the list were new. */
   static getDerivedStateFromProps(props: Props, state: State): State | null {
-    return props.comments === state.source ? null : startState(props.comments, state.epoch + 1);
+    return props.comments === state.source ? null : startState(props.comments);
   }
 
-  componentDidMount(): void {
-    this.mounted = true;
+  componentDidUpdate(before: Props): void {
+    if (before.comments !== this.props.comments) this.answers.next();
   }
 
   componentWillUnmount(): void {
-    this.mounted = false;
+    this.answers.end();
   }
 
   getMoreComment = (): void => {
@@ -93,28 +97,32 @@ export class CommentList extends Component<Props, State> {
     }
     const { item } = this.props;
     if (!item) return;
-    const { epoch } = this.state;
     // An empty fetched list marks the fetch as under way, so a second press fetches nothing.
     this.setState({ fetched: [], showLoadMore: true });
-    Api.getComment(item.id, (success, answer) => {
-      if (!this.mounted || epoch !== this.state.epoch) return;
-      const data = (answer as CommentListAnswer | undefined)?.data;
-      if (!success || !Array.isArray(data)) {
-        // Nothing to show from a failed fetch: the control comes back for another try.
-        this.setState({ fetched: undefined, showLoadMore: false });
-        return;
-      }
-      this.setState({ fetched: data, showLoadMore: false }, this.loadMoreComment);
-    });
+    Api.getComment(
+      item.id,
+      this.answers.guard((success: boolean, answer: unknown) => {
+        const data = (answer as CommentListAnswer | undefined)?.data;
+        if (!success || !Array.isArray(data)) {
+          // Nothing to show from a failed fetch: the control comes back for another try.
+          this.setState({ fetched: undefined, showLoadMore: false });
+          return;
+        }
+        this.setState({ fetched: data, showLoadMore: false }, this.loadMoreComment);
+      }),
+    );
   };
 
-  /** Appends up to five comments of the fetched list after those shown. */
+  /**
+   * Appends up to five comments of the fetched list that are not shown yet. Matching by id
+   * rather than by position keeps a comment written here (put in front, and also in the
+   * fetched list) from showing twice.
+   */
   loadMoreComment = (): void => {
     this.setState((state) => {
-      const fetched = state.fetched ?? [];
-      const start = state.comments.length;
-      const comments = [...state.comments, ...fetched.slice(start, start + MORE_STEP)];
-      return { comments, isMaxComment: comments.length >= fetched.length };
+      const rest = unseen(state.comments, state.fetched ?? []);
+      const comments = [...state.comments, ...rest.slice(0, MORE_STEP)];
+      return { comments, isMaxComment: rest.length <= MORE_STEP };
     });
   };
 
@@ -124,12 +132,13 @@ export class CommentList extends Component<Props, State> {
     if (isUpload && disableLoadMore) return null;
     const { showLoadMore, isMaxComment } = this.state;
     const shown = isUpload ? this.props.comments.length : this.state.comments.length;
+    const askAgain = isUpload && this.props.loadFailed === true;
     let content: React.ReactNode = null;
     if (showLoadMore) {
       content = (
         <ActivityIndicator size="small" color="grey" accessibilityLabel="Loading comments" />
       );
-    } else if (shown > 0 && !isMaxComment) {
+    } else if ((shown > 0 || askAgain) && !isMaxComment) {
       content = (
         <TouchableOpacity
           style={styles.more}
@@ -179,7 +188,7 @@ const styles = StyleSheet.create({
   footer: { height: 40, justifyContent: 'center', paddingHorizontal: 10 },
   more: { flexDirection: 'row', alignItems: 'center' },
   moreIcon: { width: 20, height: 20 },
-  moreText: { marginLeft: 8, color: 'grey', fontSize: 13 },
+  moreText: { marginLeft: 8, color: Colors.textMuted, fontSize: 13 },
 });
 
 export default CommentList;

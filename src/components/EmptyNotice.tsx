@@ -1,6 +1,8 @@
 import React from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '@/config/Colors';
+
 interface Props {
   image?: ImageSourcePropType;
   text?: string;
@@ -26,7 +28,7 @@ export function EmptyNotice({ image = defaultImage, text = 'No comment found.' }
 const styles = StyleSheet.create({
   box: { backgroundColor: 'white', padding: 20, alignItems: 'center', justifyContent: 'center' },
   image: { width: 30, height: 30, borderRadius: 15, tintColor: 'grey', marginBottom: 6 },
-  text: { fontSize: 12, color: 'grey' },
+  text: { fontSize: 12, color: Colors.textMuted },
 });
 
 export default EmptyNotice;

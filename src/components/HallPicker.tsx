@@ -1,13 +1,7 @@
 import React, { Component } from 'react';
-import {
-  Animated,
-  Dimensions,
-  Pressable,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { Animated, Dimensions, Pressable, StyleSheet, Text, TouchableOpacity } from 'react-native';
+
+import { FocusTrap } from '@/platform/overlayFocus';
 
 import { Colors } from '@/config/Colors';
 import { hallLevels } from '@/config/halls';
@@ -124,7 +118,7 @@ export class HallPicker extends Component<Props, State> {
       outputRange: [-WINDOW.height, 0],
     });
     return (
-      <View style={styles.frame} pointerEvents="box-none">
+      <FocusTrap style={styles.frame} label="Hall picker" modal={false} onEscape={this.hide}>
         <Animated.View style={[styles.scrim, { opacity: this.opacity }]}>
           <Pressable
             style={styles.fill}
@@ -140,7 +134,7 @@ export class HallPicker extends Component<Props, State> {
         >
           {hallEntries(this.props.showAll).map(this.renderEntry)}
         </Animated.View>
-      </View>
+      </FocusTrap>
     );
   }
 }
@@ -177,7 +171,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  entryText: { color: Colors.primary },
+  entryText: { color: Colors.primaryText },
 });
 
 export default HallPicker;

@@ -40,7 +40,7 @@ export function HeaderBar({
     right = renderRight();
   }
   return (
-    <View style={styles.bar} accessibilityRole="header">
+    <View style={styles.bar} role="banner">
       <View style={styles.middle}>
         {renderTitle ? (
           renderTitle()
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'white',
+    backgroundColor: Colors.background,
     borderBottomWidth: 0.7,
     borderBottomColor: Colors.border,
     paddingHorizontal: 5,
@@ -78,12 +78,12 @@ const styles = StyleSheet.create({
   title: {
     fontWeight: 'bold',
     fontSize: 18 * Constants.ui.scale,
-    color: Colors.primary,
+    color: Colors.primaryText,
     textAlign: 'center',
   },
   right: { position: 'absolute', right: 5, flexDirection: 'row', alignItems: 'center' },
   rightButton: { marginRight: 10 },
-  rightText: { fontSize: 16, color: Colors.primary },
+  rightText: { fontSize: 16, color: Colors.primaryText },
 });
 
 export default HeaderBar;

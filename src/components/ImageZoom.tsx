@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { Component } from 'react';
 import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
-import ImageViewer from 'react-native-image-zoom-viewer';
+import type ImageViewerType from 'react-native-image-zoom-viewer';
 
+import { ModalName } from '@/platform/overlayFocus';
 import { Tools } from '@/utils/Tools';
 
 import { Glyphs } from './glyphs';
@@ -11,7 +12,13 @@ export interface ZoomEntry {
   source: { uri: string };
 }
 
-type ViewerProps = Partial<React.ComponentProps<typeof ImageViewer>>;
+type ViewerProps = Partial<React.ComponentProps<typeof ImageViewerType>>;
+
+/** The zoom viewer's module, required when a picture is first opened rather than at start. */
+function imageViewer(): typeof ImageViewerType {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('react-native-image-zoom-viewer') as { default: typeof ImageViewerType }).default;
+}
 
 interface State {
   isVisible: boolean;
@@ -68,6 +75,7 @@ export class ImageZoom extends Component<ViewerProps, State> {
     const { isVisible, data } = this.state;
     if (!isVisible) return null;
     const imageUrls = data.map((entry) => ({ url: entry.source.uri, props: {} }));
+    const ImageViewer = imageViewer();
     return (
       <Modal
         visible
@@ -77,6 +85,7 @@ export class ImageZoom extends Component<ViewerProps, State> {
         onRequestClose={() => ImageZoom.hide()}
       >
         <View style={styles.fill} accessibilityViewIsModal aria-label="Picture viewer">
+          <ModalName label="Picture viewer" />
           <ImageViewer
             renderHeader={this.renderHeader}
             enableSwipeDown

@@ -1,7 +1,8 @@
 import React, { Component } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { FacebookAvatar } from '@/account/FacebookAvatar';
+import { Colors } from '@/config/Colors';
 import { Api } from '@/server/Api';
 import { countVotes, hasVoted, type Comment, type StatusAnswer } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
@@ -9,6 +10,7 @@ import { Utils } from '@/utils/Utils';
 
 import type { CommentNavigation } from './commentNavigation';
 import { Glyphs } from './glyphs';
+import { SettingText } from './SettingText';
 import { SocialButton } from './SocialButton';
 
 interface Props {
@@ -70,7 +72,6 @@ export class ItemComment extends Component<Props, State> {
     const text = typeof item.comment === 'string' ? item.comment : '';
     if (text.length < MIN_SHOWN_LENGTH) return null;
     const { liked, likeCount } = this.state;
-    const { fontSize } = LocalStore.settings;
     const isReply = Number(item.parentId) >= 1;
     const name = item.name ?? '';
     return (
@@ -86,13 +87,14 @@ export class ItemComment extends Component<Props, State> {
             disabled={!navigation}
             onPress={this.onPress}
             accessibilityRole={navigation ? 'button' : 'text'}
-            accessibilityLabel={`${name}: ${text}`}
             accessibilityHint={navigation ? 'Opens the replies' : undefined}
           >
-            <Text style={[styles.name, { fontSize }]} numberOfLines={1}>
+            <SettingText style={styles.name} numberOfLines={1}>
               {name}
-            </Text>
-            <Text style={[styles.text, { fontSize: fontSize + 1 }]}>{text}</Text>
+            </SettingText>
+            <SettingText style={styles.text} offset={1}>
+              {text}
+            </SettingText>
           </TouchableOpacity>
           <View style={styles.like}>
             <SocialButton
@@ -116,7 +118,7 @@ const styles = StyleSheet.create({
   avatar: { width: 30, height: 30, borderRadius: 15 },
   column: { flex: 1, marginLeft: 8, paddingHorizontal: 10, paddingVertical: 6 },
   bubble: { backgroundColor: '#EEE', borderRadius: 12 },
-  name: { fontWeight: 'bold', color: 'grey', marginRight: 50 },
+  name: { fontWeight: 'bold', color: Colors.textMuted, marginRight: 50 },
   text: { color: 'black', marginTop: 2 },
   like: { position: 'absolute', top: 2, right: 10 },
 });

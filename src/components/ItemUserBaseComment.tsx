@@ -1,9 +1,11 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { FacebookAvatar } from '@/account/FacebookAvatar';
+import { Colors } from '@/config/Colors';
 import type { UserBaseComment } from '@/server/records';
-import { LocalStore } from '@/storage/LocalStore';
+
+import { SettingText } from './SettingText';
 
 interface Props {
   item: UserBaseComment;
@@ -11,7 +13,6 @@ interface Props {
 
 /** One comment of the upload server: picture, name and text, nothing to press. */
 export function ItemUserBaseComment({ item }: Props) {
-  const { fontSize } = LocalStore.settings;
   const name = item.name ?? '';
   return (
     <View style={styles.row}>
@@ -21,10 +22,12 @@ export function ItemUserBaseComment({ item }: Props) {
         accessibilityLabel={`${name} avatar`}
       />
       <View style={styles.bubble} accessible accessibilityLabel={`${name}: ${item.content ?? ''}`}>
-        <Text style={[styles.name, { fontSize }]} numberOfLines={1}>
+        <SettingText style={styles.name} numberOfLines={1}>
           {name}
-        </Text>
-        <Text style={[styles.text, { fontSize: fontSize + 1 }]}>{item.content}</Text>
+        </SettingText>
+        <SettingText style={styles.text} offset={1}>
+          {item.content}
+        </SettingText>
       </View>
     </View>
   );
@@ -41,7 +44,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#EEE',
     borderRadius: 12,
   },
-  name: { fontWeight: 'bold', color: 'grey' },
+  name: { fontWeight: 'bold', color: Colors.textMuted },
   text: { color: 'black', marginTop: 2 },
 });
 

@@ -48,7 +48,10 @@ export function LoadStateView(props: Props) {
 
   const retry = (message: string, button: string) => (
     <View style={[styles.column, { marginBottom }]}>
-      <Text style={styles.message}>{message}</Text>
+      {/* Announced when it appears: the list behind it did not load. */}
+      <Text style={styles.message} role="alert" accessibilityLiveRegion="polite">
+        {message}
+      </Text>
       <SmallButton title={button} onPress={() => onRefreshData?.()} />
     </View>
   );
@@ -57,7 +60,11 @@ export function LoadStateView(props: Props) {
     <View style={[styles.layer, { width, height, backgroundColor: bgColor }]}>
       <View style={styles.block}>
         {state === 0 ? (
-          <View style={[styles.column, { marginBottom }]} accessibilityLabel={text}>
+          <View
+            style={[styles.column, { marginBottom }]}
+            accessibilityLabel={text}
+            accessibilityState={{ busy: true }}
+          >
             <ActivityIndicator size="large" color="#333333" />
             <Text>{text}</Text>
           </View>

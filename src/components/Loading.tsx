@@ -1,6 +1,6 @@
 import React, { Component } from 'react';
 import { Animated, StyleSheet } from 'react-native';
-import { Circle, Wave } from 'react-native-animated-spinkit';
+import type { Circle as CircleType, Wave as WaveType } from 'react-native-animated-spinkit';
 
 import { Colors } from '@/config/Colors';
 import { PlatformEnv } from '@/platform/env';
@@ -10,11 +10,24 @@ import { layerStyle } from './overlayLayers';
 
 export const LOADING_TIMEOUT_MS = 10000;
 const FADE_MS = 200;
-const spinners = { Circle, Wave } as const;
+type SpinnerKind = 'Circle' | 'Wave';
+
+/**
+ * The spinners' module, required when the overlay first shows: a mounted spinner animates
+ * for as long as it is drawn, so a hidden overlay draws none.
+ */
+function spinner(kind: SpinnerKind): typeof CircleType | typeof WaveType {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const spinners = require('react-native-animated-spinkit') as {
+    Circle: typeof CircleType;
+    Wave: typeof WaveType;
+  };
+  return spinners[kind] ?? spinners.Circle;
+}
 
 interface Props {
   spinnerSize?: number;
-  spinnerType?: keyof typeof spinners;
+  spinnerType?: SpinnerKind;
   spinnerColor?: string;
 }
 
@@ -100,8 +113,8 @@ export class Loading extends Component<Props, State> {
     // Keeps the drawn instance in the slot, as a remount under the same root would.
     Loading.instance = this;
     const { spinnerSize = 40, spinnerType = 'Circle', spinnerColor = Colors.primary } = this.props;
-    const Spinner = spinners[spinnerType] ?? Circle;
     const { isVisible } = this.state;
+    const Spinner = isVisible ? spinner(spinnerType) : null;
     return (
       <Animated.View
         style={[isVisible ? styles.shown : styles.hidden, { opacity: this.opacity }]}
@@ -112,7 +125,7 @@ export class Loading extends Component<Props, State> {
         importantForAccessibility={isVisible ? 'yes' : 'no-hide-descendants'}
         aria-hidden={!isVisible}
       >
-        <Spinner size={spinnerSize} color={spinnerColor} />
+        {Spinner ? <Spinner size={spinnerSize} color={spinnerColor} /> : null}
       </Animated.View>
     );
   }

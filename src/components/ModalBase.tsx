@@ -1,5 +1,7 @@
 import React, { Component, type ReactNode } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
+
+import { FocusTrap } from '@/platform/overlayFocus';
 
 import { Constants } from '@/config/Constants';
 import { Tools } from '@/utils/Tools';
@@ -70,6 +72,13 @@ export class ModalBase<
     slide(this.position, 0, SLIDE_OUT_MS, () => this.setState({ visible: false }));
   }
 
+  private onEscape = (): void => this.close();
+
+  /** The dialog's name for screen readers. */
+  dialogLabel(): string {
+    return 'Dialog';
+  }
+
   /** The dialog's own content; the base draws none. */
   renderContent(): ReactNode {
     return null;
@@ -82,11 +91,11 @@ export class ModalBase<
       outputRange: [Constants.ui.height, 0],
     });
     return (
-      <View style={styles.layer} accessibilityViewIsModal>
+      <FocusTrap style={styles.layer} label={this.dialogLabel()} onEscape={this.onEscape}>
         <Animated.View style={{ transform: [{ translateY }] }}>
           <CardView style={styles.card}>{this.renderContent()}</CardView>
         </Animated.View>
-      </View>
+      </FocusTrap>
     );
   }
 }

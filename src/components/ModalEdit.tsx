@@ -37,6 +37,10 @@ export class ModalEdit extends ModalBase<ModalEditConfig> {
     ModalEdit.hide();
   };
 
+  dialogLabel(): string {
+    return this.state.config?.placeholder ?? 'Input text here';
+  }
+
   renderContent() {
     const placeholder = this.state.config?.placeholder ?? 'Input text here';
     return (

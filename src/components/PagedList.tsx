@@ -1,6 +1,8 @@
 import React, { Component } from 'react';
 import { FlatList, type FlatListProps, StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '@/config/Colors';
+
 import { PlatformEnv } from '@/platform/env';
 
 export const PAGE_SIZE = 10;
@@ -140,7 +142,7 @@ export class PagedList<T> extends Component<PagedListProps<T>, State<T>> {
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  emptyText: { fontSize: 14, color: 'grey', textAlign: 'center' },
+  emptyText: { fontSize: 14, color: Colors.textMuted, textAlign: 'center' },
 });
 
 export default PagedList;

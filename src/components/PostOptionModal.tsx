@@ -1,8 +1,8 @@
 import React, { Component } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Modal from 'react-native-modal';
+import { Animated, Dimensions, Modal, Pressable, StyleSheet } from 'react-native';
 
 import { Clipboard } from '@/platform/clipboard';
+import { ModalName } from '@/platform/overlayFocus';
 import { ShareService, type ShareTarget } from '@/platform/share';
 import { Toast } from '@/platform/toast';
 import type { Post } from '@/server/records';
@@ -11,6 +11,7 @@ import { Tools } from '@/utils/Tools';
 import { OptionIcons, type OptionIconName } from './optionIcons';
 import { OptionRow } from './OptionRow';
 import { buildShareContent } from './shareContent';
+import { slide } from './slide';
 
 /** The pause between closing the sheet and the share, so the sheet is gone first. */
 export const SHARE_DELAY = 300;
@@ -26,10 +27,9 @@ interface Props {
 }
 
 interface State {
+  /** The sheet is on the screen (sliding in, up, or sliding out). */
   show: boolean;
   item?: Post;
-  /** A tap beside the sheet slides it down; a row or the back button removes it at once. */
-  closeTime: number;
 }
 
 const targets: { label: string; target: ShareTarget; icon: OptionIconName }[] = [
@@ -42,15 +42,29 @@ const targets: { label: string; target: ShareTarget; icon: OptionIconName }[] = 
 
 /** The share sheet of a layout: report, five apps, copy link, the system sheet. */
 export class PostOptionModal extends Component<Props, State> {
-  state: State = { show: false, closeTime: SLIDE_TIME };
+  state: State = { show: false };
+  /** 0: below the screen; 1: up. */
+  private position = new Animated.Value(0);
 
   show = (item: Post): void => {
-    this.setState({ item, show: true });
+    this.position.setValue(0);
+    this.setState({ item, show: true }, () => slide(this.position, 1, SLIDE_TIME));
   };
 
+  /** A tap beside the sheet slides it down; a row or the back button removes it at once. */
   hide = (animated = false): void => {
-    this.setState({ show: false, closeTime: animated ? SLIDE_TIME : 1 });
+    if (animated) {
+      slide(this.position, 0, SLIDE_TIME, () => this.setState({ show: false }));
+      return;
+    }
+    this.position.stopAnimation();
+    this.position.setValue(0);
+    this.setState({ show: false });
   };
+
+  componentWillUnmount(): void {
+    this.position.stopAnimation();
+  }
 
   onPressReport = (): void => {
     const { item } = this.state;
@@ -72,15 +86,24 @@ export class PostOptionModal extends Component<Props, State> {
   };
 
   onPressCopyLink = (): void => {
-    const { url } = buildShareContent(this.state.item);
+    this.copy(buildShareContent(this.state.item).url);
+  };
+
+  /** The app's own address of the layout, where the app has addresses (the browser). */
+  onPressCopyAppLink = (): void => {
+    const { appUrl } = buildShareContent(this.state.item);
+    if (appUrl) this.copy(appUrl);
+  };
+
+  private copy(text: string): void {
     this.afterClose(() =>
       // A refused copy is not announced as done; like a failed share, it shows nothing.
-      Clipboard.setString(url).then(
+      Clipboard.setString(text).then(
         () => Toast.show('Link copied'),
         (error: unknown) => Tools.log('Copy failed', error),
       ),
     );
-  };
+  }
 
   onPressMore = (): void => {
     const content = buildShareContent(this.state.item);
@@ -88,23 +111,33 @@ export class PostOptionModal extends Component<Props, State> {
   };
 
   render() {
-    const { show, closeTime } = this.state;
+    const hasAppLink = buildShareContent(this.state.item).appUrl !== undefined;
+    const travel = Dimensions.get('window').height;
+    const sheet = {
+      transform: [
+        { translateY: this.position.interpolate({ inputRange: [0, 1], outputRange: [travel, 0] }) },
+      ],
+    };
     return (
       <Modal
-        isVisible={show}
-        style={styles.modal}
-        animationIn="slideInUp"
-        animationOut="slideOutDown"
-        animationInTiming={SLIDE_TIME}
-        animationOutTiming={closeTime}
-        backdropColor="black"
-        backdropOpacity={0.5}
-        onBackdropPress={() => this.hide(true)}
-        onBackButtonPress={() => this.hide()}
-        useNativeDriver
-        hideModalContentWhileAnimating
+        visible={this.state.show}
+        transparent
+        animationType="none"
+        statusBarTranslucent
+        onRequestClose={() => this.hide()}
       >
-        <View style={styles.sheet} accessibilityViewIsModal accessibilityLabel="Share options">
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => this.hide(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Close share options"
+        />
+        <Animated.View
+          style={[styles.sheet, sheet]}
+          accessibilityViewIsModal
+          accessibilityLabel="Share options"
+        >
+          <ModalName label="Share options" />
           <OptionRow
             image={OptionIcons.flag}
             imageSize={24}
@@ -124,16 +157,31 @@ export class PostOptionModal extends Component<Props, State> {
             label="Copy Link"
             onPress={this.onPressCopyLink}
           />
+          {hasAppLink ? (
+            <OptionRow
+              image={OptionIcons.copyLink}
+              label="Copy App Link"
+              onPress={this.onPressCopyAppLink}
+            />
+          ) : null}
           <OptionRow image={OptionIcons.more} label="More" onPress={this.onPressMore} />
-        </View>
+        </Animated.View>
       </Modal>
     );
   }
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { backgroundColor: 'white', paddingTop: 10, paddingBottom: 10 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'white',
+    paddingTop: 10,
+    paddingBottom: 10,
+  },
 });
 
 export default PostOptionModal;

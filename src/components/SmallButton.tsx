@@ -8,6 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Colors } from '@/config/Colors';
+
 interface Props {
   title: string;
   onPress?: () => void;
@@ -31,13 +33,13 @@ export function SmallButton({ title, onPress, style, textStyle }: Props) {
 
 const styles = StyleSheet.create({
   button: {
-    backgroundColor: 'orange',
+    backgroundColor: Colors.primary,
     borderRadius: 6,
     height: 35,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: 'white', marginVertical: 5, marginHorizontal: 8 },
+  text: { color: Colors.onPrimary, marginVertical: 5, marginHorizontal: 8 },
 });
 
 export default SmallButton;

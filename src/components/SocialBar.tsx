@@ -7,6 +7,7 @@ import { LocalStore } from '@/storage/LocalStore';
 import { Analytics } from '@/utils/Analytics';
 import { Utils } from '@/utils/Utils';
 
+import { BookmarkHeart } from './BookmarkHeart';
 import { Glyphs } from './glyphs';
 import { openPost, type PostNavigation } from './postNavigation';
 import { SocialButton } from './SocialButton';
@@ -22,7 +23,6 @@ interface Props {
 interface State {
   liked: boolean;
   likeCount: number;
-  isBookmark: boolean;
 }
 
 const GAP = 20;
@@ -39,7 +39,6 @@ export class SocialBar extends Component<Props, State> {
     this.state = {
       liked: hasVoted(item.vote, LocalStore.user.id),
       likeCount: countVotes(item.vote),
-      isBookmark: LocalStore.indexInBookmark(item.id) !== -1,
     };
   }
 
@@ -77,18 +76,13 @@ export class SocialBar extends Component<Props, State> {
     Analytics.logEvent('User press reply');
   };
 
-  onPressBookmark = (): void => {
-    this.setState((state) => ({ isBookmark: !state.isBookmark }));
-    LocalStore.updateBookmark(this.props.item);
-  };
-
   onPressShare = (): void => {
     this.props.onSharePress?.();
   };
 
   render() {
     const { item, showComment = true, showShare = false } = this.props;
-    const { liked, likeCount, isBookmark } = this.state;
+    const { liked, likeCount } = this.state;
     return (
       <View style={styles.row}>
         <SocialButton
@@ -109,14 +103,7 @@ export class SocialBar extends Component<Props, State> {
               accessibilityLabel={`Comments, ${item.comment ?? 0}`}
             />
           ) : null}
-          <SocialButton
-            name={Glyphs.bookmark}
-            nameActive={Glyphs.bookmarkActive}
-            isBookmark={isBookmark}
-            marginLeft={showComment ? GAP : 0}
-            onPress={this.onPressBookmark}
-            accessibilityLabel={isBookmark ? 'Remove bookmark' : 'Bookmark'}
-          />
+          <BookmarkHeart item={item} marginLeft={showComment ? GAP : 0} />
           {showShare ? (
             <SocialButton
               name={Glyphs.share}

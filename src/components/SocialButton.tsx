@@ -3,6 +3,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
+import { Colors } from '@/config/Colors';
+
+import { nameWithText } from './accessibleName';
+
 interface Props {
   /** Icon while inactive. */
   name: string;
@@ -20,7 +24,7 @@ interface Props {
 }
 
 const ICON_SIZE = 14;
-const ACTIVE_COLOR = 'orange';
+const ACTIVE_COLOR = Colors.primary;
 const INACTIVE_COLOR = '#333';
 
 /** An icon followed by a short text; every press reaches `onPress`, active or not. */
@@ -32,7 +36,7 @@ export function SocialButton(props: Props) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel}
+      accessibilityLabel={nameWithText(props.accessibilityLabel, title)}
       accessibilityState={{ selected: on }}
       activeOpacity={on ? 1 : 0.6}
       onPress={onPress}
@@ -51,7 +55,7 @@ export function SocialButton(props: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  title: { fontSize: 12, color: 'grey', marginLeft: 4 },
+  title: { fontSize: 12, color: Colors.textMuted, marginLeft: 4 },
 });
 
 export default SocialButton;

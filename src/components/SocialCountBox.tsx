@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { Colors } from '@/config/Colors';
+
 interface Props {
   /** A Material icon name, e.g. "thumb-up". */
   name: React.ComponentProps<typeof MaterialIcons>['name'];
@@ -12,7 +14,7 @@ interface Props {
   onPress?: () => void;
 }
 
-const ACTIVE = 'orange';
+const ACTIVE = Colors.primaryText;
 const INACTIVE = '#333';
 
 /** A large vote button over a count bubble; an active vote cannot be pressed again. */

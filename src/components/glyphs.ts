@@ -29,6 +29,8 @@ export const Glyphs = {
   close: 'close',
   /** Ionicons "md-more" in older releases. */
   more: 'ellipsis-vertical',
+  /** Ionicons circular arrow: the browser's reload control. */
+  refresh: 'refresh',
   /** AntDesign "pluscircleo" in older releases. */
   plusCircle: 'plus-circle',
   /** MaterialIcons sort and filter. */

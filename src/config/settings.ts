@@ -64,6 +64,11 @@ export const Settings = {
     process.env.EXPO_PUBLIC_GRAPH_URL,
     isWeb ? 'http://127.0.0.1:8803/' : 'https://graph.facebook.com/',
   ),
+  /**
+   * The sub-path of the host the web build is served under ("/tarnwick/"), empty at the root.
+   * The web export reads the same variable for its asset addresses. Phones have no sub-path.
+   */
+  webBasePath: isWeb ? pick(process.env.EXPO_PUBLIC_WEB_BASE_PATH, '') : '',
   /** Ad units: the ad network's public test units outside production. */
   adBannerAndroid: deployed(
     process.env.EXPO_PUBLIC_AD_BANNER_ANDROID,

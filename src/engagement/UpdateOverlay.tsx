@@ -6,7 +6,7 @@ import {
   type AppStateStatus,
   type NativeEventSubscription,
 } from 'react-native';
-import { Wave } from 'react-native-animated-spinkit';
+import type { Wave as WaveType } from 'react-native-animated-spinkit';
 
 import { AppText } from '@/components/AppText';
 import { layerStyle } from '@/components/overlayLayers';
@@ -15,6 +15,12 @@ import { Colors } from '@/config/Colors';
 import { Constants } from '@/config/Constants';
 import { UpdateService, type DownloadProgress, type UpdateStatus } from '@/platform/updates';
 import { Tools } from '@/utils/Tools';
+
+/** The spinner's module, required when an update first shows the overlay. */
+function waveSpinner(): typeof WaveType {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('react-native-animated-spinkit') as { Wave: typeof WaveType }).Wave;
+}
 
 /** How long the overlay stays up after a download began without a progress report. */
 export const DISPLAY_TIMEOUT_MS = 30000;
@@ -112,6 +118,7 @@ export class UpdateOverlay extends Component<object, State> {
 
   render() {
     if (!this.state.updating) return null;
+    const Wave = waveSpinner();
     return (
       <View
         style={[Styles.modal, Styles.center, styles.layer]}

@@ -1,43 +1,96 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import DrawerMenu from '@/account/DrawerMenu';
+import { ErrorBoundary, withErrorBoundary } from '@/components/ErrorBoundary';
 import { AppConfig } from '@/config/AppConfig';
 import { Constants } from '@/config/Constants';
-import ListCommentScreen from '@/screens/comments/ListCommentScreen';
-import FeedbackView from '@/screens/feedback/FeedbackView';
-import FlagReportView from '@/screens/feedback/FlagReportView';
-import BookmarkView from '@/screens/layout/BookmarkView';
-import HistoryView from '@/screens/layout/HistoryView';
-import PostViewScreen from '@/screens/layout/PostViewScreen';
-import TermOfUseView from '@/screens/layout/TermOfUseView';
-import DetailLinkBaseScreen from '@/screens/linkbase/DetailLinkBaseScreen';
-import DetailUserBaseScreen from '@/screens/userbase/DetailUserBaseScreen';
-import UploadScreen from '@/screens/userbase/UploadScreen';
-import UserBaseList from '@/screens/userbase/UserBaseList';
+import { Settings } from '@/config/settings';
+// Loaded with the navigator whichever screen opens first: the first full-screen ad starts
+// loading now, at the end of start-up.
+import '@/engagement/FullAds';
 
+import { LazyDrawerContent } from './LazyDrawerContent';
+import { lazyScreen } from './lazyScreen';
+import { buildLinking } from './linking';
 import { MainTabNavigator } from './MainTabNavigator';
 import type { DrawerParamList, RootStackParamList, RouteName } from './routes';
+import { withRecordFromAddress } from './withRecordFromAddress';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
-const stackScreens: { name: RouteName; component: React.ComponentType<any> }[] = [
-  { name: 'MainTabNavigator', component: MainTabNavigator },
-  { name: 'PostViewScreen', component: PostViewScreen },
-  { name: 'ListCommentScreen', component: ListCommentScreen },
-  { name: 'FlagReportView', component: FlagReportView },
-  { name: 'HistoryView', component: HistoryView },
-  { name: 'BookmarkView', component: BookmarkView },
-  { name: 'FeedbackView', component: FeedbackView },
-  { name: 'TermOfUseView', component: TermOfUseView },
-  { name: 'UploadScreen', component: UploadScreen },
-  { name: 'UserBaseScreen', component: UserBaseList },
-  { name: 'DetailUserBaseScreen', component: DetailUserBaseScreen },
-  { name: 'DetailLinkBaseScreen', component: DetailLinkBaseScreen },
+/* eslint-disable @typescript-eslint/no-require-imports */
+type Load = () => React.ComponentType<any>;
+
+/**
+ * Each screen module is required the first time its route is shown, not with the navigator:
+ * the first screen draws without evaluating the others. Metro keeps the `require`s lazy on
+ * every platform. Screens that an address can open by id alone load their record first.
+ */
+const screenModules: { name: RouteName; load: Load; byAddress?: boolean }[] = [
+  {
+    name: 'PostViewScreen',
+    load: () => require('@/screens/layout/PostViewScreen').default,
+    byAddress: true,
+  },
+  {
+    name: 'ListCommentScreen',
+    load: () => require('@/screens/comments/ListCommentScreen').default,
+    byAddress: true,
+  },
+  {
+    name: 'FlagReportView',
+    load: () => require('@/screens/feedback/FlagReportView').default,
+    byAddress: true,
+  },
+  { name: 'HistoryView', load: () => require('@/screens/layout/HistoryView').default },
+  { name: 'BookmarkView', load: () => require('@/screens/layout/BookmarkView').default },
+  { name: 'FeedbackView', load: () => require('@/screens/feedback/FeedbackView').default },
+  { name: 'TermOfUseView', load: () => require('@/screens/layout/TermOfUseView').default },
+  { name: 'UploadScreen', load: () => require('@/screens/userbase/UploadScreen').default },
+  { name: 'UserBaseScreen', load: () => require('@/screens/userbase/UserBaseList').default },
+  {
+    name: 'DetailUserBaseScreen',
+    load: () => require('@/screens/userbase/DetailUserBaseScreen').default,
+    byAddress: true,
+  },
+  {
+    name: 'DetailLinkBaseScreen',
+    load: () => require('@/screens/linkbase/DetailLinkBaseScreen').default,
+    byAddress: true,
+  },
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Each stack screen in a boundary of its own (the tab bar's screens have theirs inside it). */
+const stackScreens: { name: RouteName; getComponent: () => React.ComponentType<any> }[] = [
+  { name: 'MainTabNavigator', getComponent: () => MainTabNavigator },
+  ...screenModules.map(({ name, load, byAddress }) => ({
+    name,
+    getComponent: lazyScreen(() => {
+      const screen = load();
+      return withErrorBoundary(
+        byAddress ? withRecordFromAddress(screen, name as never) : screen,
+        name,
+      );
+    }),
+  })),
+];
+
+function BoundedDrawerMenu() {
+  return (
+    <ErrorBoundary label="Side menu">
+      <LazyDrawerContent />
+    </ErrorBoundary>
+  );
+}
 
 function initialRoute(): RouteName {
   const wanted = AppConfig.testScreen;
@@ -60,16 +113,27 @@ function MainNavigator() {
       }}
     >
       {stackScreens.map((screen) => (
-        <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+        <Stack.Screen key={screen.name} name={screen.name} getComponent={screen.getComponent} />
       ))}
     </Stack.Navigator>
   );
 }
 
+/** The web build's main landmark: every screen of the stack; the drawer stays outside it. */
+function MainArea() {
+  return (
+    <View role="main" style={styles.fill}>
+      <MainNavigator />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
 function DrawerNavigator() {
   return (
     <Drawer.Navigator
-      drawerContent={() => <DrawerMenu />}
+      drawerContent={() => <BoundedDrawerMenu />}
       screenOptions={{
         headerShown: false,
         swipeEnabled: false,
@@ -78,9 +142,16 @@ function DrawerNavigator() {
         drawerStyle: { width: 280 * Constants.ui.scale },
       }}
     >
-      <Drawer.Screen name="MainNavigator" component={MainNavigator} />
+      <Drawer.Screen name="MainNavigator" component={MainArea} />
     </Drawer.Navigator>
   );
+}
+
+// Typed on the stack's routes like the container's handle; the paths start at the drawer.
+const linking = buildLinking(Settings.webBasePath) as unknown as LinkingOptions<RootStackParamList>;
+
+function documentTitle(options?: { title?: string }): string {
+  return options?.title ? `${options.title} · ${Constants.app.name}` : Constants.app.name;
 }
 
 interface Props {
@@ -94,6 +165,8 @@ export function AppNavigator({ onReady }: Props) {
     <NavigationContainer
       ref={ref as React.RefObject<NavigationContainerRef<RootStackParamList>>}
       onReady={() => ref.current && onReady?.(ref.current)}
+      linking={linking}
+      documentTitle={{ formatter: documentTitle }}
     >
       <DrawerNavigator />
     </NavigationContainer>

@@ -1,19 +1,46 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+} from '@react-navigation/bottom-tabs';
 import React, { useState } from 'react';
+import { View } from 'react-native';
 
+import { withErrorBoundary } from '@/components/ErrorBoundary';
 import { Glyphs } from '@/components/glyphs';
+import { Colors } from '@/config/Colors';
 import { Constants } from '@/config/Constants';
-import LayoutListScreen from '@/screens/layout/LayoutListScreen';
 import LinkBaseList from '@/screens/linkbase/LinkBaseList';
-import UserBaseList from '@/screens/userbase/UserBaseList';
 
+import { lazyScreen } from './lazyScreen';
 import type { TabParamList } from './routes';
 import { createTabPressHandler } from './tabPress';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+// The first tab shows at once; the other two are required when first shown. Each tab's screen
+// has a boundary of its own: the tab bar stays usable when one breaks.
+const LinkBaseTab = withErrorBoundary(LinkBaseList, 'Link Base tab', false);
+/* eslint-disable @typescript-eslint/no-require-imports */
+const layoutTab = lazyScreen(() =>
+  withErrorBoundary(require('@/screens/layout/LayoutListScreen').default, 'Layout tab', false),
+);
+const userBaseTab = lazyScreen(() =>
+  withErrorBoundary(require('@/screens/userbase/UserBaseList').default, 'Upload Base tab', false),
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 const { STRING } = Constants;
+
+/** The tab bar as the web build's navigation landmark. */
+function LandmarkTabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Tabs">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
 
 export function MainTabNavigator() {
   // One handler for the navigator's life: it remembers the last pressed tab across redraws.
@@ -21,11 +48,12 @@ export function MainTabNavigator() {
   return (
     <Tab.Navigator
       initialRouteName="Tab_0"
+      tabBar={LandmarkTabBar}
       screenOptions={({ route }) => ({
         headerShown: false,
         lazy: true,
-        tabBarActiveTintColor: 'orange',
-        tabBarInactiveTintColor: 'gray',
+        tabBarActiveTintColor: Colors.primaryText,
+        tabBarInactiveTintColor: Colors.textMuted,
         tabBarLabelStyle: { textTransform: 'none' },
         tabBarButtonTestID: route.name,
       })}
@@ -38,7 +66,7 @@ export function MainTabNavigator() {
     >
       <Tab.Screen
         name="Tab_0"
-        component={LinkBaseList}
+        component={LinkBaseTab}
         options={{
           title: STRING.tab1,
           tabBarLabel: STRING.tab1,
@@ -49,7 +77,7 @@ export function MainTabNavigator() {
       />
       <Tab.Screen
         name="Tab_1"
-        component={LayoutListScreen}
+        getComponent={layoutTab}
         options={{
           title: STRING.tab2,
           tabBarLabel: STRING.tab2,
@@ -58,7 +86,7 @@ export function MainTabNavigator() {
       />
       <Tab.Screen
         name="Tab_2"
-        component={UserBaseList}
+        getComponent={userBaseTab}
         options={{
           title: STRING.tab3,
           tabBarLabel: STRING.tab3,

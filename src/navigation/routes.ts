@@ -5,7 +5,8 @@ import type { Comment, LinkBase, Post, UserBase } from '@/server/records';
 
 export type TabParamList = {
   Tab_0: undefined;
-  Tab_1: undefined;
+  /** The hall of the grid, from the address or the last pick. */
+  Tab_1: { hall?: number | string } | undefined;
   Tab_2: undefined;
 };
 

@@ -12,11 +12,34 @@ import {
   userBaseImageUrl,
 } from './addresses';
 import type { FilePart } from './formBody';
-import { withQuery, type QueryParams } from './http';
+import { successBody, withQuery, type QueryParams } from './http';
+import {
+  checkAddCommentAnswer,
+  checkBaseCommentPage,
+  checkComment,
+  checkLinkBase,
+  checkPost,
+  checkUserBase,
+  createdCheck,
+  isPlainRecord,
+  checkCaptchaAnswer,
+  checkCommentList,
+  checkCreatedAnything,
+  checkContentDetail,
+  checkCreatedBase,
+  checkCreatedBaseComment,
+  checkGraphPicture,
+  checkLinkBasePage,
+  checkPostList,
+  checkStatusAnswer,
+  checkUserBasePage,
+  type Check,
+} from './recordChecks';
 import { viewQuery, type ListView } from './listOrder';
 import type {
   AddCommentAnswer,
   CaptchaAnswer,
+  Comment,
   CommentListAnswer,
   ContentDetailAnswer,
   CreatedAnswer,
@@ -29,15 +52,30 @@ import type {
   UserBase,
   UserBaseComment,
 } from './records';
-import { Request, type RequestResult } from './Request';
+import { noteAnswerStatus, proofHeaders } from './proof';
+import { Request, type RequestHeaders, type RequestResult } from './Request';
 
 /**
- * Completion of a plain GET: (true, the parsed body) when a JSON body was read, whatever the
- * HTTP status; (false, an empty list) on any failure.
+ * Completion of a plain GET: (true, the checked body) on a 2xx answer whose JSON body is the
+ * record asked for; (false, an empty list) on anything else.
  */
 export type Done<T> = (...answer: [success: true, body: T] | [success: false, body: []]) => void;
 
 export type VoteKind = 'upVote' | 'downVote';
+
+/** The counts of a base after a vote, as the upload server answers them. */
+export interface BaseVoteCounts {
+  id: RecordId;
+  upVote: number;
+  downVote: number;
+}
+
+/** The counts a vote answers; a `data` that is not them is dropped. */
+const checkCreatedVoteCounts: Check<CreatedAnswer<BaseVoteCounts>> = createdCheck((value) =>
+  isPlainRecord(value) && typeof value.upVote === 'number' && typeof value.downVote === 'number'
+    ? (value as unknown as BaseVoteCounts)
+    : undefined,
+);
 
 /** A user id for the query; the signed-in user is looked up when the call runs. */
 function currentUserId(): string {
@@ -55,22 +93,57 @@ function uploadAddress(path: string, params?: QueryParams): string {
 interface PlainGetOptions {
   /** Send the browser's cookies cross-origin (the upload server's captcha cookie). */
   withCookies?: boolean;
+  /** Headers of the request: the proof of sign-in on writes. */
+  headers?: RequestHeaders;
 }
 
+/** Writes that name the signed-in user carry its proof, read when the call runs. */
+function asSignedInUser(): PlainGetOptions {
+  return { headers: proofHeaders() };
+}
+
+/** A plain GET gives up after the same time as `Request`: a stalled server is a failure. */
+export const PLAIN_GET_TIMEOUT_MS = Request.timeout;
+
 /**
- * GETs `address` and parses the body as JSON. Resolves to the body, or to undefined when there
- * was no answer or the body was not JSON. JSON null counts as no body: no caller can read it.
+ * GETs `address` and reads the answer by the rule every request follows (`successBody`).
+ * Resolves to the checked body, or to undefined when there was no answer within the time-out,
+ * the status was not 2xx, or the body was not JSON or not the record asked for. JSON null counts
+ * as no body. The time-out aborts the request and settles at once, so an answer that comes later
+ * (or a fetch that ignores the abort) is never read.
  */
-async function fetchJson(address: string, options: PlainGetOptions = {}): Promise<unknown> {
+async function fetchJson<T>(
+  address: string,
+  options: PlainGetOptions,
+  check: Check<T>,
+): Promise<T | undefined> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(undefined);
+    }, PLAIN_GET_TIMEOUT_MS);
+  });
+  const read = (async () => {
+    try {
+      const headers = options.headers ?? {};
+      const response = await fetch(address, {
+        signal: controller.signal,
+        ...(options.withCookies ? { credentials: 'include' as const } : {}),
+        ...(Object.keys(headers).length > 0 ? { headers } : {}),
+      });
+      noteAnswerStatus(response.status, headers);
+      const body: unknown = JSON.parse(await response.text());
+      return body === null ? undefined : successBody(response.status, body, check);
+    } catch {
+      return undefined;
+    }
+  })();
   try {
-    const response = await fetch(
-      address,
-      options.withCookies ? { credentials: 'include' } : undefined,
-    );
-    const body: unknown = JSON.parse(await response.text());
-    return body === null ? undefined : body;
-  } catch {
-    return undefined;
+    return await Promise.race([read, timedOut]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -78,19 +151,21 @@ async function fetchJson(address: string, options: PlainGetOptions = {}): Promis
 function plainGet<T>(
   address: string,
   done: Done<T> | undefined,
-  options?: PlainGetOptions,
-  shape: (body: unknown) => T = (body) => body as T,
+  check: Check<T>,
+  options: PlainGetOptions = {},
 ): Promise<void> {
-  return fetchJson(address, options).then((body) => {
+  return fetchJson(address, options, check).then((body) => {
     if (body === undefined) done?.(false, []);
-    else done?.(true, shape(body));
+    else done?.(true, body);
   });
 }
 
-/** A list answer's elements as a new list; any other JSON gives an empty list. */
-function copyList<T>(body: unknown): T[] {
-  return Array.isArray(body) ? ([...body] as T[]) : [];
-}
+/** The detail answer of a layout as the layout alone, checked as the grid's records are. */
+const checkPostWithoutComments: Check<Post> = (body) => {
+  if (!isPlainRecord(body)) return undefined;
+  const { comments: _comments, ...post } = body;
+  return checkPost(post);
+};
 
 /**
  * The app's server calls. Content-server calls and the upload server's captcha and base list are
@@ -101,19 +176,21 @@ export class Api {
   /** A chosen order or kind goes out as the extra keys `sort` and `kind` after `type`. */
   static getPost(type: number | string, done?: Done<Post[]>, view?: ListView): Promise<void> {
     const params: QueryParams = { type, ...viewQuery(view) };
-    return plainGet(contentAddress('getNews', params), done, {}, copyList<Post>);
+    return plainGet(contentAddress('getNews', params), done, checkPostList);
   }
 
   static getDetailPost(id: RecordId, done?: Done<ContentDetailAnswer>): Promise<void> {
-    return plainGet(contentAddress('getContentById', { id }), done);
+    return plainGet(contentAddress('getContentById', { id }), done, checkContentDetail);
   }
 
   static votePost(postId: RecordId, done?: Done<StatusAnswer>): Promise<void> {
-    return plainGet(contentAddress('votePost', { userId: currentUserId(), postId }), done);
+    const address = contentAddress('votePost', { userId: currentUserId(), postId });
+    return plainGet(address, done, checkStatusAnswer, asSignedInUser());
   }
 
   static voteComment(commentId: RecordId, done?: Done<StatusAnswer>): Promise<void> {
-    return plainGet(contentAddress('voteComment', { userId: currentUserId(), commentId }), done);
+    const address = contentAddress('voteComment', { userId: currentUserId(), commentId });
+    return plainGet(address, done, checkStatusAnswer, asSignedInUser());
   }
 
   static addComment(
@@ -123,39 +200,55 @@ export class Api {
     done?: Done<AddCommentAnswer>,
   ): Promise<void> {
     const params = { userId: currentUserId(), postId, comment, parentId };
-    return plainGet(contentAddress('addComment', params), done);
+    return plainGet(
+      contentAddress('addComment', params),
+      done,
+      checkAddCommentAnswer,
+      asSignedInUser(),
+    );
   }
 
   static addFeedback(message: string, done?: Done<StatusAnswer>): Promise<void> {
-    return plainGet(contentAddress('addFeedback', { userId: currentUserId(), message }), done);
+    const address = contentAddress('addFeedback', { userId: currentUserId(), message });
+    return plainGet(address, done, checkStatusAnswer, asSignedInUser());
   }
 
-  /** `postId` is sent as the caller gives it (the caller adds "_new" where it applies). */
+  /**
+   * `postId` is sent as the caller gives it (the caller adds "_new" where it applies). A report
+   * by nobody carries no proof.
+   */
   static report(postId: RecordId, message: string, done?: Done<StatusAnswer>): Promise<void> {
     const userId = LocalStore.user.id || 'Anonymous';
-    return plainGet(contentAddress('report', { userId, message, postId }), done);
+    return plainGet(
+      contentAddress('report', { userId, message, postId }),
+      done,
+      checkStatusAnswer,
+      asSignedInUser(),
+    );
   }
 
   static getComment(postId: RecordId, done?: Done<CommentListAnswer>): Promise<void> {
-    return plainGet(contentAddress('getComment', { postId }), done);
+    return plainGet(contentAddress('getComment', { postId }), done, checkCommentList);
   }
 
   static getSubComment(commentId: RecordId, done?: Done<CommentListAnswer>): Promise<void> {
-    return plainGet(contentAddress('getSubComment', { userId: currentUserId(), commentId }), done);
+    const address = contentAddress('getSubComment', { userId: currentUserId(), commentId });
+    return plainGet(address, done, checkCommentList);
   }
 
   /**
    * Registers the signed-in user with the content server; the answer is dropped. The content
-   * server takes the token only as a query value (it keeps a keyed hash of it and logs no query
-   * strings); the address is never logged here.
+   * server checks the token with Facebook, keeps only a keyed hash of it and logs no query
+   * strings; the address is never logged here.
    */
   static addUser(): Promise<void> {
     const { id, name, avatar, token } = LocalStore.user;
-    return fetchJson(contentAddress('addUser', { id, name, avatar, token })).then(() => undefined);
+    const address = contentAddress('addUser', { id, name, avatar, token });
+    return fetchJson(address, asSignedInUser(), (body) => body).then(() => undefined);
   }
 
   static getCaptcha(done?: Done<CaptchaAnswer>): Promise<void> {
-    return plainGet(uploadAddress('captcha'), done, { withCookies: true });
+    return plainGet(uploadAddress('captcha'), done, checkCaptchaAnswer, { withCookies: true });
   }
 
   /** `hall` 0, empty or absent lists every hall. */
@@ -170,7 +263,8 @@ export class Api {
       params.hall = hall;
     }
     Object.assign(params, viewQuery(view));
-    return plainGet(uploadAddress('user-base/get-list', params), done, { withCookies: true });
+    const address = uploadAddress('user-base/get-list', params);
+    return plainGet(address, done, checkUserBasePage, { withCookies: true });
   }
 
   /**
@@ -189,28 +283,32 @@ export class Api {
       name: 'image',
       type: 'image/jpeg',
     };
-    return Request.postForm<CreatedAnswer<UserBase>>('user-base/add', {
-      userId: userId ?? '',
-      title,
-      hall,
-      image: file,
-      captcha,
-    });
+    const fields = { userId: userId ?? '', title, hall, image: file, captcha };
+    return Request.postForm('user-base/add', fields, proofHeaders(), undefined, checkCreatedBase);
   }
 
+  /** The voter is the signed-in user, named in the body and proven by the header. */
   static voteUserPost(
     id: RecordId,
     type: VoteKind,
-  ): Promise<RequestResult<CreatedAnswer<unknown>>> {
-    return Request.post<CreatedAnswer<unknown>>('user-base/vote', { id, type });
+  ): Promise<RequestResult<CreatedAnswer<BaseVoteCounts>>> {
+    const body = { id, type, userId: currentUserId() };
+    return Request.post('user-base/vote', body, proofHeaders(), undefined, checkCreatedVoteCounts);
   }
 
   /** One page (from 1) of the comments on a user or link base: `data` of the answer body. */
-  static getBaseComments<T = UserBaseComment>(
+  static getBaseComments(
     postId: RecordId,
     page: number,
-  ): Promise<RequestResult<PageAnswer<T>>> {
-    return Request.get<PageAnswer<T>>(Constants.api.getComment, { postId, page });
+  ): Promise<RequestResult<PageAnswer<UserBaseComment>>> {
+    const params = { postId, page };
+    return Request.get(
+      Constants.api.getComment,
+      params,
+      undefined,
+      undefined,
+      checkBaseCommentPage,
+    );
   }
 
   /** A comment by the signed-in user on a user or link base: the new one is `data` of the body. */
@@ -218,11 +316,9 @@ export class Api {
     postId: RecordId,
     content: string,
   ): Promise<RequestResult<CreatedAnswer<UserBaseComment>>> {
-    return Request.post<CreatedAnswer<UserBaseComment>>(Constants.api.addComment, {
-      postId,
-      userId: LocalStore.user.id,
-      content,
-    });
+    const body = { postId, userId: LocalStore.user.id, content };
+    const check = checkCreatedBaseComment;
+    return Request.post(Constants.api.addComment, body, proofHeaders(), undefined, check);
   }
 
   /** One page of link bases, of one hall or (no hall) of all; a full address, not under "/api/". */
@@ -231,11 +327,9 @@ export class Api {
     page: number,
     view?: ListView,
   ): Promise<RequestResult<PageAnswer<LinkBase>>> {
-    return Request.get<PageAnswer<LinkBase>>(ServerEnv.API + 'link-base/get-list', {
-      page,
-      hall: hall || undefined,
-      ...viewQuery(view),
-    });
+    const params = { page, hall: hall || undefined, ...viewQuery(view) };
+    const address = ServerEnv.API + 'link-base/get-list';
+    return Request.get(address, params, undefined, undefined, checkLinkBasePage);
   }
 
   /**
@@ -246,16 +340,36 @@ export class Api {
     id: RecordId,
     status: 'broken' | 'works',
   ): Promise<RequestResult<CreatedAnswer<unknown>>> {
-    return Request.post<CreatedAnswer<unknown>>(ServerEnv.API + 'link-base/link-status', {
-      id,
-      userId: LocalStore.user.id,
-      status,
-    });
+    const body = { id, userId: LocalStore.user.id, status };
+    const address = ServerEnv.API + 'link-base/link-status';
+    return Request.post(address, body, proofHeaders(), undefined, checkCreatedAnything);
+  }
+
+  // Reads of one record by id, for addresses that carry only the id.
+
+  /** One layout as the grid carries it: the detail answer without its comments. */
+  static getPostById(id: RecordId, done?: Done<Post>): Promise<void> {
+    return plainGet(contentAddress('getContentById', { id }), done, checkPostWithoutComments);
+  }
+
+  static getCommentById(id: RecordId, done?: Done<Comment>): Promise<void> {
+    return plainGet(contentAddress('getCommentById', { id }), done, checkComment);
+  }
+
+  /** One uploaded base: `data` of the answer body. */
+  static getUserBase(id: RecordId): Promise<RequestResult<CreatedAnswer<UserBase>>> {
+    return Request.get('user-base/get', { id }, undefined, undefined, createdCheck(checkUserBase));
+  }
+
+  /** One link base: `data` of the answer body; a full address, like the link base list. */
+  static getLinkBase(id: RecordId): Promise<RequestResult<CreatedAnswer<LinkBase>>> {
+    const address = ServerEnv.API + 'link-base/get';
+    return Request.get(address, { id }, undefined, undefined, createdCheck(checkLinkBase));
   }
 
   /** The Graph's small profile picture of a user: `url` in `data` of the answer. */
   static getAvatar(userId: string, done?: Done<GraphPicture>): Promise<void> {
-    return plainGet(avatarLookupUrl(userId), done);
+    return plainGet(avatarLookupUrl(userId), done, checkGraphPicture);
   }
 
   // Addresses of pictures and of links handed to the URL opener.

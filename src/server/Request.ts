@@ -2,7 +2,17 @@ import { Constants } from '@/config/Constants';
 import { LocalStore } from '@/storage/LocalStore';
 
 import { appendFormFields, type FormFields } from './formBody';
-import { headersToRecord, parseBody, resolveAddress, withQuery, type QueryParams } from './http';
+import {
+  headersToRecord,
+  isSuccessStatus,
+  parseBody,
+  resolveAddress,
+  successBody,
+  withQuery,
+  type QueryParams,
+} from './http';
+import { checkRefusal, type Check } from './recordChecks';
+import { noteAnswerStatus } from './proof';
 
 export type { FilePart, FormFields, FormValue } from './formBody';
 export type { QueryParams, QueryValue } from './http';
@@ -55,7 +65,10 @@ export interface ErrorResult<T> {
   headers: Record<string, string>;
 }
 
-/** No answer: no connection, the time-out, or the caller cancelled. There is no `data`. */
+/**
+ * No answer: no connection, the time-out, the caller cancelled, or a 2xx answer whose body could
+ * not be read as the record asked for. There is no `data`.
+ */
 export interface NoAnswerResult {
   status: typeof Status.NETWORK_ERROR;
   message: typeof NETWORK_ERROR_MESSAGE;
@@ -89,7 +102,8 @@ function passedData(payload: Payload): unknown {
 
 /**
  * The app's client of the upload server. Every operation resolves to a `RequestResult` and never
- * rejects; paths are taken under the "/api/" root unless they are full addresses.
+ * rejects; paths are taken under the "/api/" root unless they are full addresses. A caller may
+ * pass the record check of the answer it expects: a 2xx body that fails it is no answer.
  */
 export class Request {
   static readonly Status = Status;
@@ -102,8 +116,9 @@ export class Request {
     params?: QueryParams,
     auth?: RequestAuth,
     canceller?: Canceller,
+    check?: Check<T>,
   ): Promise<RequestResult<T>> {
-    return Request.send<T>('GET', path, { kind: 'query', params }, auth, canceller);
+    return Request.send<T>('GET', path, { kind: 'query', params }, auth, canceller, check);
   }
 
   static post<T = unknown>(
@@ -111,8 +126,10 @@ export class Request {
     body?: unknown,
     auth?: RequestAuth,
     canceller?: Canceller,
+    check?: Check<T>,
   ): Promise<RequestResult<T>> {
-    return Request.send<T>('POST', path, { kind: 'json', body: body ?? {} }, auth, canceller);
+    const payload: Payload = { kind: 'json', body: body ?? {} };
+    return Request.send<T>('POST', path, payload, auth, canceller, check);
   }
 
   static postForm<T = unknown>(
@@ -120,8 +137,9 @@ export class Request {
     fields: FormFields,
     auth?: RequestAuth,
     canceller?: Canceller,
+    check?: Check<T>,
   ): Promise<RequestResult<T>> {
-    return Request.send<T>('POST', path, { kind: 'form', fields }, auth, canceller);
+    return Request.send<T>('POST', path, { kind: 'form', fields }, auth, canceller, check);
   }
 
   private static async send<T>(
@@ -130,8 +148,14 @@ export class Request {
     payload: Payload,
     auth: RequestAuth,
     canceller: Canceller | undefined,
+    check: Check<T> | undefined,
   ): Promise<RequestResult<T>> {
     let headers: RequestHeaders = {};
+    const noAnswer = (): NoAnswerResult => ({
+      status: Status.NETWORK_ERROR,
+      message: NETWORK_ERROR_MESSAGE,
+      config: { url: path, data: passedData(payload), headers },
+    });
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), Request.timeout);
 
@@ -155,18 +179,18 @@ export class Request {
         // cross-origin only when asked to.
         credentials: 'include',
       });
-      const data = parseBody(await response.text()) as T;
-      if (response.status >= 200 && response.status <= 299) {
-        const params = payload.kind === 'query' ? payload.params : undefined;
-        return { status: response.status, data, config: { url: path, method, headers, params } };
+      const answer = parseBody(await response.text());
+      noteAnswerStatus(response.status, headers);
+      if (!isSuccessStatus(response.status)) {
+        const data = checkRefusal(answer) as T;
+        return { status: response.status, data, headers: headersToRecord(response.headers) };
       }
-      return { status: response.status, data, headers: headersToRecord(response.headers) };
+      const data = successBody(response.status, answer, check);
+      if (data === undefined) return noAnswer();
+      const params = payload.kind === 'query' ? payload.params : undefined;
+      return { status: response.status, data, config: { url: path, method, headers, params } };
     } catch {
-      return {
-        status: Status.NETWORK_ERROR,
-        message: NETWORK_ERROR_MESSAGE,
-        config: { url: path, data: passedData(payload), headers },
-      };
+      return noAnswer();
     } finally {
       clearTimeout(timer);
     }

@@ -54,3 +54,22 @@ export function headersToRecord(headers: Headers): Record<string, string> {
   });
   return record;
 }
+
+/** Whether an HTTP status is a success (2xx). */
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/**
+ * The one rule for every answer of either server: it is a success when the status is 2xx and
+ * the body passes the record check (when there is one). The result is the checked body, or
+ * undefined for a failure, which every caller then treats as no answer.
+ */
+export function successBody<T>(
+  status: number,
+  body: unknown,
+  check?: (body: unknown) => T | undefined,
+): T | undefined {
+  if (!isSuccessStatus(status)) return undefined;
+  return check ? check(body) : (body as T);
+}

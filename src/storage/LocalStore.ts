@@ -1,6 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { DEFAULT_TEXT_SIZE, readTextSize } from '@/config/textSize';
 import { SecureStorage } from '@/platform/secureStorage';
+import {
+  checkList,
+  checkPost,
+  checkRecordId,
+  checkUser,
+  sameEntries,
+  type Check,
+} from '@/server/recordChecks';
 import type { Post, RecordId, User } from '@/server/records';
 
 export interface AppSettings {
@@ -23,20 +32,36 @@ export const StorageKeys = {
 export const TOKEN_KEY = 'user_token';
 export const HISTORY_LIMIT = 20;
 
-type Field = 'user' | 'bookmark' | 'history' | 'blockPost';
+type Field = 'user' | 'bookmark' | 'history' | 'blockPost' | 'settings';
 
-function parseList<T>(text: string, key: string): T[] {
+/**
+ * A stored list read with the same record checks as server answers: a value that is not a list
+ * fails; entries of the wrong shape are dropped and wrong fields removed. `changed` tells
+ * whether the list read differs from the one stored, so that it can be written back.
+ */
+function parseList<T>(
+  text: string,
+  key: string,
+  check: Check<T>,
+  limit?: number,
+): { list: T[]; changed: boolean } {
   const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) throw new Error(`stored "${key}" is not a list`);
-  return value as T[];
+  const list = checkList(value, check, limit);
+  if (list === undefined) throw new Error(`stored "${key}" is not a list`);
+  return { list, changed: !sameEntries(list, value as unknown[]) };
 }
 
 function parseUser(text: string): User {
-  const value: unknown = JSON.parse(text);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error('stored "user" is not a record');
-  }
-  return value as User;
+  const user = checkUser(JSON.parse(text));
+  if (user === undefined) throw new Error('stored "user" is not a record');
+  return user;
+}
+
+/** A stored list as the app may use it, written back when entries had to go or change. */
+function readList<T>(text: string, key: string, check: Check<T>, limit?: number): T[] {
+  const { list, changed } = parseList(text, key, check, limit);
+  if (changed) LocalStore.save(key, list);
+  return list;
 }
 
 /**
@@ -53,6 +78,37 @@ export class LocalStore {
   static adsEnabled = true;
 
   private static writes: Promise<unknown> = Promise.resolve();
+  private static settingsListeners = new Set<() => void>();
+  private static listListeners = new Set<() => void>();
+
+  /** Calls `listener` after every write of the bookmarks or the history. */
+  static subscribeLists(listener: () => void): () => void {
+    LocalStore.listListeners.add(listener);
+    return () => void LocalStore.listListeners.delete(listener);
+  }
+
+  /** Calls `listener` after every change of `settings`; returns the unsubscribe. */
+  static subscribeSettings(listener: () => void): () => void {
+    LocalStore.settingsListeners.add(listener);
+    return () => void LocalStore.settingsListeners.delete(listener);
+  }
+
+  private static setSettings(settings: AppSettings): void {
+    LocalStore.settings = settings;
+    LocalStore.settingsListeners.forEach((listener) => listener());
+  }
+
+  /** The reading views' text size, chosen in the drawer; kept under "settings". */
+  static setFontSize(size: number): void {
+    LocalStore.setSettings({ ...LocalStore.settings, fontSize: readTextSize(size) });
+    LocalStore.saveSettings();
+  }
+
+  private static loadSettings(text: string): void {
+    const value: unknown = JSON.parse(text);
+    const fontSize = readTextSize((value as Partial<AppSettings> | null)?.fontSize);
+    LocalStore.setSettings({ ...LocalStore.settings, fontSize });
+  }
 
   /** Queues a storage write behind the earlier ones; failures are dropped. */
   private static enqueue(write: () => Promise<unknown>): void {
@@ -72,9 +128,16 @@ export class LocalStore {
     LocalStore.resetSetting();
     const loaders: [Field, (text: string) => Promise<void> | void][] = [
       ['user', (text) => LocalStore.loadUser(text)],
-      ['bookmark', (text) => void (LocalStore.bookmark = parseList<Post>(text, 'bookmark'))],
-      ['history', (text) => void (LocalStore.history = parseList<Post>(text, 'history'))],
-      ['blockPost', (text) => void (LocalStore.blockPost = parseList<RecordId>(text, 'blockPost'))],
+      ['bookmark', (text) => void (LocalStore.bookmark = readList(text, 'bookmark', checkPost))],
+      [
+        'history',
+        (text) => void (LocalStore.history = readList(text, 'history', checkPost, HISTORY_LIMIT)),
+      ],
+      [
+        'blockPost',
+        (text) => void (LocalStore.blockPost = readList(text, 'blockPost', checkRecordId)),
+      ],
+      ['settings', (text) => LocalStore.loadSettings(text)],
     ];
     for (const [key, load] of loaders) {
       try {
@@ -105,7 +168,7 @@ export class LocalStore {
   }
 
   static resetSetting(): void {
-    LocalStore.settings = { fontSize: 12 };
+    LocalStore.setSettings({ fontSize: DEFAULT_TEXT_SIZE });
     LocalStore.user = {};
     LocalStore.history = [];
     LocalStore.bookmark = [];
@@ -173,6 +236,9 @@ export class LocalStore {
   static save(key: string, value: unknown): void {
     const text = JSON.stringify(value);
     LocalStore.enqueue(() => AsyncStorage.setItem(key, text));
+    if (key === StorageKeys.bookmark || key === StorageKeys.history) {
+      LocalStore.listListeners.forEach((listener) => listener());
+    }
   }
 
   /**

@@ -5,7 +5,6 @@ import type { Migration } from 'kysely/migration';
 
 import { purposeOfTitle } from '../repo/listViews.ts';
 
- 
 type AnyDb = Kysely<any>;
 
 const KINDS = new Set(['war', 'trophy', 'farming', 'hybrid', 'legend', 'troll']);

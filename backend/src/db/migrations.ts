@@ -1,8 +1,11 @@
-// Schema migrations, written with Kysely's schema builder so that they carry over to PostgreSQL.
+// Schema migrations, written with Kysely's schema builder for SQLite and PostgreSQL alike; what the
+// engines spell differently (generated ids) comes from ./engine.ts.
 // Append new migrations; never edit one that has shipped.
 import type { Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 
+import { generatedId } from './engine.ts';
+import { m0002_voteRows } from './migrationVotes.ts';
 import { m0003_listViews } from './migrationListViews.ts';
 
 // Migrations see the database untyped: the schema they build is the one of their own time.
@@ -10,6 +13,7 @@ type AnyDb = Kysely<any>;
 
 const m0001_initial: Migration = {
   async up(db: AnyDb) {
+    const id = generatedId(db);
     await db.schema
       .createTable('meta')
       .addColumn('key', 'text', (c) => c.primaryKey())
@@ -28,7 +32,7 @@ const m0001_initial: Migration = {
 
     await db.schema
       .createTable('posts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('hall', 'integer', (c) => c.notNull())
       .addColumn('icon', 'text', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull())
@@ -54,7 +58,7 @@ const m0001_initial: Migration = {
 
     await db.schema
       .createTable('comments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('post_id', 'integer', (c) =>
         c.notNull().references('posts.id').onDelete('cascade'),
       )
@@ -89,7 +93,7 @@ const m0001_initial: Migration = {
 
     await db.schema
       .createTable('feedback')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('user_id', 'text', (c) => c.notNull())
       .addColumn('message', 'text', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -97,7 +101,7 @@ const m0001_initial: Migration = {
 
     await db.schema
       .createTable('reports')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('user_id', 'text', (c) => c.notNull())
       .addColumn('message', 'text', (c) => c.notNull())
       .addColumn('target_key', 'text', (c) => c.notNull())
@@ -108,7 +112,7 @@ const m0001_initial: Migration = {
 
     await db.schema
       .createTable('bases')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('hall', 'integer', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull())
@@ -131,7 +135,7 @@ const m0001_initial: Migration = {
 
     await db.schema
       .createTable('base_comments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', id)
       .addColumn('base_id', 'integer', (c) =>
         c.notNull().references('bases.id').onDelete('cascade'),
       )
@@ -183,6 +187,10 @@ const m0001_initial: Migration = {
 
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': m0001_initial, '0003_list_views': m0003_listViews };
+    return {
+      '0001_initial': m0001_initial,
+      '0002_vote_rows': m0002_voteRows,
+      '0003_list_views': m0003_listViews,
+    };
   },
 };

@@ -23,8 +23,8 @@ export interface PostsTable {
   hall: number;
   icon: string;
   title: string;
-  /** User ids of the likers joined by ",", in the order they liked. */
-  vote: string;
+  /** Likes counted beside their rows in `post_likes`. */
+  like_count: Generated<number>;
   comment_count: number;
   width: number | null;
   height: number | null;
@@ -37,10 +37,12 @@ export interface PostsTable {
   created_at: number;
 }
 
+/** One row per liker; the `vote` text lists them by time, then position (kept by migrations). */
 export interface PostLikesTable {
   post_id: number;
   user_id: string;
   created_at: number;
+  position: Generated<number>;
 }
 
 export interface CommentsTable {
@@ -51,7 +53,7 @@ export interface CommentsTable {
   user_id: string;
   name: string;
   comment: string;
-  vote: string;
+  like_count: Generated<number>;
   reply_count: number;
   created_at: number;
 }
@@ -60,6 +62,22 @@ export interface CommentLikesTable {
   comment_id: number;
   user_id: string;
   created_at: number;
+  position: Generated<number>;
+}
+
+/** One vote per person and base: "up" or "down". */
+export interface BaseVotesTable {
+  base_id: number;
+  user_id: string;
+  kind: 'up' | 'down';
+  created_at: number;
+}
+
+/** Request counters of the rate limits, per client address and group of calls. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  reset_at: number;
 }
 
 export interface FeedbackTable {
@@ -153,6 +171,8 @@ export interface Database {
   post_likes: PostLikesTable;
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
+  base_votes: BaseVotesTable;
+  rate_limits: RateLimitsTable;
   feedback: FeedbackTable;
   reports: ReportsTable;
   bases: BasesTable;

@@ -9,8 +9,13 @@ import type { LogLevel } from '../config.ts';
 import { createApp } from '../http/app.ts';
 import { HttpError, Params, USER_ID, badRequest } from '../http/validate.ts';
 import type { GraphUser } from '../repo/graphRepo.ts';
+import { TOKEN_TTL_MS } from '../repo/graphRepo.ts';
 import type { Repos } from '../repo/index.ts';
 import { drawAvatar } from '../seed/pictures.ts';
+import { LimitedLoginKeys } from './limitedLoginKeys.ts';
+
+/** Where the stand-in publishes the signing keys of its Limited Login tokens. */
+export const JWKS_PATH = '/.well-known/oauth/openid/jwks/';
 
 export interface GraphServerOptions {
   repos: Repos;
@@ -18,6 +23,8 @@ export interface GraphServerOptions {
   webOrigins: string[] | null;
   /** The address the stand-in is reached at when a request's Host header cannot be used. */
   fallbackBaseUrl: () => string;
+  /** `iss` and `aud` of the Limited Login tokens the stand-in signs. */
+  limitedLogin: { issuer: string; appId: string };
 }
 
 const NUMERIC_CODES: Record<string, number> = {
@@ -78,6 +85,7 @@ export function buildGraphServer(opts: GraphServerOptions): FastifyInstance {
     envelope: graphEnvelope,
   });
   const avatars = new Map<string, Buffer>();
+  const keys = new LimitedLoginKeys(opts.limitedLogin.issuer, opts.limitedLogin.appId);
 
   async function userOfToken(req: FastifyRequest) {
     const token = accessToken(req);
@@ -122,6 +130,8 @@ export function buildGraphServer(opts: GraphServerOptions): FastifyInstance {
       'POST /test-login {name} or {id}',
       'GET /me?fields=id,name,email,picture',
       'GET /<id>/picture?type=small&redirect=false',
+      'DELETE /me/permissions',
+      `GET ${JWKS_PATH}`,
     ],
   }));
   app.get('/health', async () => ({ ok: true }));
@@ -157,15 +167,48 @@ export function buildGraphServer(opts: GraphServerOptions): FastifyInstance {
       }
       scopes = [...new Set(['public_profile', ...(raw as string[])])];
     }
-    const { token, expiresAt } = await repos.graph.issueToken(user.id, scopes);
+    // Tests ask for short-lived or already expired tokens; the default is the Graph's 60 days.
+    const ttlSeconds = body.optionalInt('expiresInSeconds', {
+      min: -86_400,
+      max: TOKEN_TTL_MS / 1000,
+      what: 'a lifetime in seconds',
+    });
+    const now = Date.now();
+    const { token, expiresAt } = await repos.graph.issueToken(
+      user.id,
+      scopes,
+      now,
+      ttlSeconds === undefined ? TOKEN_TTL_MS : ttlSeconds * 1000,
+    );
+    // The Limited Login form of the same sign-in: a signed JWT, valid for an hour at most.
+    const authenticationToken = keys.sign({
+      sub: user.id,
+      name: user.name,
+      email: scopes.includes('email') ? user.email : undefined,
+      expiresAt: Math.min(expiresAt, now + 60 * 60 * 1000),
+    });
     return {
       accessToken: token,
+      authenticationToken,
       userID: user.id,
       expires: expiresAt,
-      expiresIn: Math.floor((expiresAt - Date.now()) / 1000),
+      expiresIn: Math.floor((expiresAt - now) / 1000),
       permissions: scopes,
       name: user.name,
     };
+  });
+
+  // The published signing keys of the Limited Login tokens.
+  app.get(JWKS_PATH, async (_req, reply) => {
+    reply.header('Cache-Control', 'public, max-age=3600');
+    return keys.jwks();
+  });
+
+  // Revokes the app's permissions: every token of the user stops working.
+  app.delete('/me/permissions', async (req) => {
+    const { user } = await userOfToken(req);
+    await repos.graph.revokeTokens(user.id);
+    return { success: true };
   });
 
   const me = async (req: FastifyRequest) => {

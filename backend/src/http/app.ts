@@ -1,11 +1,15 @@
 // What the three servers share: logging without secrets, CORS for the web app, security headers,
 // and one error path that turns every failure into the server's own envelope with a 4xx status
 // (a 500 only for a fault of ours, and then without details).
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { LogLevel } from '../config.ts';
+import { isDatabaseUnavailable } from '../db/errors.ts';
 import { HttpError } from './validate.ts';
 
 export type Envelope = (statusCode: number, message: string, code: string) => unknown;
@@ -16,6 +20,41 @@ export interface AppOptions {
   webOrigins: string[] | null;
   envelope: Envelope;
   bodyLimit?: number;
+  /** Bytes allowed for the request line and headers together; Node's default is 16 KiB. */
+  maxHeaderSize?: number;
+}
+
+/**
+ * The longest text the app sends in a query string: 2,000 characters (the feedback limit) of
+ * 4-byte UTF-8, each byte percent-encoded as three characters.
+ */
+export const LONGEST_QUERY_TEXT = 2000 * 4 * 3;
+
+/** Room beside that text for the rest of the request line and the headers a client sends. */
+export const HEADER_ROOM = 8 * 1024;
+
+/** Refusals that Node's HTTP parser makes before any request exists. */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request address or its headers are too long.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+  HPE_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length.'],
+  HPE_UNEXPECTED_CONTENT_LENGTH: [400, 'The request body does not match its length.'],
+};
+
+/** The raw HTTP answer to a request the parser refused, in the server's envelope. */
+export function clientErrorAnswer(code: string | undefined, envelope: Envelope): string {
+  const [statusCode, message] = CLIENT_ERRORS[code ?? ''] ?? [400, 'The request is not valid.'];
+  const reason = statusCode === 400 ? 'bad_request' : (code ?? 'bad_request').toLowerCase();
+  const body = JSON.stringify(envelope(statusCode, message, reason));
+  return (
+    `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    'Cache-Control: no-store\r\n' +
+    'X-Content-Type-Options: nosniff\r\n' +
+    'Connection: close\r\n\r\n' +
+    body
+  );
 }
 
 /** Loopback origins on any port: the web app, the e2e runner and local tools. */
@@ -70,6 +109,14 @@ export function classifyError(err: FastifyError | HttpError | Error): {
   if (fe.validation) {
     return { statusCode: 400, message: 'The request is not valid.', code: 'bad_request' };
   }
+  if (isDatabaseUnavailable(err)) {
+    // The database is away (restart, network): the pool reconnects once it answers again.
+    return {
+      statusCode: 503,
+      message: 'The service is busy for a moment. Please try again shortly.',
+      code: 'unavailable',
+    };
+  }
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
   if (status >= 400 && status < 500) {
     return { statusCode: status, message: 'The request is not valid.', code: 'bad_request' };
@@ -98,6 +145,14 @@ export function createApp(opts: AppOptions): FastifyInstance {
     },
     bodyLimit: opts.bodyLimit ?? 64 * 1024,
     requestTimeout: 60_000,
+    ...(opts.maxHeaderSize ? { http: { maxHeaderSize: opts.maxHeaderSize } } : {}),
+    // A request the HTTP parser refuses (headers too large, a wrong length, a broken request
+    // line) gets the envelope too, instead of the framework's own shape.
+    clientErrorHandler: (err: Error & { code?: string }, socket: Socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorAnswer(err.code, opts.envelope));
+      socket.destroy(err);
+    },
     // A closing server answers 503 to new requests and ends idle keep-alive connections.
     return503OnClosing: true,
     forceCloseConnections: 'idle',
@@ -135,7 +190,10 @@ export function createApp(opts: AppOptions): FastifyInstance {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { statusCode, message, code } = classifyError(err);
-    if (statusCode >= 500) req.log.error({ err }, 'request failed');
+    if (statusCode === 503) {
+      req.log.warn({ err }, 'database unavailable');
+      void reply.header('Retry-After', '5');
+    } else if (statusCode >= 500) req.log.error({ err }, 'request failed');
     else req.log.info({ code }, 'request refused');
     void reply.code(statusCode).send(opts.envelope(statusCode, message, code));
   });

@@ -1,5 +1,5 @@
-// Serialized answers of hot read endpoints, kept until the data under them changes (see
-// repo/changes.ts). A bounded map: the oldest entry goes first.
+// Serialized answers of hot read endpoints, kept until the data under them changes on any instance
+// (see repo/changes.ts). A bounded map: the oldest entry goes first.
 import type { ChangeClock } from '../repo/changes.ts';
 
 export class ResponseCache {
@@ -16,21 +16,19 @@ export class ResponseCache {
    * until the version of `topic` changes. Bodies are kept as bytes, ready to be sent.
    */
   async get(topic: string, key: string, build: () => Promise<string>): Promise<Buffer> {
-    const version = this.clock.version(topic);
+    if (!this.enabled) return Buffer.from(await build(), 'utf8');
+    const version = await this.clock.version(topic);
     const full = `${topic}:${key}`;
-    if (this.enabled) {
-      const hit = this.entries.get(full);
-      if (hit && hit.version === version) return hit.body;
-    }
+    const hit = this.entries.get(full);
+    if (hit && hit.version === version) return hit.body;
     const body = Buffer.from(await build(), 'utf8');
-    // Keep it only if no write landed while it was being built.
-    if (this.enabled && this.clock.version(topic) === version) {
-      this.entries.delete(full);
-      this.entries.set(full, { version, body });
-      if (this.entries.size > this.maxEntries) {
-        const oldest = this.entries.keys().next().value;
-        if (oldest !== undefined) this.entries.delete(oldest);
-      }
+    // Kept under the mark read before building: a write that landed meanwhile changes the mark
+    // once it has committed, so an answer that missed it is never handed out after that.
+    this.entries.delete(full);
+    this.entries.set(full, { version, body });
+    if (this.entries.size > this.maxEntries) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
     }
     return body;
   }

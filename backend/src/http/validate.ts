@@ -33,6 +33,20 @@ export function charLength(text: string): number {
   return Array.from(text).length;
 }
 
+/** Hall levels run from 1 to 13, on both servers and in the picture paths. */
+export const HALL_MIN = 1;
+export const HALL_MAX = 13;
+export const HALL: IntRule = { min: HALL_MIN, max: HALL_MAX, what: 'a hall level' };
+/** Record ids of both servers. */
+export const ID: IntRule = { min: 1, max: Number.MAX_SAFE_INTEGER, what: 'an id' };
+export const PAGE: IntRule = { min: 1, max: 1_000_000, what: 'a page number' };
+
+/** A hall level written in a path segment: "1" to "13", without signs or leading zeros. */
+export function isHallText(text: string): boolean {
+  const n = Number(text);
+  return /^[1-9]\d?$/.test(text) && n >= HALL_MIN && n <= HALL_MAX;
+}
+
 /** User ids are Facebook ids or similar: letters, digits and . _ : - only (never ","). */
 export const USER_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 

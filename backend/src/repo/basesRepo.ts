@@ -2,6 +2,7 @@
 import type { Insertable, Kysely } from 'kysely';
 
 import type { BaseCommentsTable, BasesTable, Database } from '../db/schema.ts';
+import { syncGeneratedIds } from '../db/engine.ts';
 import type { ChangeClock } from './changes.ts';
 import { SINK_AFTER_REPORTS, viewKey, type ListView } from './listViews.ts';
 import type { BaseCommentRecord, LinkBaseRecord, UserBaseRecord } from './records.ts';
@@ -27,20 +28,23 @@ export class BasesRepo {
     private readonly memo = true,
   ) {}
 
+  /**
+   * One page of bases, newest first. The page's ids are found on the index alone (kind, hall, id),
+   * kept in memory until a base is added, and only those rows are read: a deep page costs one
+   * index walk the first time and a handful of row lookups after that.
+   */
   /** What moves bases between pages of an order: additions and sinking, plus its own count. */
-  private orderVersion(view: ListView): string {
+  private async orderVersion(view: ListView): Promise<string> {
     const own =
       view.sort === 'liked' ? 'bases-votes' : view.sort === 'commented' ? 'bases-comments' : null;
-    const order = this.changes.version('bases-order');
-    return own ? `${order}/${this.changes.version(own)}` : order;
+    const order = await this.changes.version('bases-order');
+    return own ? `${order}/${await this.changes.version(own)}` : order;
   }
 
   /**
    * One page of bases, newest first unless `view` asks for another order or one purpose; link
-   * bases whose game link several players say fails come last. The page's ids are found on the
-   * index of that order alone, kept in memory until the order can have changed, and only those
-   * rows are read: a deep page costs one index walk the first time and a handful of row lookups
-   * after that.
+   * bases whose game link several players say fails come last. Each order has an index that
+   * serves it, so the page's ids are found on that index alone and only those rows are read.
    */
   async listPage(
     kind: BaseKind,
@@ -50,7 +54,7 @@ export class BasesRepo {
     view: ListView = {},
   ): Promise<(UserBaseRecord | LinkBaseRecord)[]> {
     const key = `${kind}:${hall ?? 'all'}:${page}:${perPage}:${viewKey(view)}`;
-    const version = this.orderVersion(view);
+    const version = this.memo ? await this.orderVersion(view) : '';
     let ids = this.memo ? this.pageIds.get(key) : undefined;
     if (!ids || ids.version !== version) {
       let query = this.db.selectFrom('bases').select('id').where('kind', '=', kind);
@@ -64,7 +68,9 @@ export class BasesRepo {
         .limit(perPage)
         .offset((page - 1) * perPage);
       ids = { version, ids: (await query.execute()).map((r) => r.id) };
-      if (this.memo && this.orderVersion(view) === version) {
+      // Kept under the mark read before the index walk: a base added meanwhile changed the mark
+      // after it committed, so these ids are never used again.
+      if (this.memo) {
         this.pageIds.delete(key);
         this.pageIds.set(key, ids);
         if (this.pageIds.size > PAGE_ID_ENTRIES) {
@@ -88,7 +94,7 @@ export class BasesRepo {
    * is no such link base.
    */
   async setLinkStatus(baseId: number, userId: string, broken: boolean): Promise<number | null> {
-    const result = await this.db.transaction().execute(async (trx) => {
+    return this.db.transaction().execute(async (trx) => {
       const base = await trx
         .selectFrom('bases')
         .select(['id', 'sunk'])
@@ -96,19 +102,14 @@ export class BasesRepo {
         .where('kind', '=', 'link')
         .executeTakeFirst();
       if (!base) return null;
+      const now = Date.now();
       await trx
         .insertInto('link_reports')
-        .values({
-          base_id: baseId,
-          user_id: userId,
-          broken: broken ? 1 : 0,
-          updated_at: Date.now(),
-        })
+        .values({ base_id: baseId, user_id: userId, broken: broken ? 1 : 0, updated_at: now })
         .onConflict((oc) =>
-          oc.columns(['base_id', 'user_id']).doUpdateSet({
-            broken: broken ? 1 : 0,
-            updated_at: Date.now(),
-          }),
+          oc
+            .columns(['base_id', 'user_id'])
+            .doUpdateSet({ broken: broken ? 1 : 0, updated_at: now }),
         )
         .execute();
       const counted = await trx
@@ -124,12 +125,11 @@ export class BasesRepo {
         .set({ broken_reports: reports, sunk })
         .where('id', '=', baseId)
         .execute();
-      return { reports, moved: sunk !== Number(base.sunk) };
+      // Sinking or rising moves the base between pages of every order.
+      const moved = sunk !== Number(base.sunk);
+      await this.changes.bump(trx, 'bases', ...(moved ? ['bases-order'] : []));
+      return reports;
     });
-    if (!result) return null;
-    this.changes.bump('bases');
-    if (result.moved) this.changes.bump('bases-order');
-    return result.reports;
   }
 
   async getBase(id: number): Promise<UserBaseRecord | LinkBaseRecord | null> {
@@ -144,14 +144,15 @@ export class BasesRepo {
   async insertBase(base: NewBase): Promise<UserBaseRecord | LinkBaseRecord> {
     const row = await this.db.transaction().execute(async (trx) => {
       const any = await trx.selectFrom('bases').select('id').limit(1).executeTakeFirst();
-      return trx
+      const inserted = await trx
         .insertInto('bases')
         .values(any ? base : { ...base, id: BASE_ID_START })
         .returningAll()
         .executeTakeFirstOrThrow();
+      if (!any) await syncGeneratedIds(trx, 'bases');
+      await this.changes.bump(trx, 'bases', 'bases-order');
+      return inserted;
     });
-    this.changes.bump('bases');
-    this.changes.bump('bases-order');
     return toBaseRecord(row);
   }
 
@@ -186,29 +187,70 @@ export class BasesRepo {
           .values(comments.slice(i, i + 500))
           .execute();
       }
+      await syncGeneratedIds(trx, 'bases');
+      await syncGeneratedIds(trx, 'base_comments');
+      await this.changes.bumpAll(trx);
     });
-    this.changes.bumpAll();
   }
 
-  /** Counts one vote; answers the new counts, or null when there is no such base. */
+  /**
+   * The user's vote on a base: counted once, and up and down exclude each other (a down vote
+   * after an up vote moves it). A row per voter beside the counts, so the write costs the same
+   * however many voted. Answers the counts, or null when there is no such base.
+   */
   async vote(
     id: number,
     type: 'upVote' | 'downVote',
+    userId: string,
   ): Promise<{ id: number; upVote: number; downVote: number } | null> {
-    const row = await this.db
-      .updateTable('bases')
-      .set((eb) =>
-        type === 'upVote'
-          ? { up_vote: eb('up_vote', '+', 1) }
-          : { down_vote: eb('down_vote', '+', 1) },
-      )
-      .where('id', '=', id)
-      .returning(['id', 'up_vote', 'down_vote'])
-      .executeTakeFirst();
-    if (!row) return null;
-    this.changes.bump('bases');
-    this.changes.bump('bases-votes');
-    return { id: row.id, upVote: row.up_vote, downVote: row.down_vote };
+    const kind = type === 'upVote' ? 'up' : 'down';
+    const result = await this.db.transaction().execute(async (trx) => {
+      const base = await trx
+        .selectFrom('bases')
+        .select('id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!base) return null;
+      const inserted = await trx
+        .insertInto('base_votes')
+        .values({ base_id: id, user_id: userId, kind, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['base_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      let change: 'added' | 'moved' | 'none' = 'none';
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+        change = 'added';
+      } else {
+        const moved = await trx
+          .updateTable('base_votes')
+          .set({ kind, created_at: Date.now() })
+          .where('base_id', '=', id)
+          .where('user_id', '=', userId)
+          .where('kind', '<>', kind)
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) > 0) change = 'moved';
+      }
+      if (change !== 'none') {
+        await trx
+          .updateTable('bases')
+          .set((eb) => {
+            const up = change === 'moved' && kind === 'down' ? -1 : kind === 'up' ? 1 : 0;
+            const down = change === 'moved' && kind === 'up' ? -1 : kind === 'down' ? 1 : 0;
+            return { up_vote: eb('up_vote', '+', up), down_vote: eb('down_vote', '+', down) };
+          })
+          .where('id', '=', id)
+          .execute();
+        await this.changes.bump(trx, 'bases', 'bases-votes');
+      }
+      const counts = await trx
+        .selectFrom('bases')
+        .select(['id', 'up_vote', 'down_vote'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return { counts, changed: change !== 'none' };
+    });
+    if (!result) return null;
+    const { counts } = result;
+    return { id: counts.id, upVote: counts.up_vote, downVote: counts.down_vote };
   }
 
   async listComments(
@@ -258,11 +300,10 @@ export class BasesRepo {
         .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
         .where('id', '=', input.baseId)
         .execute();
+      await this.changes.bump(trx, 'bases', 'bases-comments');
       return inserted;
     });
     if (!row) return null;
-    this.changes.bump('bases');
-    this.changes.bump('bases-comments');
     return toBaseCommentRecord(row);
   }
 }

@@ -1,5 +1,5 @@
 // The content server's data: layouts, their likes and comments, feedback, reports and users.
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 
 import type {
   CommentLikesTable,
@@ -8,6 +8,7 @@ import type {
   PostLikesTable,
   PostsTable,
 } from '../db/schema.ts';
+import { syncGeneratedIds } from '../db/engine.ts';
 import type { ChangeClock } from './changes.ts';
 import type { ListView } from './listViews.ts';
 import type { CommentRecord, PostRecord } from './records.ts';
@@ -23,8 +24,15 @@ export type AddCommentResult =
 
 export type ReportTarget = { kind: 'post' | 'base'; id: number };
 
-function appendId(list: string, id: string): string {
-  return list === '' ? id : `${list},${id}`;
+/** The `vote` texts of some records: their likers' ids joined by ",", in the order they liked. */
+function voteTexts(rows: { id: number; user_id: string }[]): Map<number, string> {
+  const lists = new Map<number, string[]>();
+  for (const r of rows) {
+    const list = lists.get(r.id);
+    if (list) list.push(r.user_id);
+    else lists.set(r.id, [r.user_id]);
+  }
+  return new Map([...lists].map(([id, list]) => [id, list.join(',')]));
 }
 
 export class ContentRepo {
@@ -35,24 +43,62 @@ export class ContentRepo {
 
   /**
    * Every layout of a hall, newest first unless `view` asks for another order or one kind, as
-   * the JSON text of a list of `Post` records.
+   * the JSON text of a list of `Post` records. "Most liked" counts the like rows, one a person.
    */
   async listPostsJson(hall: number, view: ListView = {}): Promise<string> {
     let query = this.db.selectFrom('posts').selectAll().where('hall', '=', hall);
     if (view.purpose) query = query.where('kind', '=', view.purpose);
-    if (view.sort === 'liked') {
-      query = query.orderBy(
-        (eb) =>
-          eb
-            .selectFrom('post_likes')
-            .select((inner) => inner.fn.countAll().as('n'))
-            .whereRef('post_likes.post_id', '=', 'posts.id'),
-        'desc',
-      );
-    }
+    if (view.sort === 'liked') query = query.orderBy('like_count', 'desc');
     if (view.sort === 'commented') query = query.orderBy('comment_count', 'desc');
     const rows = await query.orderBy('id', 'desc').execute();
-    return `[${rows.map(postJson).join(',')}]`;
+    const likes = await this.db
+      .selectFrom('post_likes')
+      .innerJoin('posts', 'posts.id', 'post_likes.post_id')
+      .select(['post_likes.post_id as id', 'post_likes.user_id as user_id'])
+      .where('posts.hall', '=', hall)
+      .orderBy('post_likes.post_id')
+      .orderBy('post_likes.created_at')
+      .orderBy('post_likes.position')
+      .orderBy('post_likes.user_id')
+      .execute();
+    const votes = voteTexts(likes);
+    return `[${rows.map((row) => postJson(row, votes.get(row.id) ?? '')).join(',')}]`;
+  }
+
+  /** The `vote` text of one layout. */
+  async postVote(postId: number, db: Kysely<Database> = this.db): Promise<string> {
+    const rows = await db
+      .selectFrom('post_likes')
+      .select(['post_id as id', 'user_id'])
+      .where('post_id', '=', postId)
+      .orderBy('created_at')
+      .orderBy('position')
+      .orderBy('user_id')
+      .execute();
+    return voteTexts(rows).get(postId) ?? '';
+  }
+
+  /** The `vote` texts of some comments. */
+  private async commentVotes(
+    ids: number[],
+    db: Kysely<Database> = this.db,
+  ): Promise<Map<number, string>> {
+    if (ids.length === 0) return new Map();
+    const rows = await db
+      .selectFrom('comment_likes')
+      .select(['comment_id as id', 'user_id'])
+      .where('comment_id', 'in', ids)
+      .orderBy('comment_id')
+      .orderBy('created_at')
+      .orderBy('position')
+      .orderBy('user_id')
+      .execute();
+    return voteTexts(rows);
+  }
+
+  private async commentRecords(rows: Selectable<CommentsTable>[]): Promise<CommentRecord[]> {
+    const votes = await this.commentVotes(rows.map((r) => r.id));
+    return rows.map((r) => toCommentRecord(r, votes.get(r.id) ?? ''));
   }
 
   async getPost(id: number): Promise<PostRecord | null> {
@@ -61,7 +107,7 @@ export class ContentRepo {
       .selectAll()
       .where('id', '=', id)
       .executeTakeFirst();
-    return row ? toPostRecord(row) : null;
+    return row ? toPostRecord(row, await this.postVote(id)) : null;
   }
 
   /** Top-level comments of a layout, newest first. */
@@ -74,7 +120,7 @@ export class ContentRepo {
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
-    return rows.map(toCommentRecord);
+    return this.commentRecords(rows);
   }
 
   /** Direct answers to a comment, newest first. */
@@ -86,7 +132,18 @@ export class ContentRepo {
       .orderBy('id', 'desc')
       .limit(MAX_COMMENT_LIST)
       .execute();
-    return rows.map(toCommentRecord);
+    return this.commentRecords(rows);
+  }
+
+  async getComment(id: number): Promise<CommentRecord | null> {
+    const row = await this.db
+      .selectFrom('comments')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) return null;
+    const [record] = await this.commentRecords([row]);
+    return record ?? null;
   }
 
   async commentExists(id: number): Promise<boolean> {
@@ -98,12 +155,15 @@ export class ContentRepo {
     return row !== undefined;
   }
 
-  /** Adds the user to the layout's likers once; answers the new `vote` text, or null for no layout. */
+  /**
+   * Counts the user's like of a layout once: a row per liker and a count beside them, so the
+   * write costs the same however many liked before. Answers the `vote` text, or null for no layout.
+   */
   async votePost(postId: number, userId: string): Promise<string | null> {
-    const vote = await this.db.transaction().execute(async (trx) => {
+    const result = await this.db.transaction().execute(async (trx) => {
       const post = await trx
         .selectFrom('posts')
-        .select(['id', 'vote', 'hall'])
+        .select(['id', 'hall'])
         .where('id', '=', postId)
         .executeTakeFirst();
       if (!post) return null;
@@ -112,22 +172,27 @@ export class ContentRepo {
         .values({ post_id: postId, user_id: userId, created_at: Date.now() })
         .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
         .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { vote: post.vote, hall: 0 };
-      const next = appendId(post.vote, userId);
-      await trx.updateTable('posts').set({ vote: next }).where('id', '=', postId).execute();
-      return { vote: next, hall: post.hall };
+      const added = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+      if (added) {
+        await trx
+          .updateTable('posts')
+          .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
+          .where('id', '=', postId)
+          .execute();
+        await this.changes.bump(trx, `posts:${post.hall}`);
+      }
+      return { vote: await this.postVote(postId, trx), hall: added ? post.hall : 0 };
     });
-    if (vote === null) return null;
-    if (vote.hall) this.changes.bump(`posts:${vote.hall}`);
-    return vote.vote;
+    if (result === null) return null;
+    return result.vote;
   }
 
-  /** Adds the user to the comment's likers once; answers the new `vote` text, or null. */
+  /** Counts the user's like of a comment once; answers the comment's `vote` text, or null. */
   async voteComment(commentId: number, userId: string): Promise<string | null> {
-    return this.db.transaction().execute(async (trx) => {
+    const result = await this.db.transaction().execute(async (trx) => {
       const comment = await trx
         .selectFrom('comments')
-        .select(['id', 'vote'])
+        .select('id')
         .where('id', '=', commentId)
         .executeTakeFirst();
       if (!comment) return null;
@@ -136,11 +201,18 @@ export class ContentRepo {
         .values({ comment_id: commentId, user_id: userId, created_at: Date.now() })
         .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
         .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return comment.vote;
-      const next = appendId(comment.vote, userId);
-      await trx.updateTable('comments').set({ vote: next }).where('id', '=', commentId).execute();
-      return next;
+      const added = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+      if (added) {
+        await trx
+          .updateTable('comments')
+          .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
+          .where('id', '=', commentId)
+          .execute();
+      }
+      const votes = await this.commentVotes([commentId], trx);
+      return votes.get(commentId) ?? '';
     });
+    return result;
   }
 
   async addComment(input: {
@@ -151,7 +223,7 @@ export class ContentRepo {
     comment: string;
     createdAt?: number;
   }): Promise<AddCommentResult> {
-    const result = await this.db.transaction().execute(async (trx): Promise<AddCommentResult> => {
+    return this.db.transaction().execute(async (trx): Promise<AddCommentResult> => {
       const post = await trx
         .selectFrom('posts')
         .select(['id', 'hall'])
@@ -175,7 +247,6 @@ export class ContentRepo {
           user_id: input.userId,
           name: input.name,
           comment: input.comment,
-          vote: '',
           reply_count: 0,
           created_at: input.createdAt ?? Date.now(),
         })
@@ -193,10 +264,9 @@ export class ContentRepo {
           .where('id', '=', input.parentId)
           .execute();
       }
-      return { ok: true, comment: toCommentRecord(row), hall: post.hall };
+      await this.changes.bump(trx, `posts:${post.hall}`);
+      return { ok: true, comment: toCommentRecord(row, ''), hall: post.hall };
     });
-    if (result.ok) this.changes.bump(`posts:${result.hall}`);
-    return result;
   }
 
   /** The next free id of a table (for bulk loads that carry their own ids). */
@@ -237,8 +307,10 @@ export class ContentRepo {
       await chunks(input.commentLikes, 1000, (part) =>
         trx.insertInto('comment_likes').values(part).execute(),
       );
+      await syncGeneratedIds(trx, 'posts');
+      await syncGeneratedIds(trx, 'comments');
+      await this.changes.bumpAll(trx);
     });
-    this.changes.bumpAll();
   }
 
   async addFeedback(userId: string, message: string): Promise<number> {

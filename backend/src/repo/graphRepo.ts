@@ -82,9 +82,10 @@ export class GraphRepo {
     userId: string,
     scopes: string[],
     now = Date.now(),
+    ttlMs = TOKEN_TTL_MS,
   ): Promise<{ token: string; expiresAt: number }> {
     const token = `EAAT${crypto.randomBytes(36).toString('base64url')}`;
-    const expiresAt = now + TOKEN_TTL_MS;
+    const expiresAt = now + ttlMs;
     await this.db.deleteFrom('graph_tokens').where('expires_at', '<=', now).execute();
     await this.db
       .insertInto('graph_tokens')
@@ -97,6 +98,11 @@ export class GraphRepo {
       })
       .execute();
     return { token, expiresAt };
+  }
+
+  /** Revokes every token of a user (the Graph's "DELETE /me/permissions"). */
+  async revokeTokens(userId: string): Promise<void> {
+    await this.db.deleteFrom('graph_tokens').where('user_id', '=', userId).execute();
   }
 
   /** The user and granted permissions of a live token, or null. */

@@ -7,28 +7,32 @@ import { CaptchasRepo } from './captchasRepo.ts';
 import { ChangeClock } from './changes.ts';
 import { ContentRepo } from './contentRepo.ts';
 import { GraphRepo } from './graphRepo.ts';
+import { RateLimitsRepo } from './rateLimitsRepo.ts';
 import { UsersRepo } from './usersRepo.ts';
 
 const SEEDED_KEY = 'seeded';
 
 export class Repos {
-  readonly changes = new ChangeClock();
+  readonly changes: ChangeClock;
   readonly content: ContentRepo;
   readonly users: UsersRepo;
   readonly bases: BasesRepo;
   readonly captchas: CaptchasRepo;
   readonly graph: GraphRepo;
+  readonly rateLimits: RateLimitsRepo;
 
   /** `memo`: keep page ids in memory between writes (off only to measure the database alone). */
   constructor(
     readonly db: Kysely<Database>,
     opts: { memo?: boolean } = {},
   ) {
+    this.changes = new ChangeClock(db);
     this.content = new ContentRepo(db, this.changes);
     this.users = new UsersRepo(db);
     this.bases = new BasesRepo(db, this.changes, opts.memo ?? true);
     this.captchas = new CaptchasRepo(db);
     this.graph = new GraphRepo(db);
+    this.rateLimits = new RateLimitsRepo(db);
   }
 
   async init(): Promise<void> {
@@ -49,6 +53,8 @@ export class Repos {
     const tables = [
       'comment_likes',
       'post_likes',
+      'base_votes',
+      'rate_limits',
       'comments',
       'reports',
       'feedback',
@@ -60,8 +66,10 @@ export class Repos {
       'graph_users',
       'users',
     ] as const;
-    for (const table of tables) await this.db.deleteFrom(table).execute();
-    this.changes.bumpAll();
+    await this.db.transaction().execute(async (trx) => {
+      for (const table of tables) await trx.deleteFrom(table).execute();
+      await this.changes.bumpAll(trx);
+    });
   }
 
   async markSeeded(what: string): Promise<void> {

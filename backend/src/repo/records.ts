@@ -98,7 +98,7 @@ export function normalizeExtra(extra: string | null | undefined): string | null 
  * JSON object) first, then the server's fields, which win should a name ever repeat. This is the
  * hot path of `getNews`, so it builds text instead of objects.
  */
-export function postJson(row: Selectable<PostsTable>): string {
+export function postJson(row: Selectable<PostsTable>, vote: string): string {
   const extra = row.extra;
   let out = '{';
   if (extra && extra.length > 2 && extra.startsWith('{') && extra.endsWith('}')) {
@@ -106,7 +106,7 @@ export function postJson(row: Selectable<PostsTable>): string {
   }
   out +=
     `"id":${row.id},"hall":${row.hall},"icon":${JSON.stringify(row.icon)},` +
-    `"title":${JSON.stringify(row.title)},"vote":${JSON.stringify(row.vote)},` +
+    `"title":${JSON.stringify(row.title)},"vote":${JSON.stringify(vote)},` +
     `"comment":${row.comment_count},"time":${Math.floor(row.created_at / 1000)}`;
   if (row.width && row.height) out += `,"size":"${row.width},${row.height}"`;
   if (row.path !== null) out += `,"path":${JSON.stringify(row.path)}`;
@@ -114,11 +114,11 @@ export function postJson(row: Selectable<PostsTable>): string {
 }
 
 /** The same record as an object (for answers that add to it, such as `getContentById`). */
-export function toPostRecord(row: Selectable<PostsTable>): PostRecord {
-  return JSON.parse(postJson(row)) as PostRecord;
+export function toPostRecord(row: Selectable<PostsTable>, vote: string): PostRecord {
+  return JSON.parse(postJson(row, vote)) as PostRecord;
 }
 
-export function toCommentRecord(row: Selectable<CommentsTable>): CommentRecord {
+export function toCommentRecord(row: Selectable<CommentsTable>, vote: string): CommentRecord {
   return {
     id: row.id,
     postId: row.post_id,
@@ -126,7 +126,7 @@ export function toCommentRecord(row: Selectable<CommentsTable>): CommentRecord {
     userId: row.user_id,
     name: row.name,
     comment: row.comment,
-    vote: row.vote,
+    vote,
     reply: row.reply_count,
     time: row.created_at / 1000,
   };

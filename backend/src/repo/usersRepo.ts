@@ -24,13 +24,14 @@ export class UsersRepo {
       this.pepper = Buffer.from(row.value, 'base64');
       return;
     }
-    const fresh = crypto.randomBytes(32);
-    await this.db
+    // Another instance may store its own at the same moment: the stored one is the one to use.
+    const stored = await this.db
       .insertInto('meta')
-      .values({ key: PEPPER_KEY, value: fresh.toString('base64') })
-      .onConflict((oc) => oc.column('key').doNothing())
-      .execute();
-    this.pepper = fresh;
+      .values({ key: PEPPER_KEY, value: crypto.randomBytes(32).toString('base64') })
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('meta.value') })))
+      .returning('value')
+      .executeTakeFirstOrThrow();
+    this.pepper = Buffer.from(stored.value, 'base64');
   }
 
   /** A keyed hash of a token: what is stored instead of the token itself. */

@@ -124,9 +124,10 @@ export async function seedSampleData(
   }[] = [];
   let postId = await repos.content.nextId('posts');
   let commentId = await repos.content.nextId('comments');
-  const likes = (ids: string[], add: (u: string) => void) => {
-    for (const u of ids) add(u);
-    return ids.join(',');
+  /** Adds a like row per user, in order; answers how many. */
+  const likes = (ids: string[], add: (u: string, position: number) => void) => {
+    ids.forEach(add);
+    return ids.length;
   };
   for (let hall = 1; hall <= 13; hall++) {
     const count = Array.isArray(plan.layoutsPerHall)
@@ -149,8 +150,8 @@ export async function seedSampleData(
       const created = now - (count - n) * DAY * 0.7 - rng.int(0, 3_600_000);
       const id = postId++;
       const likers = rng.sample(userIds, rng.chance(0.15) ? 0 : rng.int(1, userIds.length));
-      const vote = likes(likers, (u) =>
-        postLikes.push({ post_id: id, user_id: u, created_at: created + 60_000 }),
+      const likeCount = likes(likers, (u, position) =>
+        postLikes.push({ post_id: id, user_id: u, created_at: created + 60_000, position }),
       );
       let commentCount = 0;
       const top = rng.int(0, plan.maxComments);
@@ -159,8 +160,10 @@ export async function seedSampleData(
         const author = rng.pick(userIds);
         const at = Math.min(created + (c + 1) * rng.int(60_000, 6 * 3_600_000), now);
         const replies = rng.chance(0.4) ? rng.int(1, 3) : 0;
-        const cVote = likes(rng.sample(userIds, rng.chance(0.5) ? 0 : rng.int(1, 5)), (u) =>
-          commentLikes.push({ comment_id: cid, user_id: u, created_at: at }),
+        const cLikes = likes(
+          rng.sample(userIds, rng.chance(0.5) ? 0 : rng.int(1, 5)),
+          (u, position) =>
+            commentLikes.push({ comment_id: cid, user_id: u, created_at: at, position }),
         );
         comments.push({
           id: cid,
@@ -169,7 +172,7 @@ export async function seedSampleData(
           user_id: author,
           name: nameOf.get(author)!,
           comment: rng.pick(COMMENTS),
-          vote: cVote,
+          like_count: cLikes,
           reply_count: replies,
           created_at: at,
         });
@@ -178,8 +181,8 @@ export async function seedSampleData(
           const rid = commentId++;
           const replier = rng.pick(userIds);
           const rAt = Math.min(at + (r + 1) * 600_000, now);
-          const rVote = likes(rng.chance(0.4) ? rng.sample(userIds, 2) : [], (u) =>
-            commentLikes.push({ comment_id: rid, user_id: u, created_at: rAt }),
+          const rLikes = likes(rng.chance(0.4) ? rng.sample(userIds, 2) : [], (u, position) =>
+            commentLikes.push({ comment_id: rid, user_id: u, created_at: rAt, position }),
           );
           comments.push({
             id: rid,
@@ -188,7 +191,7 @@ export async function seedSampleData(
             user_id: replier,
             name: nameOf.get(replier)!,
             comment: rng.pick(REPLIES),
-            vote: rVote,
+            like_count: rLikes,
             reply_count: 0,
             created_at: rAt,
           });
@@ -200,7 +203,7 @@ export async function seedSampleData(
         hall,
         icon,
         title: `TH${hall} ${rng.pick(LAYOUT_TITLES).replace('{kind}', kind)}`,
-        vote,
+        like_count: likeCount,
         comment_count: commentCount,
         width: hasSize ? width : null,
         height: hasSize ? height : null,

@@ -57,25 +57,18 @@ export function captchaSvg(text: string): string {
   );
 }
 
-export function captchaCookie(id: string): string {
-  return `${CAPTCHA_COOKIE}=${id}; Path=/api/; Max-Age=${Math.floor(CAPTCHA_TTL_MS / 1000)}; HttpOnly; SameSite=Lax`;
-}
+/** How the captcha cookie is set and cleared: for the upload calls only, out of scripts' reach. */
+export const CAPTCHA_COOKIE_OPTIONS = {
+  path: '/api/',
+  httpOnly: true,
+  sameSite: 'lax',
+} as const;
 
-export function clearedCaptchaCookie(): string {
-  return `${CAPTCHA_COOKIE}=; Path=/api/; Max-Age=0; HttpOnly; SameSite=Lax`;
-}
+export const CAPTCHA_COOKIE_MAX_AGE_S = Math.floor(CAPTCHA_TTL_MS / 1000);
 
-/** The value of one cookie in a Cookie header, or null. */
-export function readCookie(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq === -1) continue;
-    if (part.slice(0, eq).trim() !== name) continue;
-    const value = part.slice(eq + 1).trim();
-    return /^[A-Za-z0-9_-]{16,64}$/.test(value) ? value : null;
-  }
-  return null;
+/** A captcha id as the server hands them out; anything else in the cookie names no captcha. */
+export function captchaIdOf(value: string | undefined): string | null {
+  return value !== undefined && /^[A-Za-z0-9_-]{16,64}$/.test(value) ? value : null;
 }
 
 export function answersMatch(expected: string, given: string): boolean {

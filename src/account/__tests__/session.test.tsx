@@ -12,6 +12,7 @@ import {
   signIn,
   signOut,
 } from '@/account/AccountSession';
+import { buildUser } from '@/account/FacebookLogin';
 import DrawerMenu from '@/account/DrawerMenu';
 import { FacebookAvatar } from '@/account/FacebookAvatar';
 import { Api } from '@/server/Api';
@@ -307,5 +308,25 @@ describe('FacebookAvatar', () => {
     render(<FacebookAvatar userId="fb-1" />);
     expect(Api.getAvatar).toHaveBeenCalledWith('fb-1', expect.any(Function));
     expect(screen.getByLabelText(label)).toBeTruthy();
+  });
+});
+
+describe('buildUser', () => {
+  const token = { accessToken: 'tok', userID: 'fb-9' };
+
+  it.each([
+    [
+      'a good answer',
+      { name: 'Ann', email: 'a@x', picture: { data: { url: 'http://p/1' } } },
+      { id: 'fb-9', token: 'tok', name: 'Ann', email: 'a@x', avatar: 'http://p/1' },
+    ],
+    [
+      'fields of the wrong kind',
+      { name: { first: 'Ann' }, email: 5, picture: { data: { url: {} } } },
+      { id: 'fb-9', token: 'tok' },
+    ],
+    ['no fields', {}, { id: 'fb-9', token: 'tok' }],
+  ])('keeps only what the drawer can draw from %s', (_name, me, user) => {
+    expect(JSON.parse(JSON.stringify(buildUser(token, me as never)))).toEqual(user);
   });
 });

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppRoot } from '@/app/AppRoot';
@@ -20,6 +20,11 @@ async function startApp() {
   await waitFor(() => expect(screen.queryByLabelText('Tarnwick logo')).toBeNull(), {
     timeout: coldStartTimeout,
   });
+  // The navigator draws once it has read the address the app was opened with (a deep link).
+  await screen.findAllByText('Link Base');
+  // The tab bar ends its first transition on a 32 ms timer of its own, with nothing on the
+  // screen to wait for: let that update land inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 }
 
 describe('start-up', () => {
@@ -27,6 +32,7 @@ describe('start-up', () => {
     await AsyncStorage.clear();
     __logged.length = 0;
   });
+  afterEach(() => jest.restoreAllMocks());
 
   it(
     'starts on an empty device: splash, then the tab bar on "Link Base"',
@@ -46,9 +52,14 @@ describe('start-up', () => {
   it(
     'reaches the running face with a corrupt stored value',
     async () => {
+      const errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
       await AsyncStorage.setItem('bookmark', '{not json');
       await AsyncStorage.setItem('history', JSON.stringify([{ id: 1, hall: 9, icon: 'a.png' }]));
       await startApp();
+      // The one message that reaches the error log: the field that could not be read.
+      expect(errorLog.mock.calls.map(([message]) => message)).toEqual([
+        'LocalStore: could not load "bookmark"',
+      ]);
       expect(screen.getAllByText('Link Base').length).toBeGreaterThan(0);
       expect(LocalStore.bookmark).toEqual([]);
       expect(LocalStore.history).toEqual([{ id: 1, hall: 9, icon: 'a.png' }]);

@@ -6,6 +6,7 @@ import { SocialBar } from '@/components/SocialBar';
 import { Api } from '@/server/Api';
 import type { Post, StatusAnswer } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
+import { Analytics } from '@/utils/Analytics';
 
 type VoteDone = (success: boolean, answer: StatusAnswer | []) => void;
 
@@ -44,8 +45,10 @@ describe('SocialBar', () => {
 
   it('takes a counted like into the bar and into the shared record', () => {
     const item = post('a');
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
     render(<SocialBar item={item} />);
     fireEvent.press(screen.getByLabelText('Like, 1 likes'));
+    expect(logEvent.mock.calls).toEqual([['User like']]);
     // Pressing again before the answer sends nothing more.
     fireEvent.press(screen.getByLabelText('Like, 1 likes'));
     expect(votePost).toHaveBeenCalledTimes(1);

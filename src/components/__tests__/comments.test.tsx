@@ -8,6 +8,7 @@ import { Api } from '@/server/Api';
 import type { Comment, Post } from '@/server/records';
 import { Request } from '@/server/Request';
 import { LocalStore } from '@/storage/LocalStore';
+import { Analytics } from '@/utils/Analytics';
 
 type Done = (success: boolean, answer: unknown) => void;
 
@@ -74,10 +75,12 @@ describe('CommentComposer', () => {
 
   it('hands back an accepted comment with vote 0 and empties the field', () => {
     const onCommentSuccess = jest.fn();
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
     render(<CommentComposer item={post} onCommentSuccess={onCommentSuccess} />);
     type('Nice base');
     send();
     act(() => answer?.(true, { status: 1, id: 99 }));
+    expect(logEvent.mock.calls).toEqual([['User add comment']]);
     expect(onCommentSuccess).toHaveBeenCalledWith(
       expect.objectContaining({
         id: 99,
@@ -120,11 +123,14 @@ describe('CommentComposer', () => {
       render(<CommentComposer item={base} type={2} onCommentSuccess={onCommentSuccess} />);
       type('Hello');
       await act(async () => send());
-      expect(post).toHaveBeenCalledWith('user-base-comment/add', {
-        postId: 5,
-        userId: 'me',
-        content: 'Hello',
-      });
+      // The comment carries the signed-in user's proof beside the protocol's body.
+      expect(post).toHaveBeenCalledWith(
+        'user-base-comment/add',
+        { postId: 5, userId: 'me', content: 'Hello' },
+        { Authorization: 'Bearer secret' },
+        undefined,
+        expect.any(Function),
+      );
       expect(onCommentSuccess).toHaveBeenCalledTimes(handed);
       expect(screen.getByLabelText('Comment').props.value).toBe('');
     });
@@ -145,8 +151,8 @@ describe('CommentList', () => {
 
   const shownIds = () =>
     screen
-      .queryAllByLabelText(/^User \d+: /)
-      .map((node) => Number(/User (\d+)/.exec(node.props.accessibilityLabel)?.[1]));
+      .queryAllByText(/^Comment number \d+$/)
+      .map((node) => Number(/(\d+)$/.exec(String(node.props.children))?.[1]));
   const more = () => fireEvent.press(screen.getByLabelText('View more comments'));
 
   it('with 4 comments fetches the full list once, adds nothing and hides the control', () => {
@@ -196,6 +202,19 @@ describe('CommentList', () => {
     expect(screen.getByLabelText('Like comment by User 50, 0 likes')).toBeTruthy();
     more();
     expect(getComment).toHaveBeenCalledTimes(2);
+  });
+
+  it('never shows a comment twice when the one written here is also in the fetched list', () => {
+    const old = range(1, 10);
+    const { rerender } = render(<CommentList comments={old} item={post} />);
+    rerender(<CommentList comments={[comment(50), ...old]} item={post} />);
+    more();
+    // The server lists the new comment after the older ones.
+    act(() => answer?.(true, { data: [...range(1, 15), comment(50)] }));
+    expect(shownIds()).toEqual([50, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    more();
+    expect(shownIds()).toEqual([50, ...range(1, 15).map((c) => c.id)]);
+    expect(screen.queryByLabelText('View more comments')).toBeNull();
   });
 
   it('gives a one-character comment no room', () => {

@@ -73,6 +73,10 @@ describe('Loading', () => {
 });
 
 describe('AnimatedButton', () => {
+  // The press animation runs on timers: fake ones keep its frames inside the test.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('calls onPress at once, with or without an animation', () => {
     const onPress = jest.fn();
     render(
@@ -150,6 +154,29 @@ describe('AlertBanner', () => {
       expect(stackOrder(banner)).toBeGreaterThan(stackOrder(overlay));
       await act(async () => {
         void Loading.hide();
+        await jest.runAllTimersAsync();
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows alerts one after another, each with its own text', async () => {
+    jest.useFakeTimers();
+    try {
+      render(<AlertBanner />);
+      await act(async () => {
+        AlertBanner.error('Upload', 'Wrong captcha!');
+        AlertBanner.success('', 'Upload success');
+      });
+      expect(screen.getByRole('alert', { name: 'Upload: Wrong captcha!' })).toBeTruthy();
+      await act(async () => {
+        fireEvent.press(screen.getByRole('alert'));
+        await jest.advanceTimersByTimeAsync(1000);
+      });
+      expect(screen.getByRole('alert', { name: 'Upload success' })).toBeTruthy();
+      expect(screen.queryByText('Wrong captcha!')).toBeNull();
+      await act(async () => {
         await jest.runAllTimersAsync();
       });
     } finally {

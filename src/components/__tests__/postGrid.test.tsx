@@ -1,11 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { FlatList, Platform, Text } from 'react-native';
+import { FlatList, Platform, Text, View } from 'react-native';
 
 import { ListPostView } from '@/components/ListPostView';
 import { nextPage, PagedList, type PageState } from '@/components/PagedList';
 import { gridGeometry } from '@/components/postGrid';
+import { SocialBar } from '@/components/SocialBar';
 import type { Post } from '@/server/records';
+import { LocalStore } from '@/storage/LocalStore';
+import { Analytics } from '@/utils/Analytics';
 
 const posts = (count: number, from = 1): Post[] =>
   Array.from({ length: count }, (_, index) => ({
@@ -116,6 +119,17 @@ describe('ListPostView', () => {
     expect(navigate).toHaveBeenCalledWith('PostViewScreen', { item: list[1] });
   });
 
+  it("a cell's comment button opens its layout too", () => {
+    const navigate = jest.fn();
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
+    const list = posts(3).map((post) => ({ ...post, comment: Number(post.id) * 2 }));
+    render(<ListPostView data={list} navigation={{ navigate }} />);
+    fireEvent.press(screen.getByLabelText('Comments, 4'));
+    expect(navigate.mock.calls).toEqual([['PostViewScreen', { item: list[1] }]]);
+    expect(logEvent).toHaveBeenCalledWith('User press reply');
+    logEvent.mockRestore();
+  });
+
   it('ends a pull-to-refresh only when the screen says so', () => {
     const onRefresh = jest.fn();
     const ref = React.createRef<ListPostView>();
@@ -127,6 +141,48 @@ describe('ListPostView', () => {
     act(() => ref.current?.updateRefresh(false));
     expect(list().props.refreshing).toBe(false);
   });
+});
+
+describe('bookmark hearts', () => {
+  const layout = posts(1)[0];
+  const inGrid = () => within(screen.getByLabelText('Layout grid'));
+  const elsewhere = () => within(screen.getByLabelText('Elsewhere'));
+
+  afterEach(() => {
+    LocalStore.bookmark = [];
+  });
+
+  // The other view of the same layout: its post view, or the bookmark screen's grid.
+  it.each([
+    [
+      'bookmarked in its post view',
+      [],
+      () => <SocialBar item={layout} showComment={false} showShare />,
+    ],
+    ['un-bookmarked in the bookmark grid', [layout], () => <ListPostView data={[layout]} />],
+  ])(
+    'a layout %s shows the stored mark in the grid, and the grid heart acts on it',
+    (_name, stored, other) => {
+      LocalStore.bookmark = stored;
+      const wasBookmarked = stored.length > 0;
+      const label = (bookmarked: boolean) => (bookmarked ? 'Remove bookmark' : 'Bookmark');
+      render(
+        <>
+          <View accessibilityLabel="Layout grid">
+            <ListPostView data={[layout]} />
+          </View>
+          <View accessibilityLabel="Elsewhere">{other()}</View>
+        </>,
+      );
+      fireEvent.press(elsewhere().getByLabelText(label(wasBookmarked)));
+      expect(inGrid().getByLabelText(label(!wasBookmarked))).toBeTruthy();
+      fireEvent.press(inGrid().getByLabelText(label(!wasBookmarked)));
+      expect(LocalStore.bookmark.map((entry) => entry.id)).toEqual(wasBookmarked ? [1] : []);
+      for (const view of [inGrid(), elsewhere()]) {
+        expect(view.getByLabelText(label(wasBookmarked))).toBeTruthy();
+      }
+    },
+  );
 });
 
 describe('grid geometry', () => {

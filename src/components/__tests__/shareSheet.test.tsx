@@ -50,6 +50,18 @@ describe('PostOptionModal', () => {
     });
   }
 
+  it('a row takes the sheet away at once, a tap beside it slides it away', () => {
+    openSheet();
+    fireEvent.press(screen.getByLabelText('Report violations'));
+    expect(screen.queryByLabelText('Share options')).toBeNull();
+    act(() => jest.advanceTimersByTime(SHARE_DELAY));
+    openSheet();
+    // The sheet is modal for screen readers: the dimmed backdrop is only for a sighted tap.
+    fireEvent.press(screen.getByLabelText('Close share options', { includeHiddenElements: true }));
+    act(() => jest.advanceTimersByTime(300));
+    expect(screen.queryByLabelText('Share options')).toBeNull();
+  });
+
   it('opens the report screen at once for "Report violations"', () => {
     const navigate = openSheet();
     fireEvent.press(screen.getByLabelText('Report violations'));
@@ -77,9 +89,10 @@ describe('PostOptionModal', () => {
     expect(Share.open).toHaveBeenCalledWith(buildShareContent(post));
   });
 
-  it('copies the picture address and says so', async () => {
+  it('copies the picture address and says so; phones offer no app address', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     openSheet();
+    expect(screen.queryByLabelText('Copy App Link')).toBeNull();
     await pressAndWait('Copy Link');
     expect(await ExpoClipboard.getStringAsync()).toBe(buildShareContent(post).url);
     expect(alert.mock.calls[0][0]).toBe('Link copied');

@@ -40,11 +40,25 @@ export function showHouseAd(onClosed: () => void): void {
     borderRadius: '6px',
     border: 'none',
     background: 'orange',
-    color: 'white',
+    color: '#111',
     cursor: 'pointer',
   });
+  // Focus stays on the one control while the ad is up, and goes back where it was after.
+  const before = doc.activeElement as HTMLElement | null;
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      close.click();
+    } else if (event.key === 'Tab') {
+      event.preventDefault();
+      close.focus();
+    }
+  };
+  doc.addEventListener('keydown', onKey, true);
   close.addEventListener('click', () => {
+    doc.removeEventListener('keydown', onKey, true);
     dialog.remove();
+    if (before?.isConnected) before.focus();
     onClosed();
   });
 

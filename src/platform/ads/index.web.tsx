@@ -63,5 +63,5 @@ const styles = StyleSheet.create({
     borderColor: '#bbb',
     backgroundColor: '#f4f4f4',
   },
-  text: { fontSize: 11, color: '#888' },
+  text: { fontSize: 11, color: '#555' },
 });

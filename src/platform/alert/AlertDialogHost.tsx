@@ -1,6 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ModalName } from '@/platform/overlayFocus';
+
 import { alertQueue, type QueuedAlert } from './alertQueue';
 
 /** Draws the alert in front of the queue as a modal dialog (web). */
@@ -10,7 +12,13 @@ export function AlertDialogHost() {
   if (!current) return null;
   const dismissible = current.options?.cancelable === true;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => alertQueue.escape(current.key)}
+    >
+      <ModalName label={current.title} />
       <Pressable
         style={styles.backdrop}
         accessibilityRole="none"

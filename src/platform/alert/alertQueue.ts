@@ -10,6 +10,18 @@ export interface QueuedAlert {
 
 type Listener = (current: QueuedAlert | undefined) => void;
 
+/**
+ * The button Escape stands for: the cancel-styled one, else one named "Cancel", else the only
+ * button. Between two real choices Escape picks nothing: the player has to say which.
+ */
+export function escapeButton(buttons: AlertButton[]): AlertButton | undefined {
+  return (
+    buttons.find((button) => button.style === 'cancel') ??
+    buttons.find((button) => button.text?.trim().toLowerCase() === 'cancel') ??
+    (buttons.length === 1 ? buttons[0] : undefined)
+  );
+}
+
 /** Alerts shown one after the other, like the system dialog does. */
 class AlertQueue {
   private items: QueuedAlert[] = [];
@@ -32,6 +44,14 @@ class AlertQueue {
     this.items.shift();
     this.emit();
     button?.onPress?.();
+  }
+
+  /** Escape on the dialog in front: its escape button, or a plain close where it may be dismissed. */
+  escape(key: number): void {
+    const alert = this.items[0];
+    if (alert?.key !== key) return;
+    const button = escapeButton(alert.buttons);
+    if (button || alert.options?.cancelable === true) this.press(key, button);
   }
 
   subscribe(listener: Listener): () => void {

@@ -4,6 +4,7 @@ import React from 'react';
 import type { PictureProps } from './types';
 
 export type * from './types';
+export { prefetchPictures } from './prefetch';
 
 /** An expo-image picture that always carries the image role and a label. */
 export function Picture(props: PictureProps) {

@@ -4,6 +4,7 @@ import React from 'react';
 import type { PictureProps } from './types';
 
 export type * from './types';
+export { prefetchPictures } from './prefetch';
 
 /**
  * In the browser expo-image puts the label on its inner `<img>` as alt text and any role on

@@ -4,6 +4,8 @@ export interface ShareContent {
   message: string;
   url: string;
   subject?: string;
+  /** The app's own address of what is shared, where the app has addresses (the browser). */
+  appUrl?: string;
 }
 
 /** The single apps a share can aim at. */

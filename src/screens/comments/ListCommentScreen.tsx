@@ -10,6 +10,7 @@ import { LoadStateView, type LoadState } from '@/components/LoadStateView';
 import type { ScreenProps } from '@/navigation/routes';
 import { Api } from '@/server/Api';
 import type { Comment } from '@/server/records';
+import { RequestEpoch } from '@/utils/RequestEpoch';
 
 type Props = ScreenProps<'ListCommentScreen'>;
 
@@ -21,14 +22,14 @@ interface State {
 /** One comment of a layout with its replies, and a field to reply to it. */
 export class ListCommentScreen extends Component<Props, State> {
   state: State = { data: [] };
-  private mounted = false;
+  /** Each load supersedes the one before (a retry, another comment); only its answer shows. */
+  private answers = new RequestEpoch();
 
   get item(): Comment {
     return this.props.route.params.item;
   }
 
   componentDidMount(): void {
-    this.mounted = true;
     this.getData();
   }
 
@@ -41,19 +42,21 @@ export class ListCommentScreen extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.mounted = false;
+    this.answers.end();
   }
 
   getData = (): void => {
-    const item = this.item;
-    Api.getSubComment(item.id, (success, answer) => {
-      if (!this.mounted || item !== this.item) return;
-      if (success) {
-        this.setState({ data: Array.isArray(answer.data) ? answer.data : [], loadingType: -1 });
-      } else {
-        this.setState({ loadingType: 1 });
-      }
-    });
+    const epoch = this.answers.next();
+    Api.getSubComment(
+      this.item.id,
+      this.answers.guard((...[success, answer]) => {
+        if (success) {
+          this.setState({ data: Array.isArray(answer.data) ? answer.data : [], loadingType: -1 });
+        } else {
+          this.setState({ loadingType: 1 });
+        }
+      }, epoch),
+    );
   };
 
   onCommentSuccess = (comment: Comment): void => {
@@ -83,26 +86,29 @@ export class ListCommentScreen extends Component<Props, State> {
     return (
       <KeyboardView style={styles.screen} accessibilityLabel="Comment thread">
         <HeaderBar title="Comments" />
-        <ScrollView style={styles.scroll}>
-          <View style={[styles.box, styles.parent]}>
-            <ItemComment
-              key={item.id}
-              item={item}
-              navigation={this.props.navigation}
-              isDetailComment
-            />
-          </View>
-          {this.renderReplies()}
-        </ScrollView>
-        <CommentComposer
-          item={item}
-          onCommentSuccess={(comment) => this.onCommentSuccess(comment as Comment)}
-        />
-        <LoadStateView
-          showType={this.state.loadingType}
-          bgColor="white"
-          onRefreshData={this.getData}
-        />
+        {/* The loading and failure layer covers the thread, never the header with its Back. */}
+        <View style={styles.body}>
+          <ScrollView style={styles.scroll}>
+            <View style={[styles.box, styles.parent]}>
+              <ItemComment
+                key={item.id}
+                item={item}
+                navigation={this.props.navigation}
+                isDetailComment
+              />
+            </View>
+            {this.renderReplies()}
+          </ScrollView>
+          <CommentComposer
+            item={item}
+            onCommentSuccess={(comment) => this.onCommentSuccess(comment as Comment)}
+          />
+          <LoadStateView
+            showType={this.state.loadingType}
+            bgColor="white"
+            onRefreshData={this.getData}
+          />
+        </View>
       </KeyboardView>
     );
   }
@@ -110,6 +116,7 @@ export class ListCommentScreen extends Component<Props, State> {
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: '#EEE' },
+  body: { flex: 1, overflow: 'hidden' },
   scroll: { flex: 1 },
   box: { backgroundColor: 'white' },
   parent: { marginBottom: 8, paddingVertical: 4 },

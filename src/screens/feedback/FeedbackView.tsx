@@ -6,7 +6,9 @@ import { SmallButton } from '@/components/SmallButton';
 import type { ScreenProps } from '@/navigation/routes';
 import { PlatformEnv } from '@/platform/env';
 import { Api } from '@/server/Api';
+import { Colors } from '@/config/Colors';
 import { LocalStore } from '@/storage/LocalStore';
+import { settingFontSize } from '@/components/SettingText';
 import { Utils } from '@/utils/Utils';
 
 import { isAccepted } from './answers';
@@ -50,19 +52,20 @@ export class FeedbackView extends Component<ScreenProps<'FeedbackView'>, State> 
   };
 
   render() {
-    const fontSize = LocalStore.settings.fontSize;
+    const fontSize = settingFontSize();
     return (
       <KeyboardView style={styles.screen} {...keyboardOffset}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Text style={[styles.intro, { fontSize }]}>
+          <Text allowFontScaling={false} style={[styles.intro, { fontSize }]}>
             Thanks for using this app. We always recorded the comments and will improve better app
           </Text>
           <TextInput
+            allowFontScaling={false}
             style={[styles.field, { fontSize }]}
             value={this.state.textChat}
             onChangeText={this.onChangeText}
             placeholder="Enter your feedback here"
-            placeholderTextColor="grey"
+            placeholderTextColor={Colors.placeholder}
             accessibilityLabel="Feedback"
             multiline
             textAlignVertical="top"

@@ -6,7 +6,7 @@ import { HeaderBar } from '@/components/HeaderBar';
 import { SmallButton } from '@/components/SmallButton';
 import type { ScreenProps } from '@/navigation/routes';
 import { Api } from '@/server/Api';
-import { LocalStore } from '@/storage/LocalStore';
+import { settingFontSize } from '@/components/SettingText';
 import { Utils } from '@/utils/Utils';
 
 import { isAccepted } from './answers';
@@ -50,12 +50,12 @@ export class FlagReportView extends Component<ScreenProps<'FlagReportView'>> {
 
   render() {
     const { item } = this.props.route.params;
-    const fontSize = LocalStore.settings.fontSize;
+    const fontSize = settingFontSize();
     return (
       <View style={styles.screen}>
         <HeaderBar title="Report violations" />
         <ScrollView contentContainerStyle={styles.column}>
-          <Text style={[styles.heading, { fontSize: fontSize + 3 }]}>
+          <Text allowFontScaling={false} style={[styles.heading, { fontSize: fontSize + 3 }]}>
             {'Report violations: ' + (item.title ?? '')}
           </Text>
           {this.reasons.map((reason, index) => (

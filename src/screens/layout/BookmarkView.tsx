@@ -6,6 +6,7 @@ import { HeaderBar } from '@/components/HeaderBar';
 import { ListPostView } from '@/components/ListPostView';
 import { LoadStateView, type LoadState } from '@/components/LoadStateView';
 import type { ScreenProps } from '@/navigation/routes';
+import { ReloadButton } from '@/platform/reload';
 import type { Post } from '@/server/records';
 import type { AppState } from '@/state/reducer';
 import { LocalStore } from '@/storage/LocalStore';
@@ -56,8 +57,18 @@ export class BookmarkView extends Component<StoredListProps, State> {
     return 'Bookmark screen';
   }
 
+  /** The header's reload control (browsers): the same refresh as pulling the grid down. */
+  renderReload = () => (
+    <ReloadButton
+      onPress={() => {
+        if (this.listView.current) this.listView.current.onRefresh();
+        else void this.getData();
+      }}
+    />
+  );
+
   renderHeader(): React.ReactNode {
-    return <HeaderBar title="Bookmark" />;
+    return <HeaderBar title="Bookmark" renderRight={this.renderReload} />;
   }
 
   render() {
@@ -65,20 +76,24 @@ export class BookmarkView extends Component<StoredListProps, State> {
     return (
       <View style={styles.screen} accessibilityLabel={this.screenLabel()}>
         {this.renderHeader()}
-        <View style={styles.screen}>
+        {/* The loading layer covers the grid, never the header with its Back. */}
+        <View style={styles.body}>
           <ListPostView
             ref={this.listView}
             data={data}
             navigation={this.props.navigation}
             onRefresh={this.getData}
           />
+          <LoadStateView showType={this.state.loadingType} bgColor="white" />
         </View>
-        <LoadStateView showType={this.state.loadingType} bgColor="white" />
       </View>
     );
   }
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: 'white' } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  body: { flex: 1, overflow: 'hidden' },
+});
 
 export default connect((state: AppState) => ({ storeData: state.bookmarkData }))(BookmarkView);

@@ -14,16 +14,26 @@ import { isHallLevel } from '@/config/halls';
 import { BannerAd } from '@/engagement/BannerAd';
 import { FullAds } from '@/engagement/FullAds';
 import { NavigationService } from '@/navigation/NavigationService';
+import { ReloadButton } from '@/platform/reload';
 import { Api } from '@/server/Api';
 import { applyView, type ListView } from '@/server/listOrder';
 import type { Post } from '@/server/records';
 import { ListChoices } from '@/storage/ListChoices';
+import { RequestEpoch } from '@/utils/RequestEpoch';
 
 export const DEFAULT_HALL = 11;
 export const HALL_PICK_DELAY_MS = 400;
 
 interface Props {
-  navigation?: PostNavigation;
+  navigation?: PostNavigation & { setParams?: (params: { hall: number }) => void };
+  /** The tab's route; its `hall` comes from the address (a reload, a link). */
+  route?: { params?: { hall?: unknown } };
+}
+
+/** The hall an address names, when it names one on offer. */
+export function hallFromAddress(value: unknown): number | undefined {
+  const hall = typeof value === 'number' ? value : Number(String(value ?? ''));
+  return isHallLevel(hall) ? hall : undefined;
 }
 
 interface State {
@@ -34,38 +44,49 @@ interface State {
   view: ListView;
 }
 
-/** The hall this tab showed when the app last ran, else the default. */
-function savedHall(): number {
-  const { hall } = ListChoices.get('Tab_1');
-  return isHallLevel(hall) ? hall : DEFAULT_HALL;
-}
-
 /** The "Layout" tab: the curated layouts of one hall level. */
 export class LayoutListScreen extends Component<Props, State> {
-  state: State = {
-    title: savedHall() === DEFAULT_HALL ? '' : `Hall ${savedHall()}`,
-    loadingType: LoadStates.loading,
-    data: undefined,
-    view: { order: ListChoices.get('Tab_1').order, kind: ListChoices.get('Tab_1').kind },
-  };
+  state: State;
 
   /** The hall last requested; refresh and retry reload it, and only its answer is shown. */
-  hall = savedHall();
-  /** Counts loads, so that only the answer to the latest one is shown. */
-  private loadSeq = 0;
+  hall = DEFAULT_HALL;
   MenuView = createRef<HallPicker>();
   listView = createRef<ListPostView>();
   private pickTimer?: ReturnType<typeof setTimeout>;
-  private mounted = false;
+  /** Only the answer to the last load is shown; a late one for an earlier pick is dropped. */
+  private answers = new RequestEpoch();
+
+  constructor(props: Props) {
+    super(props);
+    // An address (a reload, a link) names the hall; else the one the tab was left on.
+    const saved = ListChoices.get('Tab_1');
+    const opened = hallFromAddress(props.route?.params?.hall) ?? hallFromAddress(saved.hall);
+    if (opened !== undefined) this.hall = opened;
+    this.state = {
+      title: opened !== undefined ? `Hall ${opened}` : '',
+      loadingType: LoadStates.loading,
+      data: undefined,
+      view: { order: saved.order, kind: saved.kind },
+    };
+  }
 
   componentDidMount(): void {
-    this.mounted = true;
     this.getData(this.hall, false);
     void FullAds.show();
   }
 
+  componentDidUpdate(prevProps: Props): void {
+    // An address opened while the tab is showing (a link on the phone) names another hall.
+    const linked = hallFromAddress(this.props.route?.params?.hall);
+    const before = hallFromAddress(prevProps.route?.params?.hall);
+    if (linked !== undefined && linked !== before && linked !== this.hall) {
+      this.setState({ title: `Hall ${linked}` });
+      this.getData(linked, false);
+    }
+  }
+
   componentWillUnmount(): void {
-    this.mounted = false;
+    this.answers.end();
     if (this.pickTimer !== undefined) clearTimeout(this.pickTimer);
   }
 
@@ -73,13 +94,11 @@ export class LayoutListScreen extends Component<Props, State> {
     this.hall = hall;
     this.setState({ loadingType: refresh ? LoadStates.hidden : LoadStates.loading });
     this.listView.current?.updateRefresh(refresh);
+    const epoch = this.answers.next();
     const view = this.state.view;
-    const seq = ++this.loadSeq;
     void Api.getPost(
       hall,
-      (success, answer) => {
-        // A late answer for an earlier pick must not land under the newer hall's title.
-        if (!this.mounted || hall !== this.hall || seq !== this.loadSeq) return;
+      this.answers.guard((...[success, answer]) => {
         if (success) {
           // The whole hall is here, so a server that ignored the order is made up for here.
           this.setState({ data: applyView(answer, view), loadingType: LoadStates.hidden });
@@ -87,7 +106,7 @@ export class LayoutListScreen extends Component<Props, State> {
           this.setState({ loadingType: LoadStates.failed });
         }
         this.listView.current?.updateRefresh(false);
-      },
+      }, epoch),
       view,
     );
   };
@@ -101,6 +120,12 @@ export class LayoutListScreen extends Component<Props, State> {
     this.getData(this.hall, true);
   };
 
+  /** The header's reload control (browsers): the same refresh as pulling the grid down. */
+  onPressReload = (): void => {
+    if (this.listView.current) this.listView.current.onRefresh();
+    else this.onRefresh();
+  };
+
   onRetry = (): void => {
     this.getData(this.hall, false);
   };
@@ -109,9 +134,13 @@ export class LayoutListScreen extends Component<Props, State> {
     const picked = hall ?? DEFAULT_HALL;
     this.setState({ title });
     this.MenuView.current?.onMoveUp();
-    // The header already names the picked hall: retry and answers follow it from now on.
+    // The header already names the picked hall: retry follows it from now on, and a late
+    // answer for the earlier hall must not land under the new title.
     this.hall = picked;
+    // The address names the hall shown, so a reload or a shared link opens the same grid.
+    this.props.navigation?.setParams?.({ hall: picked });
     ListChoices.set('Tab_1', { hall: picked });
+    this.answers.next();
     if (this.pickTimer !== undefined) clearTimeout(this.pickTimer);
     this.pickTimer = setTimeout(() => {
       this.pickTimer = undefined;
@@ -153,6 +182,7 @@ export class LayoutListScreen extends Component<Props, State> {
           <AntDesign name={Glyphs.caretDown} size={12} color={Colors.primary} />
         </TouchableOpacity>
         <View style={styles.headerRight}>
+          <ReloadButton onPress={this.onPressReload} />
           <ListViewPicker view={this.state.view} onChange={this.onChangeView} />
         </View>
       </View>
@@ -192,9 +222,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   drawerButton: { position: 'absolute', left: 5, padding: 8 },
-  headerRight: { position: 'absolute', right: 5 },
+  headerRight: { position: 'absolute', right: 5, flexDirection: 'row', alignItems: 'center' },
   title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8 },
-  titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primary, marginRight: 5 },
+  titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primaryText, marginRight: 5 },
   body: { flex: 1 },
 });
 

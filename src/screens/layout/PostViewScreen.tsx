@@ -12,12 +12,14 @@ import { SocialBar } from '@/components/SocialBar';
 import { BannerAd } from '@/engagement/BannerAd';
 import { FullAds } from '@/engagement/FullAds';
 import type { ScreenProps } from '@/navigation/routes';
+import { ReloadButton } from '@/platform/reload';
 import { Api } from '@/server/Api';
 import type { Comment, Post } from '@/server/records';
 import { StateActions } from '@/state/StateActions';
 import { store } from '@/state/store';
 import { LocalStore } from '@/storage/LocalStore';
 import { Analytics } from '@/utils/Analytics';
+import { RequestEpoch } from '@/utils/RequestEpoch';
 
 import { PostImage } from './PostImage';
 
@@ -31,7 +33,8 @@ interface State {
 /** One layout in full: picture, likes, bookmark, share, an ad and its comments. */
 export class PostViewScreen extends Component<Props, State> {
   state: State = { refreshing: false, comments: [] };
-  private mounted = false;
+  /** Only the answer to the last load shows (the stack may hand another layout meanwhile). */
+  private answers = new RequestEpoch();
   private optionModal = React.createRef<PostOptionModal>();
 
   get item(): Post {
@@ -39,7 +42,6 @@ export class PostViewScreen extends Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.mounted = true;
     this.getData(false);
     void FullAds.show();
   }
@@ -53,7 +55,7 @@ export class PostViewScreen extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.mounted = false;
+    this.answers.end();
     void FullAds.show();
   }
 
@@ -63,15 +65,18 @@ export class PostViewScreen extends Component<Props, State> {
     this.setState({ refreshing: refresh });
     LocalStore.updateHistory(item);
     store.dispatch(StateActions.updateHistoryData());
-    Api.getDetailPost(item.id, (success, answer) => {
-      if (!this.mounted || item !== this.item) return;
-      if (success) {
-        const comments = Array.isArray(answer.comments) ? answer.comments : [];
-        this.setState({ comments, refreshing: false });
-      } else {
-        this.setState({ refreshing: false });
-      }
-    });
+    const epoch = this.answers.next();
+    Api.getDetailPost(
+      item.id,
+      this.answers.guard((...[success, answer]) => {
+        if (success) {
+          const comments = Array.isArray(answer.comments) ? answer.comments : [];
+          this.setState({ comments, refreshing: false });
+        } else {
+          this.setState({ refreshing: false });
+        }
+      }, epoch),
+    );
   };
 
   onRefresh = (): void => this.getData(true);
@@ -89,6 +94,8 @@ export class PostViewScreen extends Component<Props, State> {
     ImageZoom.show([Api.postImageUrl(this.item)]);
   };
 
+  renderReload = () => <ReloadButton onPress={this.onRefresh} refreshing={this.state.refreshing} />;
+
   renderComments() {
     const { comments } = this.state;
     if (comments.length === 0) return <EmptyNotice />;
@@ -100,7 +107,7 @@ export class PostViewScreen extends Component<Props, State> {
     const item = this.item;
     return (
       <KeyboardView style={styles.screen} accessibilityLabel="Layout detail">
-        <HeaderBar title="Detail" />
+        <HeaderBar title="Detail" renderRight={this.renderReload} />
         <ScrollView
           style={styles.scroll}
           refreshControl={

@@ -14,11 +14,16 @@ import { Utils } from '@/utils/Utils';
 export class DetailLinkBaseScreen extends DetailUserBaseScreen {
   /**
    * Hands the base to the game when an installed app takes the address; without the game,
-   * nothing. A signed-in player's open that fails, or a link with nothing in it, counts as word
-   * that the link is broken; an open that works takes back a word given before.
+   * nothing. A record without a link has nothing to hand over (a bare "action=" opens an empty
+   * game): with a signed-in player that counts as word that the link is broken, and so does an
+   * open that fails; an open that works takes back a word given before.
    */
   onPressDownload = async (): Promise<void> => {
     const base = this.item as LinkBase;
+    if (typeof base.link !== 'string' || base.link.trim() === '') {
+      this.tellLinkStatus('broken');
+      return;
+    }
     const address = gameLinkUrl(base);
     let canOpen = false;
     try {
@@ -28,7 +33,6 @@ export class DetailLinkBaseScreen extends DetailUserBaseScreen {
     }
     if (!canOpen) return;
     try {
-      if (!base.link) throw new Error('empty game link');
       await Linking.openURL(address);
       if ((base.linkReports ?? 0) > 0 || base.broken === true) this.tellLinkStatus('works');
     } catch {
@@ -83,7 +87,8 @@ const styles = StyleSheet.create({
   download: {
     alignSelf: 'center',
     marginTop: 20,
-    backgroundColor: '#009900',
+    // White on it reads at 5.4:1 (on #009900 only 3.8:1).
+    backgroundColor: '#007A00',
     borderRadius: 6,
     paddingVertical: 10,
     paddingHorizontal: 24,

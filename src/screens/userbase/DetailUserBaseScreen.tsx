@@ -8,6 +8,7 @@ import { AutoSizeImage } from '@/components/AutoSizeImage';
 import { BottomMenu, type BottomMenuItem } from '@/components/BottomMenu';
 import { CommentComposer } from '@/components/CommentComposer';
 import { CommentList } from '@/components/CommentList';
+import { unseen } from '@/components/commentPages';
 import { ContextActions } from '@/components/ContextActions';
 import { Glyphs } from '@/components/glyphs';
 import { HeaderBar } from '@/components/HeaderBar';
@@ -21,7 +22,7 @@ import { NavigationService } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/routes';
 import { AlertDialog } from '@/platform/alert';
 import { userBaseImageUrl } from '@/server/addresses';
-import { Api } from '@/server/Api';
+import { Api, type BaseVoteCounts } from '@/server/Api';
 import type { Comment, UserBase, UserBaseComment } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
 import { Tools } from '@/utils/Tools';
@@ -40,6 +41,8 @@ export interface DetailState {
   unLikeCount: number;
   comments: ShownComment[];
   disableLoadMoreComment?: boolean;
+  /** The last comment page asked for did not arrive: the control asks for it again. */
+  commentsFailed?: boolean;
 }
 
 const UPLOAD_SERVER = 2;
@@ -62,6 +65,8 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
   };
 
   page = 1;
+  /** A comment page that failed, asked again by the next "View more comments". */
+  private failedPage?: number;
   private loadingComments = false;
   protected mounted = false;
   protected readonly windowWidth = Dimensions.get('window').width;
@@ -90,22 +95,29 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
 
   async getComment(page = 1): Promise<void> {
     this.loadingComments = true;
-    const result = await Api.getBaseComments<ShownComment>(this.item.id, page);
-    this.loadingComments = false;
     this.page = page;
-    const data = result.data?.data;
-    const received = Array.isArray(data) ? data : [];
+    const result = await Api.getBaseComments(this.item.id, page);
+    this.loadingComments = false;
+    const received = result.status === 200 ? result.data.data : undefined;
+    this.failedPage = received ? undefined : page;
     if (!this.mounted) return;
+    if (!received) {
+      // No answer, a refusal or an unreadable one is not an empty page: it may come next time.
+      this.setState({ commentsFailed: true });
+      return;
+    }
+    // A comment written since the last page shifts the pages by one: never add one twice.
     this.setState((state) => ({
-      comments: [...state.comments, ...received],
+      comments: [...state.comments, ...unseen(state.comments, received)],
       disableLoadMoreComment: received.length === 0,
+      commentsFailed: false,
     }));
   }
 
   onLoadMoreComment = (): void => {
     // A second press before the page arrives would ask for the same page and add it twice.
     if (this.loadingComments) return;
-    void this.getComment(this.page + 1);
+    void this.getComment(this.failedPage ?? this.page + 1);
   };
 
   onCommentSuccess = (comment: ShownComment): void => {
@@ -117,14 +129,25 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
     if (!mayVote('upVote', this.state)) return;
     const likeCount = this.state.likeCount + 1;
     this.setState({ liked: true, likeCount });
-    castBaseVote(this.item, 'upVote', this.state, likeCount, 'User Like');
+    void castBaseVote(this.item, 'upVote', this.state, likeCount, 'User Like').then(
+      this.showCounts,
+    );
   };
 
   onPressUnlike = (): void => {
     if (!mayVote('downVote', this.state)) return;
     const unLikeCount = this.state.unLikeCount + 1;
     this.setState({ unLiked: true, unLikeCount });
-    castBaseVote(this.item, 'downVote', this.state, unLikeCount, 'User UnLike');
+    void castBaseVote(this.item, 'downVote', this.state, unLikeCount, 'User UnLike').then(
+      this.showCounts,
+    );
+  };
+
+  /** The server's counts, once it answered the vote. */
+  showCounts = (counts: BaseVoteCounts | null): void => {
+    if (counts && this.mounted) {
+      this.setState({ likeCount: counts.upVote, unLikeCount: counts.downVote });
+    }
   };
 
   onPressImage = (): void => {
@@ -230,7 +253,7 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
   }
 
   render() {
-    const { comments, disableLoadMoreComment } = this.state;
+    const { comments, disableLoadMoreComment, commentsFailed } = this.state;
     return (
       <KeyboardView style={styles.screen} accessibilityLabel="Base detail screen">
         <HeaderBar
@@ -244,12 +267,13 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
           {this.renderContent()}
           {this.renderVotes()}
           <BannerAd type={MEDIUM_RECTANGLE} />
-          {comments.length > 0 ? (
+          {comments.length > 0 || commentsFailed ? (
             <CommentList
               comments={comments}
               type={UPLOAD_SERVER}
               onLoadMore={this.onLoadMoreComment}
-              disableLoadMore={disableLoadMoreComment}
+              disableLoadMore={disableLoadMoreComment && !commentsFailed}
+              loadFailed={commentsFailed}
             />
           ) : null}
         </ScrollView>

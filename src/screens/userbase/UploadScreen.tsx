@@ -218,7 +218,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     alignItems: 'center',
   },
-  buttonText: { color: 'white', fontWeight: '600' },
+  buttonText: { color: Colors.onPrimary, fontWeight: '600' },
   label: { marginTop: 15, marginBottom: 5, color: Colors.text, fontWeight: '600' },
   field: { height: 40 },
   hallField: { justifyContent: 'center', paddingHorizontal: 10 },

@@ -8,6 +8,7 @@ import { userBaseImageUrl } from '@/server/addresses';
 import type { UserBase } from '@/server/records';
 
 import { castBaseVote, mayVote } from './baseVote';
+import { CELL_IMAGE_HEIGHT } from './cellSize';
 import { VoteChip } from './VoteChip';
 
 export interface UserBaseItemProps {
@@ -23,7 +24,7 @@ interface State {
   unlikeCount: number;
 }
 
-export const CELL_IMAGE_HEIGHT = 150;
+export { CELL_IMAGE_HEIGHT };
 
 /**
  * One grid cell. The counts drawn are the record's: they change when the list takes the vote
@@ -32,18 +33,16 @@ export const CELL_IMAGE_HEIGHT = 150;
 export class UserBaseItem extends Component<UserBaseItemProps, State> {
   constructor(props: UserBaseItemProps) {
     super(props);
+    // The counts start from the record as the cell is first drawn: set here rather than after
+    // mounting, so that each cell draws once.
+    const { upVote = 0, downVote = 0 } = props.item;
     this.state = {
       icon: this.iconAddress(props.item),
       liked: false,
       unLiked: false,
-      likeCount: 0,
-      unlikeCount: 0,
+      likeCount: upVote,
+      unlikeCount: downVote,
     };
-  }
-
-  componentDidMount(): void {
-    const { upVote = 0, downVote = 0 } = this.props.item;
-    this.setState({ likeCount: upVote, unlikeCount: downVote });
   }
 
   iconAddress(item: UserBase): string {
@@ -63,14 +62,14 @@ export class UserBaseItem extends Component<UserBaseItemProps, State> {
     if (!mayVote('upVote', this.state)) return;
     const likeCount = this.state.likeCount + 1;
     this.setState({ liked: true, likeCount });
-    castBaseVote(this.props.item, 'upVote', this.state, likeCount, 'User Like');
+    void castBaseVote(this.props.item, 'upVote', this.state, likeCount, 'User Like');
   };
 
   onPressDislike = (): void => {
     if (!mayVote('downVote', this.state)) return;
     const unlikeCount = this.state.unlikeCount + 1;
     this.setState({ unLiked: true, unlikeCount });
-    castBaseVote(this.props.item, 'downVote', this.state, unlikeCount, 'User UN Like');
+    void castBaseVote(this.props.item, 'downVote', this.state, unlikeCount, 'User UN Like');
   };
 
   render() {

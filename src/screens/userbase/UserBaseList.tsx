@@ -11,13 +11,18 @@ import { LoadStateView } from '@/components/LoadStateView';
 import { Colors } from '@/config/Colors';
 import { BannerAd } from '@/engagement/BannerAd';
 import { NavigationService } from '@/navigation/NavigationService';
+import { prefetchPictures } from '@/platform/picture';
+import { ReloadButton } from '@/platform/reload';
+import { userBaseImageUrl } from '@/server/addresses';
 import { Api } from '@/server/Api';
 import { applyView, serverApplied, type ListView } from '@/server/listOrder';
 import type { PageAnswer, RecordId, UserBase } from '@/server/records';
 import { ListChoices, type ListName } from '@/storage/ListChoices';
 import { LocalStore } from '@/storage/LocalStore';
+import { RequestEpoch } from '@/utils/RequestEpoch';
 
 import { ContextComponent } from './ContextComponent';
+import { userBaseGrid, type UserBaseGrid } from './gridGeometry';
 import { applyNotices, isLastPage, mergePage, type ChangeNotices } from './listChanges';
 import { UserBaseItem } from './UserBaseItem';
 
@@ -40,20 +45,17 @@ export interface UserBaseListState {
 
 const HALL_PICK_DELAY_MS = 400;
 
-interface Grid {
-  columns: number;
-  cellWidth: number;
+/** A page request: its page number and the epoch whose grid it fills. */
+export interface PageRequest {
+  page: number;
+  epoch: number;
 }
 
-let grid: Grid | undefined;
+let grid: UserBaseGrid | undefined;
 
-/** Column count and cell width, from the window width when first needed. */
-function gridGeometry(): Grid {
-  if (!grid) {
-    const { width } = Dimensions.get('window');
-    const columns = Math.max(Math.floor(width / 170), 1);
-    grid = { columns, cellWidth: width / columns - 10 };
-  }
+/** The grid's geometry, from the window when first needed. */
+function gridGeometry(): UserBaseGrid {
+  grid ??= userBaseGrid(Dimensions.get('window'));
   return grid;
 }
 
@@ -76,11 +78,11 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
   hall: Hall = null;
   MenuView = createRef<HallPicker>();
   protected grid = gridGeometry();
+  /** Drops answers that belong to a grid since started over (another hall, a refresh). */
+  protected answers = new RequestEpoch();
   private hallTimer: ReturnType<typeof setTimeout> | undefined;
-  private mounted = false;
 
   componentDidMount(): void {
-    this.mounted = true;
     this.page = 1;
     this.getData(this.savedChoice().hall ?? null, false);
   }
@@ -105,21 +107,21 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
   }
 
   componentWillUnmount(): void {
-    this.mounted = false;
+    this.answers.end();
     if (this.hallTimer) clearTimeout(this.hallTimer);
   }
 
-  /** setState that is dropped once the screen is gone (answers can arrive later). */
-  protected update(change: Partial<UserBaseListState>, then?: () => void): void {
-    if (this.mounted) this.setState(change as UserBaseListState, then);
-    else then?.();
-  }
-
-  /** Marks the start of a load: the loading layer for a first page, unless refreshing. */
-  protected startLoad(hall: Hall, refresh: boolean): void {
+  /**
+   * Marks the start of a load: the loading layer for a first page, unless refreshing. A first
+   * page starts the grid over, so whatever earlier request is still under way is no longer
+   * wanted; the page number travels with the request, since `page` moves on meanwhile.
+   */
+  protected startLoad(hall: Hall, refresh: boolean): PageRequest {
     this.hall = hall;
-    if (this.page === 1) this.update({ loadingType: refresh ? -1 : 0 });
+    const page = this.page;
+    if (page === 1) this.setState({ loadingType: refresh ? -1 : 0 });
     this.isLoading = true;
+    return { page, epoch: page === 1 ? this.answers.next() : this.answers.current() };
   }
 
   /**
@@ -127,39 +129,48 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
    * the server did not order or filter as asked (`answer` does not say so), what is here is.
    */
   protected receivePage(
+    request: PageRequest,
     records: UserBase[],
     itemsPerPage: unknown,
     blocked?: RecordId[],
     answer?: unknown,
-  ) {
-    const page = this.page;
+  ): void {
+    if (!this.answers.isCurrent(request.epoch)) return;
+    // The pictures of the first rows load while the grid is being drawn, not after.
+    if (request.page === 1) {
+      const onScreen = records.slice(0, this.grid.columns * this.grid.rowsOnScreen);
+      prefetchPictures(onScreen.map((item) => this.pictureAddress(item)));
+    }
     const view = this.state.view;
-    const merged = mergePage(this.state.listBase, records, page, blocked);
-    this.update(
-      {
-        listBase: serverApplied(answer, view) ? merged : applyView(merged, view),
-        endMoreData: isLastPage(records, itemsPerPage),
-        loadingType: -1,
+    this.setState(
+      (state) => {
+        const merged = mergePage(state.listBase, records, request.page, blocked);
+        return {
+          listBase: serverApplied(answer, view) ? merged : applyView(merged, view),
+          endMoreData: isLastPage(records, itemsPerPage),
+          loadingType: -1,
+        };
       },
       () => (this.isLoading = false),
     );
   }
 
-  protected failLoad(): void {
-    this.update({ loadingType: 1 }, () => (this.isLoading = false));
+  protected failLoad(request: PageRequest): void {
+    if (!this.answers.isCurrent(request.epoch)) return;
+    this.setState({ loadingType: 1 }, () => (this.isLoading = false));
   }
 
   getData(hall: Hall, refresh: boolean): void {
-    this.startLoad(hall, refresh);
+    const request = this.startLoad(hall, refresh);
     Api.getListBase(
       hall,
-      this.page,
+      request.page,
       (success: boolean, answer: unknown) => {
         const body = answer as PageAnswer<UserBase>;
         if (success && body && Array.isArray(body.data)) {
-          this.receivePage(body.data, body.itemsPerPage, LocalStore.blockPost, body);
+          this.receivePage(request, body.data, body.itemsPerPage, LocalStore.blockPost, body);
         } else {
-          this.failLoad();
+          this.failLoad(request);
         }
       },
       this.state.view,
@@ -195,6 +206,8 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
     this.setState({ title });
     ListChoices.set(this.choiceName(), { hall: hall ?? null });
     this.MenuView.current?.onMoveUp();
+    // The header names the picked hall from now on: a page of the earlier one must not land.
+    this.answers.next();
     if (this.hallTimer) clearTimeout(this.hallTimer);
     this.hallTimer = setTimeout(() => {
       this.hallTimer = undefined;
@@ -228,6 +241,11 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
     );
   }
 
+  /** Address of a cell's picture: the same as the cell draws. */
+  pictureAddress(item: UserBase): string {
+    return userBaseImageUrl(item);
+  }
+
   renderItem(item: UserBase): ReactNode {
     return <UserBaseItem item={item} width={this.grid.cellWidth} />;
   }
@@ -256,6 +274,7 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
           <AntDesign name={Glyphs.caretDown} size={12} color={Colors.primary} />
         </TouchableOpacity>
         <View style={styles.headerRight}>
+          <ReloadButton onPress={this.onRefresh} />
           <ListViewPicker view={this.state.view} onChange={this.onChangeView} />
           {this.renderHeaderRight()}
         </View>
@@ -280,6 +299,9 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
               onRefresh={this.onRefresh}
               onEndReached={this.onLoadMore}
               onEndReachedThreshold={0.5}
+              // Rows, not cells: the first batch is what the window shows, later ones as small.
+              initialNumToRender={this.grid.rowsOnScreen}
+              maxToRenderPerBatch={this.grid.rowsOnScreen}
             />
           ) : (
             <Text style={styles.empty}>No data found!</Text>
@@ -320,7 +342,7 @@ const styles = StyleSheet.create({
   },
   headerButton: { padding: 8 },
   headerTitle: { flexDirection: 'row', alignItems: 'center', padding: 8 },
-  titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primary, marginRight: 5 },
+  titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primaryText, marginRight: 5 },
   headerLeft: { position: 'absolute', left: 5 },
   headerRight: { position: 'absolute', right: 5, flexDirection: 'row', alignItems: 'center' },
   body: { flex: 1 },

@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
+import { nameWithText } from '@/components/accessibleName';
+import { Colors } from '@/config/Colors';
 import { Tools } from '@/utils/Tools';
 
 interface Props {
@@ -16,7 +18,6 @@ interface Props {
   accessibilityLabel: string;
 }
 
-const ACTIVE = 'orange';
 const IDLE = '#333';
 
 /** Icon and count of a grid cell; no presses while active or disabled. */
@@ -29,7 +30,8 @@ export function VoteChip({
   onPress,
   accessibilityLabel,
 }: Props) {
-  const color = active ? ACTIVE : IDLE;
+  const color = active ? Colors.primaryText : IDLE;
+  const count = Tools.formatNumber(likeCount);
   const inert = active || disabled;
   return (
     <TouchableOpacity
@@ -37,13 +39,11 @@ export function VoteChip({
       disabled={inert}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={comment ? accessibilityLabel : nameWithText(accessibilityLabel, count)}
       accessibilityState={{ selected: active, disabled: inert }}
     >
       <MaterialIcons name={name} size={16} color={color} />
-      {comment ? null : (
-        <Text style={[styles.count, { color }]}>{Tools.formatNumber(likeCount)}</Text>
-      )}
+      {comment ? null : <Text style={[styles.count, { color }]}>{count}</Text>}
     </TouchableOpacity>
   );
 }

@@ -44,14 +44,21 @@ function onlyRequest(proxy: LocalServer, method: string, path: string): SeenRequ
   return seen[0];
 }
 
-async function signIn(name: string): Promise<{ id: string; name: string; token: string }> {
+async function signIn(
+  name: string,
+  extra: Record<string, unknown> = {},
+): Promise<{ id: string; name: string; token: string; jwt: string }> {
   const response = await fetch(`http://127.0.0.1:${backend.graphPort}/test-login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name }),
+    body: JSON.stringify({ name, ...extra }),
   });
-  const login = (await response.json()) as { accessToken: string; userID: string };
-  return { id: login.userID, name, token: login.accessToken };
+  const login = (await response.json()) as {
+    accessToken: string;
+    authenticationToken: string;
+    userID: string;
+  };
+  return { id: login.userID, name, token: login.accessToken, jwt: login.authenticationToken };
 }
 
 beforeAll(async () => {
@@ -183,10 +190,71 @@ describe('content server', () => {
     expect(seen.answer).toEqual({ status: 200, body: '{"status":1}' });
   });
 
-  it('a refusal with a JSON body still reports success with that body', async () => {
-    const [ok, answer] = await answerOf((done) => m.Api.getDetailPost(987654321, done));
-    expect(ok).toBe(true);
-    expect(answer).toMatchObject({ status: 0, message: expect.any(String) });
+  it('a refusal with a JSON body is a failure, not an answer', async () => {
+    expect(await answerOf((done) => m.Api.getDetailPost(987654321, done))).toEqual([false, []]);
+  });
+});
+
+describe('proof of sign-in', () => {
+  it.each([
+    ['votePost', () => m.Api.votePost(post.id), `${CONTENT}votePost`],
+    ['addComment', () => m.Api.addComment(post.id, 'proof', -1), `${CONTENT}addComment`],
+    ['addFeedback', () => m.Api.addFeedback('0123456789'), `${CONTENT}addFeedback`],
+    ['report', () => m.Api.report(post.id, 'Spam,'), `${CONTENT}report`],
+    ['addUser', () => m.Api.addUser(), `${CONTENT}addUser`],
+  ])('%s carries the stored token as a bearer header', async (_name, call, path) => {
+    await call();
+    expect(onlyRequest(content, 'GET', path).headers.authorization).toBe(`Bearer ${user.token}`);
+  });
+
+  it('reads and an anonymous report carry no proof', async () => {
+    await m.Api.getPost(3);
+    expect(onlyRequest(content, 'GET', `${CONTENT}getNews`).headers.authorization).toBeUndefined();
+    m.LocalStore.user = {};
+    await m.Api.report(post.id, 'Spam,');
+    expect(onlyRequest(content, 'GET', `${CONTENT}report`).headers.authorization).toBeUndefined();
+  });
+
+  describe('a refused token', () => {
+    let alert: jest.SpyInstance;
+    beforeEach(() => {
+      alert = jest.spyOn(m.Utils, 'showLoginAlertRequire').mockImplementation(() => undefined);
+    });
+    afterEach(() => alert.mockRestore());
+
+    it.each([
+      ['a content-server write', () => m.Api.votePost(post.id)],
+      ['an upload-server write', () => m.Api.addBaseComment(1000001, 'stale')],
+    ])(
+      'on %s signs the user out once, with the login alert, keeping the rest',
+      async (_w, call) => {
+        const stale = await signIn('Stale Sam', { expiresInSeconds: -60 });
+        m.LocalStore.user = { id: stale.id, name: stale.name, token: stale.token };
+        m.LocalStore.bookmark = [post];
+        await call();
+        await call();
+        expect(m.LocalStore.user).toEqual({});
+        expect(m.LocalStore.bookmark).toEqual([post]);
+        expect(alert).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it("keeps the user signed in on another user's refusal (403) or a token since replaced", async () => {
+      const other = await signIn('Other Olga');
+      m.LocalStore.user = { ...user, id: other.id };
+      // The refusal is a failure like any other answer that is not a success.
+      const [counted, answer] = await answerOf((done) => m.Api.votePost(post.id, done));
+      expect([counted, answer]).toEqual([false, []]);
+      expect(m.LocalStore.user.id).toBe(other.id);
+
+      const stale = await signIn('Stale Sue', { expiresInSeconds: -60 });
+      m.LocalStore.user = { id: stale.id, name: stale.name, token: stale.token };
+      const pending = m.Api.votePost(post.id);
+      m.LocalStore.user = { ...user };
+      await pending;
+      expect(m.LocalStore.user.id).toBe(user.id);
+      expect(alert).not.toHaveBeenCalled();
+    });
   });
 });
 
@@ -248,13 +316,28 @@ describe('upload server', () => {
     expect(result.data).toMatchObject({ message: expect.stringContaining('security code') });
   });
 
-  it('voteUserPost sends only the id and the kind: no user id, no token', async () => {
-    const result = await m.Api.voteUserPost(uploaded.id, 'upVote');
+  it('voteUserPost names the voter and proves it; the server counts one vote per person', async () => {
+    const first = await m.Api.voteUserPost(uploaded.id, 'upVote');
     const seen = onlyRequest(upload, 'POST', '/api/user-base/vote');
-    expect(JSON.parse(seen.body.toString('utf8'))).toEqual({ id: uploaded.id, type: 'upVote' });
+    expect(JSON.parse(seen.body.toString('utf8'))).toEqual({
+      id: uploaded.id,
+      type: 'upVote',
+      userId: user.id,
+    });
+    expect(seen.headers.authorization).toBe(`Bearer ${user.token}`);
     expect(seen.headers.token).toBeUndefined();
-    expect(seen.url).toBe('/api/user-base/vote');
-    expect(result.status).toBe(200);
+    expect(first).toMatchObject({ status: 200, data: { data: { upVote: 1, downVote: 0 } } });
+
+    const again = await m.Api.voteUserPost(uploaded.id, 'upVote');
+    expect(again).toMatchObject({ status: 200, data: { data: { upVote: 1, downVote: 0 } } });
+    const moved = await m.Api.voteUserPost(uploaded.id, 'downVote');
+    expect(moved).toMatchObject({ status: 200, data: { data: { upVote: 0, downVote: 1 } } });
+  });
+
+  it('a Limited Login token proves the user as an access token does', async () => {
+    m.LocalStore.user = { id: user.id, name: user.name, token: (await signIn(user.name)).jwt };
+    const result = await m.Api.voteUserPost(uploaded.id, 'upVote');
+    expect(result).toMatchObject({ status: 200, data: { data: { upVote: 1, downVote: 0 } } });
   });
 
   it('comments on a user base: add, then list', async () => {
@@ -284,6 +367,46 @@ describe('upload server', () => {
     for (const address of [m.Api.linkBaseIconUrl(first), m.Api.linkBaseImageUrl(first)]) {
       expect((await fetch(address)).status).toBe(200);
     }
+  });
+});
+
+describe('reads by id, for addresses that carry only the id', () => {
+  it('getPostById answers the layout as the grid carries it, without comments', async () => {
+    const [ok, byId] = await answerOf<Post>((done) => m.Api.getPostById(post.id, done));
+    expect(onlyRequest(content, 'GET', `${CONTENT}getContentById`).query).toEqual([
+      ['id', String(post.id)],
+    ]);
+    expect(ok).toBe(true);
+    const [, grid] = await answerOf<Post[]>((done) => m.Api.getPost(post.hall, done));
+    const listed = (grid as Post[]).find((entry) => entry.id === post.id);
+    expect(byId).toEqual(listed);
+    expect(byId).not.toHaveProperty('comments');
+  });
+
+  it('getCommentById answers the comment as its list carries it', async () => {
+    const [, added] = await answerOf<{ id?: number }>((done) =>
+      m.Api.addComment(post.id, 'by id', -1, done),
+    );
+    const id = (added as { id: number }).id;
+    content.requests.length = 0;
+    const [ok, comment] = await answerOf((done) => m.Api.getCommentById(id, done));
+    expect(onlyRequest(content, 'GET', `${CONTENT}getCommentById`).query).toEqual([
+      ['id', String(id)],
+    ]);
+    expect(ok).toBe(true);
+    expect(comment).toMatchObject({ id, comment: 'by id', postId: post.id });
+  });
+
+  it.each([
+    ['getUserBase', 'user-base/get-list', '/api/user-base/get'],
+    ['getLinkBase', 'link-base/get-list', '/api/link-base/get'],
+  ] as const)('%s answers the base of the list page in `data`', async (call, list, path) => {
+    const page = await m.Request.get<{ data: UserBase[] }>(list, { page: 1 });
+    const first = (page as { data: { data: UserBase[] } }).data.data[0]!;
+    upload.requests.length = 0;
+    const result = await m.Api[call](first.id);
+    expect(onlyRequest(upload, 'GET', path).query).toEqual([['id', String(first.id)]]);
+    expect(result).toMatchObject({ status: 200, data: { data: first } });
   });
 });
 

@@ -47,15 +47,13 @@ describe('plain GETs on bad answers', () => {
     expect(await doneCalls((done) => modules.Api.getPost(11, done))).toEqual([expected]);
   });
 
-  it('passes a JSON body on whatever the status', async () => {
+  it('takes an error status with a JSON body for a failure', async () => {
     answer = { status: 500, body: '{"status":0,"message":"This layout does not exist"}' };
-    expect(await doneCalls((done) => modules.Api.getDetailPost(7, done))).toEqual([
-      [true, { status: 0, message: 'This layout does not exist' }],
-    ]);
-    answer = { status: 404, body: '{"message":"gone"}' };
-    expect(await doneCalls((done) => modules.Api.getListBase(0, 1, done))).toEqual([
-      [true, { message: 'gone' }],
-    ]);
+    expect(await doneCalls((done) => modules.Api.getDetailPost(7, done))).toEqual([[false, []]]);
+    answer = { status: 404, body: '{"data":[],"message":"gone"}' };
+    expect(await doneCalls((done) => modules.Api.getListBase(0, 1, done))).toEqual([[false, []]]);
+    answer = { status: 500, body: '[{"id":1}]' };
+    expect(await doneCalls((done) => modules.Api.getPost(11, done))).toEqual([[false, []]]);
   });
 });
 
@@ -87,5 +85,57 @@ describe('plain GETs without a server', () => {
     const result = await offline.Api.addBase('u1', 'T', 5, 'file:///x.jpg', 'abcd');
     expect(result).toMatchObject({ status: 1001, message: 'Network error' });
     expect(result).not.toHaveProperty('data');
+  });
+});
+
+describe('plain GETs against a server that stalls', () => {
+  let stalled: LocalServer;
+  let stalledModules: ServerModules;
+  /** Answers held back until the test lets them go. */
+  const held: (() => void)[] = [];
+
+  beforeAll(async () => {
+    stalled = await startLocalServer((_request, res) => {
+      held.push(() => answerJson(res, 200, [{ id: 99, hall: 11, icon: 'late.jpg' }]));
+    });
+    stalledModules = loadServerModules({ content: stalled.port, upload: stalled.port });
+  });
+
+  afterAll(async () => {
+    held.splice(0).forEach((release) => release());
+    await stalled.close();
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  async function until(condition: () => boolean): Promise<void> {
+    for (let turn = 0; !condition(); turn++) {
+      if (turn > 500) throw new Error('the request never reached the server');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  it.each([
+    ['getPost', (m: ServerModules, done: jest.Mock) => m.Api.getPost(11, done)],
+    ['getSubComment', (m: ServerModules, done: jest.Mock) => m.Api.getSubComment(4, done)],
+    ['getListBase', (m: ServerModules, done: jest.Mock) => m.Api.getListBase(0, 1, done)],
+  ])('%s fails after 10 s, not before, and the late answer changes nothing', async (_name, run) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const done = jest.fn();
+    const before = stalled.requests.length;
+    const finished = run(stalledModules, done);
+    await until(() => stalled.requests.length === before + 1);
+
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(done).not.toHaveBeenCalled();
+
+    await jest.advanceTimersByTimeAsync(1);
+    await finished;
+    expect(done.mock.calls).toEqual([[false, []]]);
+
+    jest.useRealTimers();
+    held.splice(0).forEach((release) => release());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(done).toHaveBeenCalledTimes(1);
   });
 });

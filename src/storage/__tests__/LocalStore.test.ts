@@ -122,7 +122,7 @@ describe('init', () => {
     expect(LocalStore.bookmark).toEqual([]);
     expect(LocalStore.history).toEqual([post(1)]);
     expect(LocalStore.blockPost).toEqual([4, 5]);
-    expect(LocalStore.settings.fontSize).toBe(12);
+    expect(LocalStore.settings.fontSize).toBe(30);
     expect(done).toHaveBeenCalledTimes(1);
     expect(console.error).toHaveBeenCalledTimes(1);
   });
@@ -135,6 +135,30 @@ describe('init', () => {
     await LocalStore.init();
     expect(LocalStore.history).toEqual([]);
     expect(LocalStore.user).toEqual({});
+  });
+
+  it('writes a list back only when entries had to go or change', async () => {
+    const good = [post(1), post('2', { extra: [1] })];
+    await AsyncStorage.multiSet([
+      ['history', JSON.stringify([...good, post(3, { vote: {} })].reverse())],
+      ['bookmark', JSON.stringify(good)],
+    ]);
+    await LocalStore.whenIdle();
+    // The storage mock's own jest function, whose calls pile up across tests.
+    const write = AsyncStorage.setItem as jest.Mock;
+    write.mockClear();
+    await LocalStore.init();
+    await LocalStore.whenIdle();
+    expect(write.mock.calls.map(([key]) => key)).toEqual(['history']);
+    expect(LocalStore.bookmark).toEqual(good);
+    expect(await stored('history')).toEqual([...good, post(3)].reverse());
+  });
+
+  it('keeps at most 20 history entries read from storage', async () => {
+    const many = Array.from({ length: 25 }, (_, index) => post(index + 1));
+    await AsyncStorage.setItem('history', JSON.stringify(many));
+    await LocalStore.init();
+    expect(LocalStore.history).toEqual(many.slice(0, 20));
   });
 });
 

@@ -37,3 +37,29 @@ describe('web share', () => {
     expect(open.mock.calls[0][0]).toMatch(/^mailto:/);
   });
 });
+
+describe('web share of a layout with an app address', () => {
+  const withApp = { ...content, appUrl: 'http://127.0.0.1:8080/layout/12' };
+
+  it.each([
+    ['twitter', 'url'],
+    ['facebook', 'u'],
+  ] as const)('sends %s the app address, the picture address in the text', (target, key) => {
+    const address = new URL(shareAddress(withApp, target));
+    expect(address.searchParams.get(key)).toBe(withApp.appUrl);
+    if (target === 'twitter') {
+      expect(address.searchParams.get('text')).toBe(`${content.message} ${content.url}`);
+    }
+  });
+
+  it('hands the Web Share API the app address and the picture address beside it', async () => {
+    const share = jest.fn(async () => undefined);
+    Object.defineProperty(globalThis, 'navigator', { value: { share }, configurable: true });
+    await ShareService.open(withApp);
+    expect(share).toHaveBeenCalledWith({
+      title: 'Tarnwick',
+      text: `${content.message} ${content.url}`,
+      url: withApp.appUrl,
+    });
+  });
+});

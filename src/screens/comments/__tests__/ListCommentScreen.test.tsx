@@ -52,24 +52,47 @@ describe('ListCommentScreen', () => {
     expect(getSubComment).toHaveBeenCalledTimes(2);
     expect(getSubComment.mock.calls[0][0]).toBe(42);
     expect(screen.queryByText('Try again')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Bo: Thanks'));
+    fireEvent.press(screen.getByText('Thanks'));
     expect(navigation.navigate).toHaveBeenCalledWith('ListCommentScreen', {
       item: expect.objectContaining({ id: 43 }),
     });
   });
 
-  it('files a reply under the layout with the comment as parent and shows it first', () => {
-    const addComment = jest.spyOn(Api, 'addComment').mockImplementation((_p, _c, _parent, done) => {
-      (done as Done)(true, { status: 1, id: 44 });
-      return Promise.resolve();
-    });
-    openThread();
-    act(() => subAnswer?.(true, { data: [] }));
-    expect(screen.getByText('No comment found.')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Comment'), 'Agreed');
-    fireEvent.press(screen.getByLabelText('Send'));
-    expect(addComment.mock.calls[0].slice(0, 3)).toEqual([7, 'Agreed', 42]);
-    expect(screen.queryByText('No comment found.')).toBeNull();
-    expect(screen.getByLabelText('Me: Agreed')).toBeTruthy();
+  const reply = (id: number, name: string, comment: string): Comment => ({
+    id,
+    postId: 7,
+    parentId: 42,
+    name,
+    comment,
   });
+
+  it.each([
+    ['no replies yet', [], ['Agreed']],
+    [
+      'replies already there',
+      [reply(43, 'Bo', 'Thanks'), reply(45, 'Cy', 'Same here')],
+      ['Agreed', 'Thanks', 'Same here'],
+    ],
+  ])(
+    'files a reply under the layout with the comment as parent, first in the list (%s)',
+    (_name, replies, order) => {
+      const addComment = jest
+        .spyOn(Api, 'addComment')
+        .mockImplementation((_p, _c, _parent, done) => {
+          (done as Done)(true, { status: 1, id: 44 });
+          return Promise.resolve();
+        });
+      openThread();
+      act(() => subAnswer?.(true, { data: replies }));
+      expect(screen.queryByText('No comment found.') !== null).toBe(replies.length === 0);
+      fireEvent.changeText(screen.getByLabelText('Comment'), 'Agreed');
+      fireEvent.press(screen.getByLabelText('Send'));
+      expect(addComment.mock.calls[0].slice(0, 3)).toEqual([7, 'Agreed', 42]);
+      expect(screen.queryByText('No comment found.')).toBeNull();
+      const shown = screen
+        .getAllByText(/^(Agreed|Thanks|Same here)$/)
+        .map((node) => node.props.children);
+      expect(shown).toEqual(order);
+    },
+  );
 });

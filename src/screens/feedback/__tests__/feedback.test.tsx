@@ -26,7 +26,7 @@ beforeEach(() => {
     requests.push(url.searchParams);
     const answer = answers.shift() ?? { status: 1 };
     if (answer instanceof Error) throw answer;
-    return { text: async () => JSON.stringify(answer) } as Response;
+    return { status: 200, text: async () => JSON.stringify(answer) } as Response;
   });
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   LocalStore.user = {};

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { FullAds } from '@/engagement/FullAds';
-import { LayoutListScreen } from '@/screens/layout/LayoutListScreen';
+import { hallFromAddress, LayoutListScreen } from '@/screens/layout/LayoutListScreen';
 import { Api } from '@/server/Api';
 import type { Post } from '@/server/records';
 
@@ -119,5 +119,38 @@ describe('LayoutListScreen', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByLabelText('Hall 5')).toBeNull();
     expect(calls).toHaveLength(1);
+  });
+
+  describe('the hall in the address', () => {
+    it.each([
+      ['5', 5],
+      [7, 7],
+      ['13', 13],
+      ['0', undefined],
+      ['14', undefined],
+      ['2.5', undefined],
+      ['x', undefined],
+      [undefined, undefined],
+    ])('%j names hall %j', (value, hall) => {
+      expect(hallFromAddress(value)).toBe(hall);
+    });
+
+    it('opens on the hall the address names; a pick writes its hall into the address', () => {
+      const navigation = { navigate: jest.fn(), setParams: jest.fn() };
+      render(<LayoutListScreen route={{ params: { hall: '5' } }} navigation={navigation} />);
+      expect(heading()).toBe('Hall 5');
+      expect(calls.map((call) => call.hall)).toEqual([5]);
+      answer(0, true, hallPosts(5));
+      pick('Hall 8');
+      expect(navigation.setParams).toHaveBeenCalledWith({ hall: 8 });
+      act(() => jest.advanceTimersByTime(400));
+      expect(calls.map((call) => call.hall)).toEqual([5, 8]);
+    });
+
+    it('an address naming no hall opens on hall 11', () => {
+      render(<LayoutListScreen route={{ params: { hall: '99' } }} />);
+      expect(heading()).toBe('Hall 11');
+      expect(calls.map((call) => call.hall)).toEqual([11]);
+    });
   });
 });

@@ -1,14 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { FullAds } from '@/engagement/FullAds';
 import { Api } from '@/server/Api';
 import type { Post } from '@/server/records';
+import { StateActions } from '@/state/StateActions';
 import { store } from '@/state/store';
 import { LocalStore } from '@/storage/LocalStore';
 import { Analytics } from '@/utils/Analytics';
 
+import BookmarkView from '../BookmarkView';
 import HistoryView from '../HistoryView';
 import { postImageSize } from '../PostImage';
 import { PostViewScreen } from '../PostViewScreen';
@@ -72,7 +75,7 @@ describe('PostViewScreen', () => {
     expect(fullAds).toHaveBeenCalledTimes(1);
     expect(screen.getByText('No comment found.')).toBeTruthy();
     act(() => detailAnswer?.(true, { comments: [{ id: 5, name: 'Ann', comment: 'Great base' }] }));
-    expect(screen.getByLabelText('Ann: Great base')).toBeTruthy();
+    expect(screen.getByText('Great base')).toBeTruthy();
   });
 
   it('keeps the history entry and the notice when the load fails', () => {
@@ -80,6 +83,22 @@ describe('PostViewScreen', () => {
     act(() => detailAnswer?.(false, []));
     expect(screen.getByText('No comment found.')).toBeTruthy();
     expect(LocalStore.history.map((post) => post.id)).toEqual([1]);
+  });
+
+  it('a pull to refresh puts the layout first in the history again; a failed one keeps the comments', () => {
+    openPost(layout(1)).unmount();
+    // Layout 2 stays open under layout 3, as on the stack.
+    const second = openPost(layout(2));
+    act(() => detailAnswer?.(true, { comments: [{ id: 5, name: 'Ann', comment: 'Great base' }] }));
+    openPost(layout(3)).unmount();
+    expect(LocalStore.history.map((post) => post.id)).toEqual([3, 2, 1]);
+    act(() => second.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(LocalStore.history.map((post) => post.id)).toEqual([2, 3, 1]);
+    expect(store.getState().historyData).toBe(LocalStore.history);
+    expect(getDetailPost.mock.calls.map(([id]) => id)).toEqual([1, 2, 3, 2]);
+    act(() => detailAnswer?.(false, []));
+    expect(second.getByText('Great base')).toBeTruthy();
+    expect(second.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
   it('keeps the 20 last opened, newest first, each once', () => {
@@ -104,7 +123,7 @@ describe('PostViewScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Comment'), 'First!');
     fireEvent.press(screen.getByLabelText('Send'));
     expect(screen.queryByText('No comment found.')).toBeNull();
-    expect(screen.getByLabelText('Me: First!')).toBeTruthy();
+    expect(screen.getByText('First!')).toBeTruthy();
   });
 
   it('opens the share sheet and logs the share', () => {
@@ -128,5 +147,26 @@ describe('HistoryView', () => {
       </Provider>,
     );
     expect(await screen.findByLabelText('Open layout Layout 8')).toBeTruthy();
+  });
+});
+
+describe('BookmarkView', () => {
+  it('shows its own copy at first, then the list of the state store once one is set', async () => {
+    LocalStore.bookmark = [layout(4), layout(6)];
+    render(
+      <Provider store={store}>
+        <BookmarkView
+          route={{ key: 'b', name: 'BookmarkView' } as never}
+          navigation={navigation as never}
+        />
+      </Provider>,
+    );
+    expect(await screen.findByLabelText('Open layout Layout 4')).toBeTruthy();
+    LocalStore.bookmark = [layout(6)];
+    act(() => {
+      store.dispatch(StateActions.updateBookmarkData());
+    });
+    expect(screen.queryByLabelText('Open layout Layout 4')).toBeNull();
+    expect(screen.getByLabelText('Open layout Layout 6')).toBeTruthy();
   });
 });

@@ -52,10 +52,16 @@ describe('LinkBaseList', () => {
   it('asks the link base endpoint for page 1 without a hall, under "All", with no add button', async () => {
     const get = answerWith([[linkBase(1)]]);
     await renderList();
-    expect(get).toHaveBeenCalledWith(ServerEnv.API + 'link-base/get-list', {
-      page: 1,
-      hall: undefined,
-    });
+    expect(get).toHaveBeenCalledWith(
+      ServerEnv.API + 'link-base/get-list',
+      {
+        page: 1,
+        hall: undefined,
+      },
+      undefined,
+      undefined,
+      expect.any(Function),
+    );
     expect(screen.getByRole('button', { name: 'Hall: All' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Upload a base' })).toBeNull();
   });
@@ -67,10 +73,16 @@ describe('LinkBaseList', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Hall: All' }));
     fireEvent.press(screen.getByText('Hall 9'));
     await act(async () => jest.advanceTimersByTime(400));
-    expect(get).toHaveBeenLastCalledWith(ServerEnv.API + 'link-base/get-list', {
-      page: 1,
-      hall: 9,
-    });
+    expect(get).toHaveBeenLastCalledWith(
+      ServerEnv.API + 'link-base/get-list',
+      {
+        page: 1,
+        hall: 9,
+      },
+      undefined,
+      undefined,
+      expect.any(Function),
+    );
     expect(screen.queryByRole('button', { name: 'Open Link 1' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Open Link 9' })).toBeTruthy();
   });
@@ -82,6 +94,41 @@ describe('LinkBaseList', () => {
     expect(screen.getByRole('button', { name: 'Open Link 1' })).toBeTruthy();
     act(() => ContextActions.blockPost(linkBase(1)));
     expect(screen.queryByRole('button', { name: 'Open Link 1' })).toBeNull();
+  });
+
+  it('leaves a base just uploaded out: it has no game link', async () => {
+    answerWith([[linkBase(1)]]);
+    await renderList();
+    act(() => ContextActions.createPost({ id: 77, image: 'up.jpg', title: 'Mine', userId: 'u1' }));
+    expect(screen.queryByRole('button', { name: 'Open Mine' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Open / })).toHaveLength(1);
+  });
+
+  it('drops a page of an earlier hall that arrives after the picked one', async () => {
+    jest.useFakeTimers();
+    const answers: ((result: RequestResult<never>) => void)[] = [];
+    jest
+      .spyOn(Request, 'get')
+      .mockImplementation(
+        () => new Promise<RequestResult<never>>((resolve) => answers.push(resolve)),
+      );
+    await renderList();
+    for (const hall of ['Hall 7', 'Hall 9']) {
+      fireEvent.press(screen.getByRole('button', { name: /^Hall: / }));
+      await act(async () => jest.advanceTimersByTime(500));
+      fireEvent.press(screen.getByText(hall));
+      await act(async () => jest.advanceTimersByTime(400));
+    }
+    const page = (base: LinkBase) =>
+      ({ status: 200, data: { data: [base], itemsPerPage: 10 } }) as RequestResult<never>;
+    await act(async () => answers[2](page(linkBase(9))));
+    await act(async () => answers[1](page(linkBase(7))));
+    expect(screen.getByRole('button', { name: 'Hall: Hall 9' })).toBeTruthy();
+    expect(
+      screen
+        .getAllByRole('button', { name: /^Open / })
+        .map((cell) => cell.props.accessibilityLabel),
+    ).toEqual(['Open Link 9']);
   });
 
   it('shows the failure layer when the request gets no answer', async () => {
@@ -99,7 +146,7 @@ describe('LinkBaseList', () => {
     await renderList();
     fireEvent.press(screen.getByRole('button', { name: 'Open Link 3' }));
     expect(navigate).toHaveBeenCalledWith('DetailLinkBaseScreen', { item: base });
-    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Like, / }));
     expect(vote).toHaveBeenCalledWith(3, 'upVote');
   });
 });

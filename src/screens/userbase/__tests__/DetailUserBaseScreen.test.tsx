@@ -13,6 +13,7 @@ import type { LinkBase, UserBase } from '@/server/records';
 import { Request, type RequestResult } from '@/server/Request';
 import { DetailLinkBaseScreen } from '@/screens/linkbase/DetailLinkBaseScreen';
 import { LocalStore } from '@/storage/LocalStore';
+import { Analytics } from '@/utils/Analytics';
 
 import { DetailUserBaseScreen } from '../DetailUserBaseScreen';
 
@@ -61,6 +62,7 @@ describe('votes', () => {
     commentPages({});
     const vote = jest.spyOn(Api, 'voteUserPost').mockResolvedValue({} as never);
     const notice = jest.spyOn(ContextActions, 'votePost');
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
     await renderDetail();
     expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy();
     expect(screen.getByText('3')).toBeTruthy();
@@ -70,9 +72,33 @@ describe('votes', () => {
     expect(screen.getByRole('button', { name: 'Like' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Unlike' })).toBeDisabled();
     expect(vote.mock.calls).toEqual([[41, 'upVote']]);
+    expect(logEvent.mock.calls).toEqual([['User Like']]);
     expect(notice).toHaveBeenCalledWith({
       id: 41,
       vote: 4,
+      unLike: 1,
+      liked: true,
+      unLiked: false,
+    });
+  });
+
+  it("shows the server's counts once it answers: a vote it had counted before stays one", async () => {
+    commentPages({});
+    // The server already holds this user's up vote (cast before a reload): its counts win.
+    jest.spyOn(Api, 'voteUserPost').mockResolvedValue({
+      status: 200,
+      data: { data: { id: 41, upVote: 3, downVote: 1 } },
+    } as never);
+    const notice = jest.spyOn(ContextActions, 'votePost');
+    await renderDetail();
+    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    expect(screen.getByText('4')).toBeTruthy();
+    await act(async () => {});
+    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.queryByText('4')).toBeNull();
+    expect(notice).toHaveBeenLastCalledWith({
+      id: 41,
+      vote: 3,
       unLike: 1,
       liked: true,
       unLiked: false,
@@ -83,8 +109,10 @@ describe('votes', () => {
     commentPages({});
     jest.spyOn(Api, 'voteUserPost').mockResolvedValue({} as never);
     const notice = jest.spyOn(ContextActions, 'votePost');
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
     await renderDetail();
     fireEvent.press(screen.getByRole('button', { name: 'Unlike' }));
+    expect(logEvent.mock.calls).toEqual([['User UnLike']]);
     expect(notice).toHaveBeenCalledWith({
       id: 41,
       vote: 3,
@@ -117,7 +145,13 @@ describe('comments', () => {
   it('shows no list for an empty first page', async () => {
     const get = commentPages({});
     await renderDetail();
-    expect(get).toHaveBeenCalledWith('user-base-comment/get-list', { postId: 41, page: 1 });
+    expect(get).toHaveBeenCalledWith(
+      'user-base-comment/get-list',
+      { postId: 41, page: 1 },
+      undefined,
+      undefined,
+      expect.any(Function),
+    );
     expect(screen.queryByText('View more comments')).toBeNull();
   });
 
@@ -126,9 +160,45 @@ describe('comments', () => {
     await renderDetail();
     expect(screen.getByText('first page')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('View more comments')));
-    expect(get).toHaveBeenLastCalledWith('user-base-comment/get-list', { postId: 41, page: 2 });
+    expect(get).toHaveBeenLastCalledWith(
+      'user-base-comment/get-list',
+      { postId: 41, page: 2 },
+      undefined,
+      undefined,
+      expect.any(Function),
+    );
     expect(screen.queryByText('View more comments')).toBeNull();
   });
+
+  it.each([
+    ['the first page', 1, [1, 1]],
+    ['a later page', 2, [1, 2, 2]],
+  ])(
+    'a failed request for %s keeps "View more comments", which asks for that page again',
+    async (_name, failing, asked) => {
+      const pages: Record<number, { content: string; name: string }[]> = {
+        1: [{ content: 'first page', name: 'Ann' }],
+        2: [{ content: 'second page', name: 'Bo' }],
+      };
+      let failures = 1;
+      const get = jest.spyOn(Request, 'get').mockImplementation(async (_path, params) => {
+        const page = Number(params?.page);
+        if (page === failing && failures-- > 0) {
+          return { status: 1001, message: 'Network error' } as RequestResult<never>;
+        }
+        return { status: 200, data: { data: pages[page] ?? [] } } as RequestResult<never>;
+      });
+      await renderDetail();
+      if (failing === 2) {
+        await act(async () => fireEvent.press(screen.getByText('View more comments')));
+      }
+      const awaited = failing === 1 ? 'first page' : 'second page';
+      expect(screen.queryByText(awaited)).toBeNull();
+      await act(async () => fireEvent.press(screen.getByText('View more comments')));
+      expect(get.mock.calls.map(([, params]) => params?.page)).toEqual(asked);
+      expect(screen.getByText(awaited)).toBeTruthy();
+    },
+  );
 
   it('asks once for the next page when "View more comments" is pressed twice', async () => {
     const get = commentPages({
@@ -156,6 +226,24 @@ describe('comments', () => {
     const texts = screen.getAllByText(/^(fresh one|older)$/).map((node) => node.props.children);
     expect(texts).toEqual(['fresh one', 'older']);
     expect(screen.getByText('Mira')).toBeTruthy();
+  });
+});
+
+describe('comments written between pages', () => {
+  it('a page shifted by a new comment adds only the comments not shown yet', async () => {
+    const note = (id: number) => ({ id, content: `note ${id}`, name: 'Ann' });
+    // Pages of two, newest first: the comment written here pushes note 2 onto page 2.
+    commentPages({ 1: [note(3), note(2)], 2: [note(2), note(1)] });
+    jest.spyOn(Request, 'post').mockResolvedValue({
+      status: 200,
+      data: { data: { id: 4, content: 'note 4', userId: 'u1' } },
+    } as RequestResult<never>);
+    await renderDetail();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter comment here'), 'note 4');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+    await act(async () => fireEvent.press(screen.getByText('View more comments')));
+    const texts = screen.getAllByText(/^note \d$/).map((node) => node.props.children);
+    expect(texts).toEqual(['note 4', 'note 3', 'note 2', 'note 1']);
   });
 });
 
@@ -228,6 +316,19 @@ describe('link base detail', () => {
     await renderDetail(linkBase, DetailLinkBaseScreen);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Download' })));
     expect(open).toHaveBeenCalledWith('clashofclans://action=OpenLayout&id=TH9 a+b');
+  });
+
+  it.each([
+    ['no link', undefined],
+    ['an empty link', ''],
+  ])('opens nothing for a record with %s', async (_name, link) => {
+    commentPages({});
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await renderDetail({ ...linkBase, link }, DetailLinkBaseScreen);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Download' })));
+    expect(canOpen).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
   });
 
   it('does nothing without the game', async () => {

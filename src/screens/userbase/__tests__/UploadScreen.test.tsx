@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
+import { SvgXml } from 'react-native-svg';
 
 import { AlertBanner } from '@/components/AlertBanner';
 import { BottomMenu } from '@/components/BottomMenu';
@@ -107,6 +108,20 @@ describe('UploadScreen', () => {
     await renderForm();
     expect(screen.getByPlaceholderText('Title').props.maxLength).toBe(30);
     expect(screen.getByLabelText('Captcha')).toBeTruthy();
+  });
+
+  it('keeps the drawing shown before when a new captcha cannot be had', async () => {
+    jest.spyOn(Api, 'addBase').mockResolvedValue({
+      status: 400,
+      data: { message: 'Wrong captcha!' },
+      headers: {},
+    } as RequestResult<never>);
+    const captcha = await renderForm();
+    captcha.mockImplementation(async (done) => done?.(false, []));
+    await fillAll();
+    await submit();
+    await waitFor(() => expect(captcha).toHaveBeenCalledTimes(2));
+    expect(screen.UNSAFE_getByType(SvgXml).props.xml).toBe(SVG);
   });
 
   it('a cancelled picker leaves the form without a picture', async () => {

@@ -1,13 +1,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Alert, FlatList } from 'react-native';
+import { Alert, Dimensions, FlatList } from 'react-native';
 
 import { AppContextProvider } from '@/app/AppContext';
 import { ContextActions } from '@/components/ContextActions';
 import { Api } from '@/server/Api';
 import type { UserBase } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
+import { Analytics } from '@/utils/Analytics';
 
+import { userBaseGrid } from '../gridGeometry';
+import { UserBaseItem } from '../UserBaseItem';
 import UserBaseScreen from '../UserBaseList';
 
 type Done = (success: boolean, body: unknown) => void;
@@ -47,10 +50,21 @@ const countOf = (chip: ReturnType<typeof screen.getByRole>) =>
   within(chip).getByText(/^\d[\d,]*$/).props.children;
 
 const endReached = () => act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+const pullToRefresh = () => act(() => screen.UNSAFE_getByType(FlatList).props.onRefresh());
+
+/** Opens the hall picker and picks `title`; the load follows 400 ms later. */
+function pickHall(title: string) {
+  fireEvent.press(screen.getByRole('button', { name: /^Hall: / }));
+  act(() => jest.advanceTimersByTime(500));
+  fireEvent.press(screen.getByText(title));
+  act(() => jest.advanceTimersByTime(400));
+}
 const cellIds = () =>
   screen.queryAllByRole('button', { name: /^Open / }).map((cell) => cell.props.accessibilityLabel);
 
 beforeEach(() => {
+  // The grid renders its cells in timed batches: those timers run only inside act, here.
+  jest.useFakeTimers();
   LocalStore.blockPost = [];
   LocalStore.user = {};
 });
@@ -120,7 +134,6 @@ describe('paging', () => {
   });
 
   it('loads page 1 of the picked hall 400 ms after the pick, title at once', () => {
-    jest.useFakeTimers();
     const { pending, answer } = holdRequests();
     renderList();
     answer({ data: records(1, 1), itemsPerPage: 10 });
@@ -140,6 +153,90 @@ describe('paging', () => {
   });
 });
 
+describe('starting over', () => {
+  it.each([
+    ['a hall pick', () => pickHall('Hall 7'), 7],
+    ['a pull to refresh', pullToRefresh, null],
+  ])('%s after paging asks for page 1 again and replaces the grid', (_name, startOver, hall) => {
+    const { pending, answer } = holdRequests();
+    renderList();
+    answer({ data: records(2, 1), itemsPerPage: 2 });
+    endReached();
+    answer({ data: records(2, 3), itemsPerPage: 2 });
+    startOver();
+    expect(pending.map((request) => [request.hall, request.page])).toEqual([
+      [null, 1],
+      [null, 2],
+      [hall, 1],
+    ]);
+    answer({ data: records(2, 20), itemsPerPage: 2 });
+    expect(cellIds()).toEqual(['Open Base 20', 'Open Base 21']);
+    endReached();
+    expect(pending[3]).toMatchObject({ hall, page: 2 });
+  });
+
+  // Requests answer in any order: index 1 is the earlier hall's, index 2 the later one's.
+  it.each([
+    ['after', [2, 1]],
+    ['before', [1, 2]],
+  ])(
+    'a page of an earlier hall arriving %s the picked one never fills the grid',
+    (_when, order) => {
+      const { pending } = holdRequests();
+      renderList();
+      act(() => pending[0].done(true, { data: records(1, 1), itemsPerPage: 10 }));
+      pickHall('Hall 7');
+      pickHall('Hall 9');
+      expect(pending.map((request) => request.hall)).toEqual([null, 7, 9]);
+      const pages: Record<number, unknown> = {
+        1: { data: [base(70, { title: 'Hall 7 base' })], itemsPerPage: 10 },
+        2: { data: [base(90, { title: 'Hall 9 base' })], itemsPerPage: 10 },
+      };
+      for (const index of order) {
+        act(() => pending[index].done(true, pages[index]));
+        expect(cellIds()).not.toContain('Open Hall 7 base');
+      }
+      expect(screen.getByRole('button', { name: 'Hall: Hall 9' })).toBeTruthy();
+      expect(cellIds()).toEqual(['Open Hall 9 base']);
+    },
+  );
+
+  it.each([
+    ['after', [2, 1]],
+    ['before', [1, 2]],
+  ])('a next page arriving %s a refresh is dropped; the next end asks page 2', (_when, order) => {
+    const { pending } = holdRequests();
+    renderList();
+    act(() => pending[0].done(true, { data: records(2, 1), itemsPerPage: 2 }));
+    endReached();
+    pullToRefresh();
+    expect(pending.map((request) => request.page)).toEqual([1, 2, 1]);
+    const pages: Record<number, unknown> = {
+      1: { data: records(2, 3), itemsPerPage: 2 },
+      2: { data: records(2, 10), itemsPerPage: 2 },
+    };
+    for (const index of order) {
+      act(() => pending[index].done(true, pages[index]));
+      expect(cellIds()).not.toContain('Open Base 3');
+    }
+    expect(cellIds()).toEqual(['Open Base 10', 'Open Base 11']);
+    endReached();
+    expect(pending.map((request) => request.page)).toEqual([1, 2, 1, 2]);
+  });
+
+  it('a failed late page does not cover the grid of the picked hall', () => {
+    const { pending } = holdRequests();
+    renderList();
+    act(() => pending[0].done(true, { data: records(2, 1), itemsPerPage: 2 }));
+    endReached();
+    pickHall('Hall 9');
+    act(() => pending[2].done(true, { data: [base(90)], itemsPerPage: 10 }));
+    act(() => pending[1].done(false, []));
+    expect(screen.queryByText('Try again')).toBeNull();
+    expect(cellIds()).toEqual(['Open Base 90']);
+  });
+});
+
 describe('change notices', () => {
   function loaded() {
     const { answer } = holdRequests();
@@ -151,8 +248,8 @@ describe('change notices', () => {
     loaded();
     act(() => ContextActions.votePost({ id: 1, vote: 9, unLike: 2, liked: true, unLiked: false }));
     const first = screen.getByLabelText('Base 1');
-    expect(countOf(within(first).getByRole('button', { name: 'Like' }))).toBe('9');
-    expect(countOf(within(first).getByRole('button', { name: 'Dislike' }))).toBe('2');
+    expect(countOf(within(first).getByRole('button', { name: /^Like, / }))).toBe('9');
+    expect(countOf(within(first).getByRole('button', { name: /^Dislike, / }))).toBe('2');
     act(() => ContextActions.blockPost(base(2)));
     act(() => ContextActions.createPost(base(8)));
     expect(cellIds()).toEqual(['Open Base 8', 'Open Base 1', 'Open Base 3']);
@@ -179,7 +276,7 @@ describe('vote chips', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const vote = jest.spyOn(Api, 'voteUserPost');
     const cell = loadedWith(base(1, { upVote: 4 }));
-    fireEvent.press(cell.getByRole('button', { name: 'Like' }));
+    fireEvent.press(cell.getByRole('button', { name: /^Like, / }));
     expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual([
       ['Login Require', 'Please login to do this.'],
     ]);
@@ -189,10 +286,12 @@ describe('vote chips', () => {
   it('takes one like: the count goes up and both chips stop taking presses', () => {
     LocalStore.user = { id: 'u1' };
     const vote = jest.spyOn(Api, 'voteUserPost').mockResolvedValue({} as never);
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
     const cell = loadedWith(base(1, { upVote: 4, downVote: 2 }));
-    fireEvent.press(cell.getByRole('button', { name: 'Like' }));
-    const like = cell.getByRole('button', { name: 'Like' });
-    const dislike = cell.getByRole('button', { name: 'Dislike' });
+    fireEvent.press(cell.getByRole('button', { name: /^Like, / }));
+    expect(logEvent.mock.calls).toEqual([['User Like']]);
+    const like = cell.getByRole('button', { name: /^Like, / });
+    const dislike = cell.getByRole('button', { name: /^Dislike, / });
     expect(countOf(like)).toBe('5');
     expect(like).toBeDisabled();
     expect(dislike).toBeDisabled();
@@ -203,17 +302,39 @@ describe('vote chips', () => {
   it('a dislike on 2 shows 3', () => {
     LocalStore.user = { id: 'u1' };
     const vote = jest.spyOn(Api, 'voteUserPost').mockResolvedValue({} as never);
+    const logEvent = jest.spyOn(Analytics, 'logEvent');
     const cell = loadedWith(base(1, { upVote: 4, downVote: 2 }));
-    fireEvent.press(cell.getByRole('button', { name: 'Dislike' }));
-    expect(countOf(cell.getByRole('button', { name: 'Dislike' }))).toBe('3');
-    expect(countOf(cell.getByRole('button', { name: 'Like' }))).toBe('4');
+    fireEvent.press(cell.getByRole('button', { name: /^Dislike, / }));
+    expect(logEvent.mock.calls).toEqual([['User UN Like']]);
+    expect(countOf(cell.getByRole('button', { name: /^Dislike, / }))).toBe('3');
+    expect(countOf(cell.getByRole('button', { name: /^Like, / }))).toBe('4');
     expect(vote.mock.calls).toEqual([[1, 'downVote']]);
   });
 
   it('a base already liked elsewhere takes no dislike either', () => {
     LocalStore.user = { id: 'u1' };
     const cell = loadedWith(base(1, { upVote: 5, liked: true }));
-    expect(cell.getByRole('button', { name: 'Like' })).toBeDisabled();
-    expect(cell.getByRole('button', { name: 'Dislike' })).toBeDisabled();
+    expect(cell.getByRole('button', { name: /^Like, / })).toBeDisabled();
+    expect(cell.getByRole('button', { name: /^Dislike, / })).toBeDisabled();
+  });
+});
+
+describe('drawing the grid', () => {
+  it('draws each cell once', () => {
+    const draws = jest.spyOn(UserBaseItem.prototype, 'render');
+    const { answer } = holdRequests();
+    renderList();
+    answer({ data: records(3, 1), itemsPerPage: 10 });
+    expect(cellIds()).toHaveLength(3);
+    expect(draws).toHaveBeenCalledTimes(3);
+  });
+
+  it('draws first only the rows that the window shows', () => {
+    const { columns, rowsOnScreen } = userBaseGrid(Dimensions.get('window'));
+    const onScreen = columns * rowsOnScreen;
+    const { answer } = holdRequests();
+    renderList();
+    answer({ data: records(onScreen + 3 * columns, 1), itemsPerPage: 100 });
+    expect(cellIds()).toHaveLength(onScreen);
   });
 });

@@ -1,0 +1,192 @@
+// Browser benchmark of the start over a throttled line (CDP network conditions: 10 Mbit/s down
+// and up, 40 ms latency): time from navigation to the first tab label ("Link Base") on screen and
+// the bytes sent over the line, for our web build beside the blank Expo + navigation floor
+// (/work/shared/perf-floor, exported into a temp folder), both served by the same web server,
+// as a ratio. Starts its own export, backend and web servers (behind the e2e lock), prints, exits.
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { startBackendProcess, startWebProcess } from '../../scripts/backend-process.mjs';
+import { precompress } from '../../scripts/precompress.mjs';
+import { exportWeb } from '../../scripts/web-export.mjs';
+import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv } from '../config.mjs';
+import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../support/browser';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const FLOOR_SOURCE = process.env.PERF_FLOOR_DIR ?? '/work/shared/perf-floor';
+const RUNS = 5;
+const LINE = { latency: 40, bitsPerSecond: 10_000_000 };
+
+/** Marks when a tab whose label holds `label` is first laid out on screen. */
+const watchFirstTab = (label: string) => `(() => {
+  const check = () => {
+    const tab = [...document.querySelectorAll('[role="tab"]')].find(
+      (node) => (node.textContent || '').includes(${JSON.stringify(label)}) &&
+        node.getBoundingClientRect().width > 0,
+    );
+    if (tab) window.__firstTab = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function makeWritable(dir: string): void {
+  chmodSync(dir, statSync(dir).mode | 0o200);
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) makeWritable(full);
+    else chmodSync(full, statSync(full).mode | 0o200);
+  }
+}
+
+/**
+ * The floor, exported once into a temp folder of its own (never into the shared one). It builds
+ * with this project's packages (the same versions), linked in rather than installed.
+ */
+function exportFloor(): string {
+  const dir = path.join(os.tmpdir(), 'tarnwick-perf-floor');
+  const dist = path.join(dir, 'dist');
+  const done = path.join(dir, 'exported');
+  if (existsSync(done)) return dist;
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  cpSync(FLOOR_SOURCE, dir, {
+    recursive: true,
+    filter: (source) => !source.includes(`${path.sep}node_modules`),
+  });
+  makeWritable(dir); // the shared copy is read-only; the export writes beside its sources
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  console.log('exporting the perf floor ...');
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) {
+    console.log(result.stdout);
+    throw new Error(`perf floor export failed (${result.status})`);
+  }
+  precompress(dist);
+  writeFileSync(done, new Date().toISOString());
+  return dist;
+}
+
+interface Run {
+  tabMs: number;
+  bytes: number;
+}
+
+/** One cold page over the throttled line: ms to the first tab label, and bytes transferred. */
+async function coldStart(url: string, label: string): Promise<Run> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    page.setDefaultTimeout(60_000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LINE.latency,
+      downloadThroughput: LINE.bitsPerSecond / 8,
+      uploadThroughput: LINE.bitsPerSecond / 8,
+    });
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+    await page.addInitScript(watchFirstTab(label));
+    await page.goto(url);
+    await page.waitForFunction(() => (window as { __firstTab?: number }).__firstTab !== undefined);
+    const tabMs = await page.evaluate(
+      () => (window as unknown as { __firstTab: number }).__firstTab,
+    );
+    return { tabMs, bytes };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function series(url: string, label: string): Promise<Run> {
+  await coldStart(url, label); // warms the servers and the disk, not the page
+  const runs: Run[] = [];
+  for (let run = 0; run < RUNS; run += 1) runs.push(await coldStart(url, label));
+  return { tabMs: median(runs.map((r) => r.tabMs)), bytes: median(runs.map((r) => r.bytes)) };
+}
+
+async function main(): Promise<void> {
+  await acquireE2eLock();
+  const cleanups: (() => Promise<unknown> | void)[] = [releaseE2eLock];
+  let code = 0;
+  try {
+    exportWeb('dist-e2e', e2eAppEnv());
+    const floorDist = exportFloor();
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-data-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const backend = await startBackendProcess({
+      CONTENT_PORT: String(E2E_PORTS.content),
+      UPLOAD_PORT: String(E2E_PORTS.upload),
+      GRAPH_PORT: String(E2E_PORTS.graph),
+      DATA_DIR: dataDir,
+      CAPTCHA_FIXED_TEXT: E2E_CAPTCHA,
+    });
+    cleanups.push(() => backend.stop());
+    const app = await startWebProcess({
+      WEB_ROOT: path.join(root, 'dist-e2e'),
+      WEB_PORT: String(E2E_PORTS.web),
+    });
+    cleanups.push(() => app.stop());
+    const floor = await startWebProcess({ WEB_ROOT: floorDist, WEB_PORT: '0' });
+    cleanups.push(() => floor.stop());
+
+    const ours = await series(`http://127.0.0.1:${E2E_PORTS.web}/`, 'Link Base');
+    const blank = await series(`http://127.0.0.1:${floor.ports.webPort}/`, 'Home');
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+    console.log(
+      `start over a throttled line (${LINE.bitsPerSecond / 1e6} Mbit/s, ${LINE.latency} ms; ` +
+        `median of ${RUNS} cold pages, brotli from the web server)`,
+    );
+    console.log(
+      `  "Link Base" tab on screen   ${ours.tabMs.toFixed(0)} ms, ${kb(ours.bytes)} transferred`,
+    );
+    console.log(
+      `  blank Expo + navigation     ${blank.tabMs.toFixed(0)} ms, ${kb(blank.bytes)} transferred`,
+    );
+    console.log(
+      `  ratio                       ${(ours.tabMs / blank.tabMs).toFixed(2)}× the floor's time, ` +
+        `${(ours.bytes / blank.bytes).toFixed(2)}× its bytes`,
+    );
+  } catch (error) {
+    console.error(error);
+    code = 1;
+  } finally {
+    for (const step of cleanups.reverse()) await step();
+  }
+  process.exit(code);
+}
+
+void main();

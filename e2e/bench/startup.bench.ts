@@ -1,0 +1,166 @@
+// Browser benchmark of a cold start: "Link Base" on screen and the first link base picture
+// decoded after it, against the real backend, beside the floor app (a blank app of the same
+// stack and navigation) served the same way. Each run is a fresh browser context; the two apps
+// take turns so that drift on the machine falls on both. Prints medians, spreads and ratios.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { startBackendProcess } from '../../scripts/backend-process.mjs';
+import { serveStatic } from '../../scripts/serve-static.mjs';
+import { exportWeb } from '../../scripts/web-export.mjs';
+import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv } from '../config.mjs';
+import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../support/browser';
+import { type ProbeMarks, type ProbeTarget, probeScript } from './coldStartProbe';
+import { exportFloor } from './floor';
+import { formatRatio, formatSummary, summarise } from './stats';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const FLOOR_SOURCE = process.env.PERF_FLOOR_DIR ?? path.resolve(root, '../../shared/perf-floor');
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+/** The start-up waits the app must keep (two of 50 ms), which the floor does not have. */
+const STARTUP_WAITS_MS = 100;
+const LINK_LIST_REQUEST = 'link-base/get-list';
+
+const OURS: ProbeTarget = { label: 'Link Base', pictureRegion: '[aria-label="Link Base screen"]' };
+const FLOOR: ProbeTarget = { label: 'Home' };
+
+interface Run {
+  label: number;
+  picture?: number;
+  longTasksBefore: number;
+  longTaskMsBefore: number;
+  longTasksAfter: number;
+  requestLeaves?: number;
+  fontsAtStart: number;
+}
+
+async function coldRun(browser: Browser, url: string, target: ProbeTarget): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(30_000);
+    await page.addInitScript(probeScript(target));
+    await page.goto(url);
+    const done: 'picture' | 'label' = target.pictureRegion ? 'picture' : 'label';
+    await page.waitForFunction(
+      (mark) => (window as unknown as { __coldStart: ProbeMarks }).__coldStart[mark] !== undefined,
+      done,
+    );
+    // Long tasks are reported a little after they end.
+    await page.waitForTimeout(200);
+    const marks = await page.evaluate(
+      () => (window as unknown as { __coldStart: ProbeMarks }).__coldStart,
+    );
+    const resources = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ name: entry.name, start: entry.startTime })),
+    );
+    const label = marks.label!;
+    const end = marks.picture ?? label;
+    const before = marks.longTasks.filter(([start]) => start < label);
+    return {
+      label,
+      picture: marks.picture === undefined ? undefined : marks.picture - label,
+      longTasksBefore: before.length,
+      longTaskMsBefore: before.reduce((sum, [, duration]) => sum + duration, 0),
+      longTasksAfter: marks.longTasks.filter(([start]) => start >= label && start < end).length,
+      requestLeaves: resources.find((entry) => entry.name.includes(LINK_LIST_REQUEST))?.start,
+      fontsAtStart: resources.filter((entry) => /\.ttf(\?|$)/.test(entry.name) && entry.start < end)
+        .length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function report(ours: Run[], floor: Run[]): void {
+  const pick = (runs: Run[], key: keyof Run) =>
+    summarise(runs.map((run) => run[key]).filter((value): value is number => value !== undefined));
+  const oursLabel = pick(ours, 'label');
+  const floorLabel = pick(floor, 'label');
+  const picture = pick(ours, 'picture');
+  console.log(`start-up: cold page against the real backend, ${RUNS} runs each, median (min–max)`);
+  console.log(`  "Link Base" on screen      ${formatSummary(oursLabel)}`);
+  console.log(`  floor "Home" on screen     ${formatSummary(floorLabel)}`);
+  console.log(
+    `  ratio to the floor         ${formatRatio(oursLabel.median, floorLabel.median)}; ` +
+      `to floor + ${STARTUP_WAITS_MS} ms of start-up waits ` +
+      `${formatRatio(oursLabel.median, floorLabel.median + STARTUP_WAITS_MS)} (goal ≤ 1.10 ×)`,
+  );
+  // Each run of ours follows one of the floor's: the ratio within each pair, drift and all.
+  const pairRatios = summarise(
+    ours.map((run, index) => run.label / (floor[index]!.label + STARTUP_WAITS_MS)),
+  );
+  console.log(`  per pair, to floor + waits ${formatSummary(pairRatios, '×', 2)}`);
+  console.log(
+    `  first picture decoded after "Link Base"  +${formatSummary(picture)} (goal ≤ 100 ms)`,
+  );
+  console.log(
+    `  long tasks before the label  ours ${formatSummary(pick(ours, 'longTasksBefore'), 'tasks')}, ` +
+      `${formatSummary(pick(ours, 'longTaskMsBefore'))}; floor ` +
+      `${formatSummary(pick(floor, 'longTasksBefore'), 'tasks')}, ` +
+      `${formatSummary(pick(floor, 'longTaskMsBefore'))}`,
+  );
+  console.log(
+    `  long tasks label → picture   ${formatSummary(pick(ours, 'longTasksAfter'), 'tasks')}`,
+  );
+  console.log(`  first page request leaves  ${formatSummary(pick(ours, 'requestLeaves'))}`);
+  console.log(
+    `  icon fonts fetched by then ${formatSummary(pick(ours, 'fontsAtStart'), 'fonts')}; floor ` +
+      `${formatSummary(pick(floor, 'fontsAtStart'), 'fonts')}`,
+  );
+}
+
+async function main(): Promise<void> {
+  await acquireE2eLock();
+  const cleanups: (() => Promise<unknown> | void)[] = [releaseE2eLock];
+  let code = 0;
+  try {
+    exportWeb('dist-e2e', e2eAppEnv());
+    const floorDist = exportFloor(FLOOR_SOURCE, path.join(root, 'node_modules'));
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-data-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const backend = await startBackendProcess({
+      CONTENT_PORT: String(E2E_PORTS.content),
+      UPLOAD_PORT: String(E2E_PORTS.upload),
+      GRAPH_PORT: String(E2E_PORTS.graph),
+      DATA_DIR: dataDir,
+      CAPTCHA_FIXED_TEXT: E2E_CAPTCHA,
+    });
+    cleanups.push(() => backend.stop());
+    const web = await serveStatic(path.join(root, 'dist-e2e'), E2E_PORTS.web);
+    cleanups.push(() => new Promise<void>((resolve) => web.close(() => resolve())));
+    const floorWeb = await serveStatic(floorDist, 0);
+    cleanups.push(() => new Promise<void>((resolve) => floorWeb.close(() => resolve())));
+    const oursUrl = `http://127.0.0.1:${E2E_PORTS.web}/`;
+    const floorUrl = `http://127.0.0.1:${(floorWeb.address() as AddressInfo).port}/`;
+
+    const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    cleanups.push(() => browser.close());
+    // One run of each first, not counted: the servers' and the disk's caches warm up.
+    await coldRun(browser, oursUrl, OURS);
+    await coldRun(browser, floorUrl, FLOOR);
+    const ours: Run[] = [];
+    const floor: Run[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      floor.push(await coldRun(browser, floorUrl, FLOOR));
+      ours.push(await coldRun(browser, oursUrl, OURS));
+    }
+    report(ours, floor);
+  } catch (error) {
+    console.error(error);
+    code = 1;
+  } finally {
+    for (const step of cleanups.reverse()) await step();
+  }
+  process.exit(code);
+}
+
+void main();

@@ -1,0 +1,7 @@
+export interface PrecompressTotals {
+  files: number;
+  bytes: number;
+  br: number;
+  gz: number;
+}
+export function precompress(dir: string): PrecompressTotals;

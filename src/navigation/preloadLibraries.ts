@@ -1,0 +1,13 @@
+/**
+ * Evaluates the navigation libraries ahead of the navigator. They hold no app code and do
+ * nothing when loaded, so the navigator and the screens are still first created when start-up
+ * builds them; this only moves library loading into idle time.
+ */
+export function preloadNavigationLibraries(): void {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  require('@react-navigation/native');
+  require('@react-navigation/drawer');
+  require('@react-navigation/stack');
+  require('@react-navigation/bottom-tabs');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}

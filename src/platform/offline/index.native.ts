@@ -1,0 +1,6 @@
+import type { OfflinePort } from './types';
+
+export const Offline: OfflinePort = {
+  start: () => undefined,
+  keepPictures: () => undefined,
+};

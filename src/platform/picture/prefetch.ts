@@ -1,0 +1,10 @@
+import { Image } from 'expo-image';
+
+/**
+ * Starts loading pictures that are about to be drawn, so that their views find them in the
+ * cache. Only a head start: a picture that fails here is loaded by its view as usual.
+ */
+export function prefetchPictures(addresses: string[]): void {
+  if (addresses.length === 0) return;
+  Image.prefetch(addresses).catch(() => false);
+}

@@ -1,0 +1,33 @@
+import { LocalStore } from '@/storage/LocalStore';
+
+import type { RequestHeaders } from './Request';
+
+/**
+ * Proof of sign-in on writes: the stored token (a Graph access token, or on iOS a Limited Login
+ * token) as a bearer header. A server that follows the protocol without it ignores the header.
+ */
+export function proofHeaders(): RequestHeaders {
+  const token = LocalStore.user.id ? LocalStore.user.token : undefined;
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+type RefusedHandler = () => void;
+
+let onRefused: RefusedHandler | null = null;
+
+/** What to do when the servers refuse the stored proof (the account module signs out). */
+export function setProofRefusedHandler(handler: RefusedHandler | null): void {
+  onRefused = handler;
+}
+
+/**
+ * Every answer to a request passes here, whichever layer sent it: a 401 to a request that carried
+ * the current proof means the token is stale or revoked. A 401 for a token that has since been
+ * replaced (a new sign-in) is not the current user's and changes nothing.
+ */
+export function noteAnswerStatus(status: number, sent: RequestHeaders): void {
+  if (status !== 401) return;
+  const carried = sent.Authorization;
+  if (!carried || carried !== proofHeaders().Authorization) return;
+  onRefused?.();
+}
