@@ -59,7 +59,8 @@ test.describe('sort, filter and the hall you left', () => {
     const hall5 = page.waitForResponse((r) => isNews(r) && r.url().includes('type=5'));
     await screen.getByRole('button', { name: 'Hall 5', exact: true }).click();
     await hall5;
-    await page.reload();
+    // A fresh start at the app's own address (not the grid's, which names the hall itself).
+    await openApp(page);
     const again = page.waitForResponse(isNews);
     await pressTab(page, 'Layout');
     expect(new URL((await again).url()).searchParams.get('type')).toBe('5');
@@ -71,11 +72,21 @@ test.describe('sort, filter and the hall you left', () => {
       data: { id: number; title: string }[];
     };
     const target = first.data[first.data.length - 1]!;
-    for (const player of ['e2e-broken-1', 'e2e-broken-2']) {
-      const res = await fetch(`${E2E.uploadUrl}api/link-base/link-status`, {
+    for (const name of [uniqueName('Broken A'), uniqueName('Broken B')]) {
+      // Two more players of the Graph stand-in, each with the proof the app would send.
+      const login = await fetch(`${E2E.graphUrl}test-login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ id: target.id, userId: player, status: 'broken' }),
+        body: JSON.stringify({ name }),
+      });
+      const { userID, accessToken } = (await login.json()) as {
+        userID: string;
+        accessToken: string;
+      };
+      const res = await fetch(`${E2E.uploadUrl}api/link-base/link-status`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
+        body: JSON.stringify({ id: target.id, userId: userID, status: 'broken' }),
       });
       expect(res.status).toBe(200);
     }
@@ -99,7 +110,8 @@ test.describe('sort, filter and the hall you left', () => {
     expect((await (await told).json()).data.linkReports).toBe(3);
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
 
-    await page.reload();
+    // The address names the base now: open the app at its start to see the list anew.
+    await openApp(page);
     const last = list.getByRole('button', { name: /^Open / }).last();
     await expect(async () => {
       await last.scrollIntoViewIfNeeded();
