@@ -5,6 +5,7 @@ module.exports = {
   testTimeout: 60000,
   preset: 'jest-expo/ios',
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   // Anchored to the project: a checkout inside a folder named e2e must still find its tests.
   testPathIgnorePatterns: [

@@ -1,6 +1,7 @@
 import { applyContrast } from '@/config/Colors';
 import { Display } from '@/platform/display';
 import { Offline } from '@/platform/offline';
+import { ListChoices } from '@/storage/ListChoices';
 import { LocalStore } from '@/storage/LocalStore';
 
 import { offlinePictureUrls } from './offlinePictures';
@@ -15,6 +16,8 @@ export const StartupHooks = {
   /** Runs after the local store is loaded and before the screens build their styles. */
   async init(): Promise<void> {
     applyContrast(await Display.prefersMoreContrast());
+    // The tabs open on the hall and order the player left them on.
+    await ListChoices.load();
     Offline.start();
     keepPictures();
     stopKeeping?.();

@@ -4,6 +4,7 @@ import { Animated, Dimensions, Pressable, StyleSheet, Text, TouchableOpacity } f
 import { FocusTrap } from '@/platform/overlayFocus';
 
 import { Colors } from '@/config/Colors';
+import { hallLevels } from '@/config/halls';
 import { PlatformEnv } from '@/platform/env';
 
 export interface HallEntry {
@@ -11,10 +12,7 @@ export interface HallEntry {
   title: string;
 }
 
-const HALL_ENTRIES: HallEntry[] = Array.from({ length: 13 }, (_, index) => ({
-  hall: index + 1,
-  title: `Hall ${index + 1}`,
-}));
+const HALL_ENTRIES: HallEntry[] = hallLevels().map((hall) => ({ hall, title: `Hall ${hall}` }));
 const ALL_ENTRY: HallEntry = { hall: null, title: 'All' };
 
 export function hallEntries(showAll = false): HallEntry[] {

@@ -33,4 +33,6 @@ export const Glyphs = {
   refresh: 'refresh',
   /** AntDesign "pluscircleo" in older releases. */
   plusCircle: 'plus-circle',
+  /** MaterialIcons sort and filter. */
+  sort: 'sort',
 } as const;

@@ -34,6 +34,12 @@ function deployed(value: string | undefined, name: string, fallback: string): st
   return production ? required(value, name) : pick(value, fallback);
 }
 
+/** The highest hall level on offer: a whole number from 13 up; anything else gives 13. */
+export function hallSetting(value: string | undefined): number {
+  const hall = Number(value);
+  return Number.isInteger(hall) && hall >= 13 && hall <= 99 ? hall : 13;
+}
+
 const isWeb = PlatformEnv.isWeb();
 
 export const Settings = {
@@ -92,4 +98,6 @@ export const Settings = {
   feedbackEmail: pick(process.env.EXPO_PUBLIC_FEEDBACK_EMAIL, 'feedback@tarnwick.local'),
   packageAndroid: pick(process.env.EXPO_PUBLIC_PACKAGE_ANDROID, 'com.tarnwick.app'),
   packageIos: pick(process.env.EXPO_PUBLIC_PACKAGE_IOS, 'com.tarnwick.app'),
+  /** The game's highest hall level: the hall pickers and the upload form offer 1 to this. */
+  maxHall: hallSetting(process.env.EXPO_PUBLIC_MAX_HALL),
 } as const;

@@ -24,6 +24,7 @@ import {
   isPlainRecord,
   checkCaptchaAnswer,
   checkCommentList,
+  checkCreatedAnything,
   checkContentDetail,
   checkCreatedBase,
   checkCreatedBaseComment,
@@ -34,6 +35,7 @@ import {
   checkUserBasePage,
   type Check,
 } from './recordChecks';
+import { viewQuery, type ListView } from './listOrder';
 import type {
   AddCommentAnswer,
   CaptchaAnswer,
@@ -171,8 +173,10 @@ const checkPostWithoutComments: Check<Post> = (body) => {
  * Every operation also returns a promise, resolved once `done` has been called.
  */
 export class Api {
-  static getPost(type: number | string, done?: Done<Post[]>): Promise<void> {
-    return plainGet(contentAddress('getNews', { type }), done, checkPostList);
+  /** A chosen order or kind goes out as the extra keys `sort` and `kind` after `type`. */
+  static getPost(type: number | string, done?: Done<Post[]>, view?: ListView): Promise<void> {
+    const params: QueryParams = { type, ...viewQuery(view) };
+    return plainGet(contentAddress('getNews', params), done, checkPostList);
   }
 
   static getDetailPost(id: RecordId, done?: Done<ContentDetailAnswer>): Promise<void> {
@@ -252,11 +256,13 @@ export class Api {
     hall: number | string | null | undefined,
     page: number,
     done?: Done<PageAnswer<UserBase>>,
+    view?: ListView,
   ): Promise<void> {
     const params: QueryParams = { page };
     if (hall !== 0 && hall !== '' && hall !== '0' && hall !== null && hall !== undefined) {
       params.hall = hall;
     }
+    Object.assign(params, viewQuery(view));
     const address = uploadAddress('user-base/get-list', params);
     return plainGet(address, done, checkUserBasePage, { withCookies: true });
   }
@@ -319,10 +325,24 @@ export class Api {
   static getLinkBases(
     hall: number | string | null | undefined,
     page: number,
+    view?: ListView,
   ): Promise<RequestResult<PageAnswer<LinkBase>>> {
-    const params = { page, hall: hall || undefined };
+    const params = { page, hall: hall || undefined, ...viewQuery(view) };
     const address = ServerEnv.API + 'link-base/get-list';
     return Request.get(address, params, undefined, undefined, checkLinkBasePage);
+  }
+
+  /**
+   * Tells the upload server whether a link base's game link opened for the signed-in user:
+   * `broken` when it did not (or the player says so), `works` when it opened again.
+   */
+  static reportLinkStatus(
+    id: RecordId,
+    status: 'broken' | 'works',
+  ): Promise<RequestResult<CreatedAnswer<unknown>>> {
+    const body = { id, userId: LocalStore.user.id, status };
+    const address = ServerEnv.API + 'link-base/link-status';
+    return Request.post(address, body, proofHeaders(), undefined, checkCreatedAnything);
   }
 
   // Reads of one record by id, for addresses that carry only the id.

@@ -54,6 +54,10 @@ export interface UserBase extends Open {
 export interface LinkBase extends UserBase {
   /** Appended to "clashofclans://action=" as stored. */
   link?: string;
+  /** Set by a server that has several players' word that the link no longer opens the game. */
+  broken?: boolean;
+  /** How many players say so now. */
+  linkReports?: number;
 }
 
 /** A comment of the upload server on a user base or link base. */

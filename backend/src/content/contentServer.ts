@@ -13,6 +13,7 @@ import { HALL, HttpError, ID, Params, badRequest, isHallText, notFound } from '.
 import type { DataPaths } from '../paths.ts';
 import { DETAIL_COMMENTS } from '../repo/contentRepo.ts';
 import type { Repos } from '../repo/index.ts';
+import { LIST_SORTS, PURPOSES, type ListView } from '../repo/listViews.ts';
 import { POLICY_CSP, POLICY_HTML } from './policy.ts';
 import { registerContentRecordRoutes } from './recordRoutes.ts';
 
@@ -71,9 +72,16 @@ export function buildContentServer(opts: ContentServerOptions): FastifyInstance 
 
     // 1. getNews?type=<hall>: every layout of the hall, newest first, as a bare list.
     app.get(`${API}getNews`, async (req, reply) => {
-      const hall = new Params(req.query as Record<string, unknown>).int('type', HALL);
-      const body = await cache.get(`posts:${hall}`, 'news', () =>
-        repos.content.listPostsJson(hall),
+      const q = new Params(req.query as Record<string, unknown>);
+      const hall = q.int('type', HALL);
+      // Extra keys: `sort` (newest, liked, commented) and `kind` (what the layouts are for).
+      const view: ListView = {};
+      if (q.has('sort')) view.sort = q.oneOf('sort', LIST_SORTS);
+      if (q.has('kind')) view.purpose = q.oneOf('kind', PURPOSES);
+      const body = await cache.get(
+        `posts:${hall}`,
+        `news:${view.sort ?? ''}:${view.purpose ?? ''}`,
+        () => repos.content.listPostsJson(hall, view),
       );
       return reply.type('application/json; charset=utf-8').send(body);
     });

@@ -6,6 +6,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 
 import { generatedId } from './engine.ts';
 import { m0002_voteRows } from './migrationVotes.ts';
+import { m0003_listViews } from './migrationListViews.ts';
 
 // Migrations see the database untyped: the schema they build is the one of their own time.
 type AnyDb = Kysely<any>;
@@ -186,6 +187,10 @@ const m0001_initial: Migration = {
 
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': m0001_initial, '0002_vote_rows': m0002_voteRows };
+    return {
+      '0001_initial': m0001_initial,
+      '0002_vote_rows': m0002_voteRows,
+      '0003_list_views': m0003_listViews,
+    };
   },
 };

@@ -32,6 +32,8 @@ export interface PostsTable {
   path: string | null;
   /** JSON object of extra fields handed to the app as they are. */
   extra: string | null;
+  /** What the layout is for (its `kind` among the extra fields), kept for the kind filter. */
+  kind: string | null;
   created_at: number;
 }
 
@@ -111,6 +113,20 @@ export interface BasesTable {
   width: number | null;
   height: number | null;
   created_at: number;
+  /** What the base is for ("war", "farming", ...), when known. */
+  purpose: string | null;
+  /** Players whose latest word is that the game link fails. */
+  broken_reports: Generated<number>;
+  /** 1 once enough players say the link fails: the base goes to the end of every order. */
+  sunk: Generated<number>;
+}
+
+/** Each player's latest word on whether a link base's game link opens. */
+export interface LinkReportsTable {
+  base_id: number;
+  user_id: string;
+  broken: number;
+  updated_at: number;
 }
 
 export interface BaseCommentsTable {
@@ -161,6 +177,7 @@ export interface Database {
   reports: ReportsTable;
   bases: BasesTable;
   base_comments: BaseCommentsTable;
+  link_reports: LinkReportsTable;
   captchas: CaptchasTable;
   graph_users: GraphUsersTable;
   graph_tokens: GraphTokensTable;

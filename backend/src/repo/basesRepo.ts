@@ -4,6 +4,7 @@ import type { Insertable, Kysely } from 'kysely';
 import type { BaseCommentsTable, BasesTable, Database } from '../db/schema.ts';
 import { syncGeneratedIds } from '../db/engine.ts';
 import type { ChangeClock } from './changes.ts';
+import { SINK_AFTER_REPORTS, viewKey, type ListView } from './listViews.ts';
 import type { BaseCommentRecord, LinkBaseRecord, UserBaseRecord } from './records.ts';
 import { toBaseCommentRecord, toBaseRecord } from './records.ts';
 
@@ -32,24 +33,40 @@ export class BasesRepo {
    * kept in memory until a base is added, and only those rows are read: a deep page costs one
    * index walk the first time and a handful of row lookups after that.
    */
+  /** What moves bases between pages of an order: additions and sinking, plus its own count. */
+  private async orderVersion(view: ListView): Promise<string> {
+    const own =
+      view.sort === 'liked' ? 'bases-votes' : view.sort === 'commented' ? 'bases-comments' : null;
+    const order = await this.changes.version('bases-order');
+    return own ? `${order}/${await this.changes.version(own)}` : order;
+  }
+
+  /**
+   * One page of bases, newest first unless `view` asks for another order or one purpose; link
+   * bases whose game link several players say fails come last. Each order has an index that
+   * serves it, so the page's ids are found on that index alone and only those rows are read.
+   */
   async listPage(
     kind: BaseKind,
     hall: number | null,
     page: number,
     perPage = BASES_PER_PAGE,
+    view: ListView = {},
   ): Promise<(UserBaseRecord | LinkBaseRecord)[]> {
-    const key = `${kind}:${hall ?? 'all'}:${page}:${perPage}`;
-    const version = this.memo ? await this.changes.version('bases-order') : '';
+    const key = `${kind}:${hall ?? 'all'}:${page}:${perPage}:${viewKey(view)}`;
+    const version = this.memo ? await this.orderVersion(view) : '';
     let ids = this.memo ? this.pageIds.get(key) : undefined;
     if (!ids || ids.version !== version) {
-      let query = this.db
-        .selectFrom('bases')
-        .select('id')
-        .where('kind', '=', kind)
+      let query = this.db.selectFrom('bases').select('id').where('kind', '=', kind);
+      if (hall !== null) query = query.where('hall', '=', hall);
+      if (view.purpose) query = query.where('purpose', '=', view.purpose);
+      query = query.orderBy('sunk', 'asc');
+      if (view.sort === 'liked') query = query.orderBy('up_vote', 'desc');
+      if (view.sort === 'commented') query = query.orderBy('comment_count', 'desc');
+      query = query
         .orderBy('id', 'desc')
         .limit(perPage)
         .offset((page - 1) * perPage);
-      if (hall !== null) query = query.where('hall', '=', hall);
       ids = { version, ids: (await query.execute()).map((r) => r.id) };
       // Kept under the mark read before the index walk: a base added meanwhile changed the mark
       // after it committed, so these ids are never used again.
@@ -63,13 +80,56 @@ export class BasesRepo {
       }
     }
     if (ids.ids.length === 0) return [];
-    const rows = await this.db
-      .selectFrom('bases')
-      .selectAll()
-      .where('id', 'in', ids.ids)
-      .orderBy('id', 'desc')
-      .execute();
-    return rows.map(toBaseRecord);
+    const rows = await this.db.selectFrom('bases').selectAll().where('id', 'in', ids.ids).execute();
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return ids.ids.flatMap((id) => {
+      const row = byId.get(id);
+      return row ? [toBaseRecord(row)] : [];
+    });
+  }
+
+  /**
+   * A signed-in player's word on whether a link base's game link opens; the player's latest
+   * word counts, once. Answers the number of players who now say it fails, or null when there
+   * is no such link base.
+   */
+  async setLinkStatus(baseId: number, userId: string, broken: boolean): Promise<number | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const base = await trx
+        .selectFrom('bases')
+        .select(['id', 'sunk'])
+        .where('id', '=', baseId)
+        .where('kind', '=', 'link')
+        .executeTakeFirst();
+      if (!base) return null;
+      const now = Date.now();
+      await trx
+        .insertInto('link_reports')
+        .values({ base_id: baseId, user_id: userId, broken: broken ? 1 : 0, updated_at: now })
+        .onConflict((oc) =>
+          oc
+            .columns(['base_id', 'user_id'])
+            .doUpdateSet({ broken: broken ? 1 : 0, updated_at: now }),
+        )
+        .execute();
+      const counted = await trx
+        .selectFrom('link_reports')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('base_id', '=', baseId)
+        .where('broken', '=', 1)
+        .executeTakeFirstOrThrow();
+      const reports = Number(counted.n);
+      const sunk = reports >= SINK_AFTER_REPORTS ? 1 : 0;
+      await trx
+        .updateTable('bases')
+        .set({ broken_reports: reports, sunk })
+        .where('id', '=', baseId)
+        .execute();
+      // Sinking or rising moves the base between pages of every order.
+      const moved = sunk !== Number(base.sunk);
+      await this.changes.bump(trx, 'bases', ...(moved ? ['bases-order'] : []));
+      return reports;
+    });
   }
 
   async getBase(id: number): Promise<UserBaseRecord | LinkBaseRecord | null> {
@@ -179,7 +239,7 @@ export class BasesRepo {
           })
           .where('id', '=', id)
           .execute();
-        await this.changes.bump(trx, 'bases');
+        await this.changes.bump(trx, 'bases', 'bases-votes');
       }
       const counts = await trx
         .selectFrom('bases')
@@ -240,7 +300,7 @@ export class BasesRepo {
         .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
         .where('id', '=', input.baseId)
         .execute();
-      await this.changes.bump(trx, 'bases');
+      await this.changes.bump(trx, 'bases', 'bases-comments');
       return inserted;
     });
     if (!row) return null;

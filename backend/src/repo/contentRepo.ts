@@ -10,6 +10,7 @@ import type {
 } from '../db/schema.ts';
 import { syncGeneratedIds } from '../db/engine.ts';
 import type { ChangeClock } from './changes.ts';
+import type { ListView } from './listViews.ts';
 import type { CommentRecord, PostRecord } from './records.ts';
 import { normalizeExtra, postJson, toCommentRecord, toPostRecord } from './records.ts';
 
@@ -40,14 +41,16 @@ export class ContentRepo {
     private readonly changes: ChangeClock,
   ) {}
 
-  /** Every layout of a hall, newest first, as the JSON text of a list of `Post` records. */
-  async listPostsJson(hall: number): Promise<string> {
-    const rows = await this.db
-      .selectFrom('posts')
-      .selectAll()
-      .where('hall', '=', hall)
-      .orderBy('id', 'desc')
-      .execute();
+  /**
+   * Every layout of a hall, newest first unless `view` asks for another order or one kind, as
+   * the JSON text of a list of `Post` records. "Most liked" counts the like rows, one a person.
+   */
+  async listPostsJson(hall: number, view: ListView = {}): Promise<string> {
+    let query = this.db.selectFrom('posts').selectAll().where('hall', '=', hall);
+    if (view.purpose) query = query.where('kind', '=', view.purpose);
+    if (view.sort === 'liked') query = query.orderBy('like_count', 'desc');
+    if (view.sort === 'commented') query = query.orderBy('comment_count', 'desc');
+    const rows = await query.orderBy('id', 'desc').execute();
     const likes = await this.db
       .selectFrom('post_likes')
       .innerJoin('posts', 'posts.id', 'post_likes.post_id')

@@ -43,10 +43,16 @@ export interface UserBaseRecord {
   comment: number;
   size?: string;
   createdAt: string;
+  /** What the base is for, when known. */
+  kind?: string;
 }
 
 export interface LinkBaseRecord extends UserBaseRecord {
   link: string;
+  /** Players who say the game link fails now. */
+  linkReports: number;
+  /** Present (true) once enough players say so: the base is listed last. */
+  broken?: true;
 }
 
 export interface BaseCommentRecord {
@@ -140,12 +146,20 @@ export function toUserBaseRecord(row: Selectable<BasesTable>): UserBaseRecord {
   };
   const size = sizeText(row.width, row.height);
   if (size !== undefined) record.size = size;
+  if (row.purpose) record.kind = row.purpose;
   return record;
 }
 
 export function toBaseRecord(row: Selectable<BasesTable>): UserBaseRecord | LinkBaseRecord {
   const record = toUserBaseRecord(row);
-  return row.kind === 'link' ? { ...record, link: row.link ?? '' } : record;
+  if (row.kind !== 'link') return record;
+  const link: LinkBaseRecord = {
+    ...record,
+    link: row.link ?? '',
+    linkReports: Number(row.broken_reports),
+  };
+  if (Number(row.sunk) === 1) link.broken = true;
+  return link;
 }
 
 export function toBaseCommentRecord(row: Selectable<BaseCommentsTable>): BaseCommentRecord {

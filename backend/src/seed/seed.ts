@@ -12,6 +12,7 @@ import type {
   PostsTable,
 } from '../db/schema.ts';
 import type { Repos } from '../repo/index.ts';
+import { purposeOfTitle } from '../repo/listViews.ts';
 import type { DataPaths } from '../paths.ts';
 import { writeFileAtomic } from '../files.ts';
 import { drawLayout, pickLayoutSize, shrink } from './pictures.ts';
@@ -208,6 +209,7 @@ export async function seedSampleData(
         height: hasSize ? height : null,
         path: hasPath ? `warbase/${hall}/${icon}` : null,
         extra: JSON.stringify(extra),
+        kind: kind.toLowerCase(),
         created_at: created,
       });
       drawings.push({
@@ -265,11 +267,13 @@ export async function seedSampleData(
       });
     }
     const image = `${rng.text(32, HEX)}.jpg`;
+    const title = rng.pick(BASE_TITLES).replace('{hall}', String(hall));
     bases.push({
       id,
       kind,
       hall,
-      title: rng.pick(BASE_TITLES).replace('{hall}', String(hall)),
+      title,
+      purpose: purposeOfTitle(title),
       image,
       link: kind === 'link' ? gameLink(hall, rng) : null,
       user_id: rng.pick(userIds),

@@ -33,6 +33,7 @@ import { CDN_FOLDERS } from '../paths.ts';
 import { BASE_COMMENTS_PER_PAGE, BASES_PER_PAGE } from '../repo/basesRepo.ts';
 import type { BaseKind } from '../repo/basesRepo.ts';
 import type { Repos } from '../repo/index.ts';
+import { LIST_SORTS, PURPOSES, purposeOfTitle, type ListView } from '../repo/listViews.ts';
 import {
   CAPTCHA_COOKIE,
   CAPTCHA_COOKIE_MAX_AGE_S,
@@ -75,6 +76,14 @@ function listHall(q: Params): number | null {
   if (!q.has('hall')) return null;
   const hall = q.int('hall', { min: 0, max: HALL_MAX, what: 'a hall level (0 for all)' });
   return hall === 0 ? null : hall;
+}
+
+/** The extra keys `sort` and `kind` of a list query; absent keys keep the protocol's list. */
+function listView(q: Params): ListView {
+  const view: ListView = {};
+  if (q.has('sort')) view.sort = q.oneOf('sort', LIST_SORTS);
+  if (q.has('kind')) view.purpose = q.oneOf('kind', PURPOSES);
+  return view;
 }
 
 /** The JSON object of a POST body; other kinds of bodies are refused. */
@@ -188,11 +197,16 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
       const q = new Params(req.query as Record<string, unknown>);
       const page = q.int('page', PAGE);
       const hall = listHall(q);
-      const body = await cache.get('bases', `${kind}:${hall ?? 'all'}:${page}`, async () =>
+      const view = listView(q);
+      const key = `${kind}:${hall ?? 'all'}:${page}:${view.sort ?? ''}:${view.purpose ?? ''}`;
+      const body = await cache.get('bases', key, async () =>
         JSON.stringify({
-          data: await repos.bases.listPage(kind, hall, page),
+          data: await repos.bases.listPage(kind, hall, page, BASES_PER_PAGE, view),
           itemsPerPage: BASES_PER_PAGE,
           page,
+          // Said back, so that the app knows the order and filter were applied here.
+          ...(view.sort ? { sort: view.sort } : {}),
+          ...(view.purpose ? { kind: view.purpose } : {}),
         }),
       );
       return reply.type('application/json; charset=utf-8').send(body);
@@ -285,6 +299,7 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
           width: picture.width,
           height: picture.height,
           created_at: Date.now(),
+          purpose: purposeOfTitle(title),
         });
         req.log.info({ baseId: base.id }, 'base uploaded');
         return { data: base };
@@ -308,6 +323,20 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
       const counts = await repos.bases.vote(id, type, userId);
       if (!counts) throw notFound('This base does not exist (any more).');
       return { data: counts };
+    });
+
+    // link-base/link-status: JSON {id, userId, status: "broken" | "works"}, a signed-in
+    // player's word on whether the base's game link opens; the player's latest word counts.
+    app.post('/api/link-base/link-status', write, async (req) => {
+      const body = jsonBody(req);
+      const id = body.int('id', ID);
+      if (!body.has('userId')) throw new HttpError(401, SIGN_IN_FIRST, 'sign_in_required');
+      const userId = body.userId('userId');
+      const status = body.oneOf('status', ['broken', 'works'] as const);
+      await identity.requireUser(req, userId);
+      const reports = await repos.bases.setLinkStatus(id, userId, status === 'broken');
+      if (reports === null) throw notFound('This link base does not exist (any more).');
+      return { data: { id, linkReports: reports } };
     });
 
     // 15. user-base-comment/get-list?postId=&page=

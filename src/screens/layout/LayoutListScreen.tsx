@@ -5,16 +5,20 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Glyphs } from '@/components/glyphs';
 import { HallPicker } from '@/components/HallPicker';
+import { ListViewPicker } from '@/components/ListViewPicker';
 import { ListPostView } from '@/components/ListPostView';
 import { LoadStates, LoadStateView, type LoadState } from '@/components/LoadStateView';
 import type { PostNavigation } from '@/components/postNavigation';
 import { Colors } from '@/config/Colors';
+import { isHallLevel } from '@/config/halls';
 import { BannerAd } from '@/engagement/BannerAd';
 import { FullAds } from '@/engagement/FullAds';
 import { NavigationService } from '@/navigation/NavigationService';
 import { ReloadButton } from '@/platform/reload';
 import { Api } from '@/server/Api';
+import { applyView, type ListView } from '@/server/listOrder';
 import type { Post } from '@/server/records';
+import { ListChoices } from '@/storage/ListChoices';
 import { RequestEpoch } from '@/utils/RequestEpoch';
 
 export const DEFAULT_HALL = 11;
@@ -26,16 +30,18 @@ interface Props {
   route?: { params?: { hall?: unknown } };
 }
 
-/** The hall an address names, when it names one of 1 to 13. */
+/** The hall an address names, when it names one on offer. */
 export function hallFromAddress(value: unknown): number | undefined {
   const hall = typeof value === 'number' ? value : Number(String(value ?? ''));
-  return Number.isInteger(hall) && hall >= 1 && hall <= 13 ? hall : undefined;
+  return isHallLevel(hall) ? hall : undefined;
 }
 
 interface State {
   title: string;
   loadingType: LoadState;
   data?: Post[];
+  /** The order and kind chosen; none means the server's order of every layout. */
+  view: ListView;
 }
 
 /** The "Layout" tab: the curated layouts of one hall level. */
@@ -52,12 +58,15 @@ export class LayoutListScreen extends Component<Props, State> {
 
   constructor(props: Props) {
     super(props);
-    const linked = hallFromAddress(props.route?.params?.hall);
-    if (linked !== undefined) this.hall = linked;
+    // An address (a reload, a link) names the hall; else the one the tab was left on.
+    const saved = ListChoices.get('Tab_1');
+    const opened = hallFromAddress(props.route?.params?.hall) ?? hallFromAddress(saved.hall);
+    if (opened !== undefined) this.hall = opened;
     this.state = {
-      title: linked !== undefined ? `Hall ${linked}` : '',
+      title: opened !== undefined ? `Hall ${opened}` : '',
       loadingType: LoadStates.loading,
       data: undefined,
+      view: { order: saved.order, kind: saved.kind },
     };
   }
 
@@ -86,17 +95,25 @@ export class LayoutListScreen extends Component<Props, State> {
     this.setState({ loadingType: refresh ? LoadStates.hidden : LoadStates.loading });
     this.listView.current?.updateRefresh(refresh);
     const epoch = this.answers.next();
+    const view = this.state.view;
     void Api.getPost(
       hall,
       this.answers.guard((...[success, answer]) => {
         if (success) {
-          this.setState({ data: answer, loadingType: LoadStates.hidden });
+          // The whole hall is here, so a server that ignored the order is made up for here.
+          this.setState({ data: applyView(answer, view), loadingType: LoadStates.hidden });
         } else {
           this.setState({ loadingType: LoadStates.failed });
         }
         this.listView.current?.updateRefresh(false);
       }, epoch),
+      view,
     );
+  };
+
+  onChangeView = (view: ListView): void => {
+    ListChoices.set('Tab_1', { order: view.order, kind: view.kind });
+    this.setState({ view }, () => this.getData(this.hall, false));
   };
 
   onRefresh = (): void => {
@@ -122,6 +139,7 @@ export class LayoutListScreen extends Component<Props, State> {
     this.hall = picked;
     // The address names the hall shown, so a reload or a shared link opens the same grid.
     this.props.navigation?.setParams?.({ hall: picked });
+    ListChoices.set('Tab_1', { hall: picked });
     this.answers.next();
     if (this.pickTimer !== undefined) clearTimeout(this.pickTimer);
     this.pickTimer = setTimeout(() => {
@@ -165,6 +183,7 @@ export class LayoutListScreen extends Component<Props, State> {
         </TouchableOpacity>
         <View style={styles.headerRight}>
           <ReloadButton onPress={this.onPressReload} />
+          <ListViewPicker view={this.state.view} onChange={this.onChangeView} />
         </View>
       </View>
     );
@@ -203,7 +222,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   drawerButton: { position: 'absolute', left: 5, padding: 8 },
-  headerRight: { position: 'absolute', right: 5 },
+  headerRight: { position: 'absolute', right: 5, flexDirection: 'row', alignItems: 'center' },
   title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8 },
   titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primaryText, marginRight: 5 },
   body: { flex: 1 },

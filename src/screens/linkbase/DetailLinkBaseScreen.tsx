@@ -2,26 +2,65 @@ import React, { type ReactNode } from 'react';
 import { Linking, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { AutoSizeImage } from '@/components/AutoSizeImage';
+import type { BottomMenuItem } from '@/components/BottomMenu';
+import { Api } from '@/server/Api';
 import { gameLinkUrl, linkBaseImageUrl } from '@/server/addresses';
 import type { LinkBase } from '@/server/records';
-import { DetailUserBaseScreen } from '@/screens/userbase/DetailUserBaseScreen';
+import { DetailUserBaseScreen, menuIcon } from '@/screens/userbase/DetailUserBaseScreen';
+import { LocalStore } from '@/storage/LocalStore';
+import { Utils } from '@/utils/Utils';
 
 /** A link base: the user base detail with its own picture and a "Download" into the game. */
 export class DetailLinkBaseScreen extends DetailUserBaseScreen {
   /**
-   * Hands the base to the game when an installed app takes the address; else nothing. A
-   * record without a link has nothing to hand over: a bare "action=" opens an empty game.
+   * Hands the base to the game when an installed app takes the address; without the game,
+   * nothing. A record without a link has nothing to hand over (a bare "action=" opens an empty
+   * game): with a signed-in player that counts as word that the link is broken, and so does an
+   * open that fails; an open that works takes back a word given before.
    */
   onPressDownload = async (): Promise<void> => {
-    const { link } = this.item as LinkBase;
-    if (typeof link !== 'string' || link.trim() === '') return;
-    const address = gameLinkUrl(this.item as LinkBase);
+    const base = this.item as LinkBase;
+    if (typeof base.link !== 'string' || base.link.trim() === '') {
+      this.tellLinkStatus('broken');
+      return;
+    }
+    const address = gameLinkUrl(base);
+    let canOpen = false;
     try {
-      if (await Linking.canOpenURL(address)) await Linking.openURL(address);
+      canOpen = await Linking.canOpenURL(address);
     } catch {
-      // Without the game there is nothing to tell the user.
+      return;
+    }
+    if (!canOpen) return;
+    try {
+      await Linking.openURL(address);
+      if ((base.linkReports ?? 0) > 0 || base.broken === true) this.tellLinkStatus('works');
+    } catch {
+      this.tellLinkStatus('broken');
     }
   };
+
+  /** Word about the game link goes only with a signed-in player, once per player and link. */
+  private tellLinkStatus(status: 'broken' | 'works'): void {
+    if (!LocalStore.user.id) return;
+    void Api.reportLinkStatus(this.item.id, status);
+  }
+
+  onPressLinkBroken = (): void => {
+    if (!LocalStore.user.id) {
+      Utils.showLoginAlertRequire();
+      return;
+    }
+    this.tellLinkStatus('broken');
+    Utils.showOkAlert('Thanks', 'We will check this link.');
+  };
+
+  moreMenuOptions(): BottomMenuItem[] {
+    return [
+      ...super.moreMenuOptions(),
+      { title: 'Link does not work', icon: menuIcon('link-off'), onPress: this.onPressLinkBroken },
+    ];
+  }
 
   renderContent(): ReactNode {
     return (

@@ -1,3 +1,6 @@
+import React, { type ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
 import { NavigationService } from '@/navigation/NavigationService';
 import { linkBaseIconUrl } from '@/server/addresses';
 import type { LinkBase } from '@/server/records';
@@ -12,6 +15,20 @@ export class LinkBaseItem extends UserBaseItem {
   onPressImage(): void {
     NavigationService.navigate('DetailLinkBaseScreen', { item: this.props.item as LinkBase });
   }
+
+  /** Players have told the server that this base's game link no longer opens. */
+  renderNote(): ReactNode {
+    if ((this.props.item as LinkBase).broken !== true) return null;
+    return (
+      <Text style={styles.broken} accessibilityRole="text">
+        Link may not work
+      </Text>
+    );
+  }
 }
+
+const styles = StyleSheet.create({
+  broken: { color: '#B00020', fontSize: 12, marginTop: 2 },
+});
 
 export default LinkBaseItem;

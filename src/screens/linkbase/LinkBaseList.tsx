@@ -5,12 +5,17 @@ import { Api } from '@/server/Api';
 import type { LinkBase } from '@/server/records';
 import { ContextComponent } from '@/screens/userbase/ContextComponent';
 import { UserBaseList, type Hall } from '@/screens/userbase/UserBaseList';
+import type { ListName } from '@/storage/ListChoices';
 
 import { takeFirstLinkPage } from './firstPage';
 import { LinkBaseItem } from './LinkBaseItem';
 
 /** The "Link Base" tab: the user base list loading link bases, without the add button. */
 export class LinkBaseList extends UserBaseList {
+  choiceName(): ListName {
+    return 'Tab_0';
+  }
+
   renderHeaderRight(): ReactNode {
     return null;
   }
@@ -26,11 +31,13 @@ export class LinkBaseList extends UserBaseList {
   /** Unlike the user base loader, this one keeps blocked ids. */
   getData(hall: Hall, refresh: boolean): void {
     const request = this.startLoad(hall, refresh);
-    const answer = takeFirstLinkPage(hall, request.page) ?? Api.getLinkBases(hall, request.page);
+    const view = this.state.view;
+    const answer =
+      takeFirstLinkPage(hall, request.page, view) ?? Api.getLinkBases(hall, request.page, view);
     void answer.then((result) => {
       const body = result.data;
       if (result.status === 200 && body && Array.isArray(body.data)) {
-        this.receivePage(request, body.data, body.itemsPerPage);
+        this.receivePage(request, body.data, body.itemsPerPage, undefined, body);
       } else {
         this.failLoad(request);
       }

@@ -5,7 +5,7 @@ import { Dimensions, ScrollView, StyleSheet, Text, TouchableOpacity, View } from
 
 import { FacebookAvatar } from '@/account/FacebookAvatar';
 import { AutoSizeImage } from '@/components/AutoSizeImage';
-import { BottomMenu } from '@/components/BottomMenu';
+import { BottomMenu, type BottomMenuItem } from '@/components/BottomMenu';
 import { CommentComposer } from '@/components/CommentComposer';
 import { CommentList } from '@/components/CommentList';
 import { unseen } from '@/components/commentPages';
@@ -50,6 +50,11 @@ const MEDIUM_RECTANGLE = 5;
 const BLOCK_CONFIRM_DELAY_MS = 500;
 
 /** One uploaded base: picture, votes, comments, and a menu to report or block it. */
+/** An icon of the more menu. */
+export function menuIcon(name: 'report' | 'block' | 'link-off'): React.ReactElement {
+  return <MaterialIcons name={name} size={24} color={Colors.text} />;
+}
+
 export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
   state: DetailState = {
     liked: false,
@@ -149,18 +154,20 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
     ImageZoom.show([userBaseImageUrl(this.item)]);
   };
 
-  onPressMore = (): void => {
-    const icon = (name: 'report' | 'block') => (
-      <MaterialIcons name={name} size={24} color={Colors.text} />
-    );
-    BottomMenu.show([
+  /** The entries of the more menu; a link base adds its own. */
+  moreMenuOptions(): BottomMenuItem[] {
+    return [
       {
         title: 'Report violations',
-        icon: icon('report'),
+        icon: menuIcon('report'),
         onPress: () => NavigationService.navigate('FlagReportView', { item: this.item }),
       },
-      { title: 'Block', icon: icon('block'), onPress: () => void this.onPressBlock() },
-    ]);
+      { title: 'Block', icon: menuIcon('block'), onPress: () => void this.onPressBlock() },
+    ];
+  }
+
+  onPressMore = (): void => {
+    BottomMenu.show(this.moreMenuOptions());
   };
 
   async onPressBlock(): Promise<void> {

@@ -11,6 +11,7 @@ import { KeyboardView } from '@/components/KeyboardView';
 import { Loading } from '@/components/Loading';
 import { Styles } from '@/components/Styles';
 import { Colors } from '@/config/Colors';
+import { hallLevels } from '@/config/halls';
 import { NavigationService } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/routes';
 import { AlertDialog } from '@/platform/alert';
@@ -29,7 +30,6 @@ interface State {
   captcha: string;
 }
 
-const HALLS = Array.from({ length: 13 }, (_, index) => index + 1);
 /** Lets the loading overlay appear before the upload starts. */
 const OVERLAY_DELAY_MS = 200;
 
@@ -73,7 +73,10 @@ export class UploadScreen extends Component<ScreenProps<'UploadScreen'>, State> 
 
   onPressMenuHall = (): void => {
     BottomMenu.show(
-      HALLS.map((hall) => ({ title: `Hall ${hall}`, onPress: () => this.setState({ hall }) })),
+      hallLevels().map((hall) => ({
+        title: `Hall ${hall}`,
+        onPress: () => this.setState({ hall }),
+      })),
     );
   };
 

@@ -1,4 +1,4 @@
-import React, { Component } from 'react';
+import React, { Component, type ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
@@ -53,6 +53,11 @@ export class UserBaseItem extends Component<UserBaseItemProps, State> {
     NavigationService.navigate('DetailUserBaseScreen', { item: this.props.item });
   }
 
+  /** A note under the picture; user bases have none. */
+  renderNote(): ReactNode {
+    return null;
+  }
+
   onPressLike = (): void => {
     if (!mayVote('upVote', this.state)) return;
     const likeCount = this.state.likeCount + 1;
@@ -93,6 +98,7 @@ export class UserBaseItem extends Component<UserBaseItemProps, State> {
         <AppText style={styles.title} numberOfLines={1}>
           {title}
         </AppText>
+        {this.renderNote()}
         <View style={styles.row}>
           <View style={styles.votes}>
             <VoteChip

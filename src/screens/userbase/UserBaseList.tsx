@@ -6,6 +6,7 @@ import { Dimensions, FlatList, StyleSheet, Text, TouchableOpacity, View } from '
 import { AppText } from '@/components/AppText';
 import { Glyphs } from '@/components/glyphs';
 import { HallPicker } from '@/components/HallPicker';
+import { ListViewPicker } from '@/components/ListViewPicker';
 import { LoadStateView } from '@/components/LoadStateView';
 import { Colors } from '@/config/Colors';
 import { BannerAd } from '@/engagement/BannerAd';
@@ -14,7 +15,9 @@ import { prefetchPictures } from '@/platform/picture';
 import { ReloadButton } from '@/platform/reload';
 import { userBaseImageUrl } from '@/server/addresses';
 import { Api } from '@/server/Api';
+import { applyView, serverApplied, type ListView } from '@/server/listOrder';
 import type { PageAnswer, RecordId, UserBase } from '@/server/records';
+import { ListChoices, type ListName } from '@/storage/ListChoices';
 import { LocalStore } from '@/storage/LocalStore';
 import { RequestEpoch } from '@/utils/RequestEpoch';
 
@@ -36,6 +39,8 @@ export interface UserBaseListState {
   loadingType: number;
   refreshing: boolean;
   endMoreData: boolean;
+  /** The order and kind chosen; none means the server's order of every base. */
+  view: ListView;
 }
 
 const HALL_PICK_DELAY_MS = 400;
@@ -61,10 +66,11 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
 > {
   state: UserBaseListState = {
     listBase: [],
-    title: '',
+    title: this.savedTitle(),
     loadingType: 0,
     refreshing: false,
     endMoreData: false,
+    view: { order: this.savedChoice().order, kind: this.savedChoice().kind },
   };
 
   page = 0;
@@ -78,7 +84,21 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
 
   componentDidMount(): void {
     this.page = 1;
-    this.getData(null, false);
+    this.getData(this.savedChoice().hall ?? null, false);
+  }
+
+  /** The tab whose choices this list keeps. */
+  choiceName(): ListName {
+    return 'Tab_2';
+  }
+
+  protected savedChoice() {
+    return ListChoices.get(this.choiceName());
+  }
+
+  private savedTitle(): string {
+    const { hall } = this.savedChoice();
+    return typeof hall === 'number' ? `Hall ${hall}` : '';
   }
 
   componentDidUpdate(before: Readonly<P>): void {
@@ -104,12 +124,16 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
     return { page, epoch: page === 1 ? this.answers.next() : this.answers.current() };
   }
 
-  /** Takes in an arrived page; `blocked` ids are dropped but still count for the end test. */
+  /**
+   * Takes in an arrived page; `blocked` ids are dropped but still count for the end test. When
+   * the server did not order or filter as asked (`answer` does not say so), what is here is.
+   */
   protected receivePage(
     request: PageRequest,
     records: UserBase[],
     itemsPerPage: unknown,
     blocked?: RecordId[],
+    answer?: unknown,
   ): void {
     if (!this.answers.isCurrent(request.epoch)) return;
     // The pictures of the first rows load while the grid is being drawn, not after.
@@ -117,12 +141,16 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
       const onScreen = records.slice(0, this.grid.columns * this.grid.rowsOnScreen);
       prefetchPictures(onScreen.map((item) => this.pictureAddress(item)));
     }
+    const view = this.state.view;
     this.setState(
-      (state) => ({
-        listBase: mergePage(state.listBase, records, request.page, blocked),
-        endMoreData: isLastPage(records, itemsPerPage),
-        loadingType: -1,
-      }),
+      (state) => {
+        const merged = mergePage(state.listBase, records, request.page, blocked);
+        return {
+          listBase: serverApplied(answer, view) ? merged : applyView(merged, view),
+          endMoreData: isLastPage(records, itemsPerPage),
+          loadingType: -1,
+        };
+      },
       () => (this.isLoading = false),
     );
   }
@@ -134,15 +162,28 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
 
   getData(hall: Hall, refresh: boolean): void {
     const request = this.startLoad(hall, refresh);
-    Api.getListBase(hall, request.page, (success: boolean, answer: unknown) => {
-      const body = answer as PageAnswer<UserBase>;
-      if (success && body && Array.isArray(body.data)) {
-        this.receivePage(request, body.data, body.itemsPerPage, LocalStore.blockPost);
-      } else {
-        this.failLoad(request);
-      }
-    });
+    Api.getListBase(
+      hall,
+      request.page,
+      (success: boolean, answer: unknown) => {
+        const body = answer as PageAnswer<UserBase>;
+        if (success && body && Array.isArray(body.data)) {
+          this.receivePage(request, body.data, body.itemsPerPage, LocalStore.blockPost, body);
+        } else {
+          this.failLoad(request);
+        }
+      },
+      this.state.view,
+    );
   }
+
+  onChangeView = (view: ListView): void => {
+    ListChoices.set(this.choiceName(), { order: view.order, kind: view.kind });
+    this.setState({ view }, () => {
+      this.page = 1;
+      this.getData(this.hall, false);
+    });
+  };
 
   onRefresh = (): void => {
     this.page = 1;
@@ -163,6 +204,7 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
 
   onPressClickMenu = (hall: Hall, title: string): void => {
     this.setState({ title });
+    ListChoices.set(this.choiceName(), { hall: hall ?? null });
     this.MenuView.current?.onMoveUp();
     // The header names the picked hall from now on: a page of the earlier one must not land.
     this.answers.next();
@@ -233,6 +275,7 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
         </TouchableOpacity>
         <View style={styles.headerRight}>
           <ReloadButton onPress={this.onRefresh} />
+          <ListViewPicker view={this.state.view} onChange={this.onChangeView} />
           {this.renderHeaderRight()}
         </View>
       </View>

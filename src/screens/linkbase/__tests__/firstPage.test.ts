@@ -1,4 +1,5 @@
 import { Request, type RequestResult } from '@/server/Request';
+import { ListChoices } from '@/storage/ListChoices';
 
 import { requestFirstLinkPage, takeFirstLinkPage } from '../firstPage';
 
@@ -30,6 +31,16 @@ describe('the early first link base page', () => {
     expect(takeFirstLinkPage(hall, page)).toBeUndefined();
     // Still there for the load it was made for.
     expect(takeFirstLinkPage(null, 1)).toBeDefined();
+  });
+
+  it('asks for the hall and order the tab was left on, and only such a load gets it', () => {
+    const get = jest.spyOn(Request, 'get').mockResolvedValue({} as RequestResult<never>);
+    ListChoices.set('Tab_0', { hall: 9, order: 'liked' });
+    requestFirstLinkPage();
+    expect(get.mock.calls[0][1]).toEqual({ page: 1, hall: 9, sort: 'liked' });
+    expect(takeFirstLinkPage(null, 1)).toBeUndefined();
+    expect(takeFirstLinkPage(9, 1, { order: 'newest' })).toBeUndefined();
+    expect(takeFirstLinkPage(9, 1, { order: 'liked' })).toBeDefined();
   });
 
   it('is nothing when none was sent', () => {
