@@ -19,7 +19,7 @@ import { exportFloor } from './floor';
 import { formatRatio, formatSummary, summarise } from './stats';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const FLOOR_SOURCE = process.env.PERF_FLOOR_DIR ?? path.resolve(root, '../../shared/perf-floor');
+const FLOOR_SOURCE = process.env.PERF_FLOOR_DIR ?? '/work/shared/perf-floor';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 /** The start-up waits the app must keep (two of 50 ms), which the floor does not have. */
 const STARTUP_WAITS_MS = 100;
