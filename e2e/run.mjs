@@ -28,7 +28,10 @@ async function main() {
   process.on('SIGTERM', () => void cleanup().then(() => process.exit(143)));
   let code = 1;
   try {
-    exportWeb('dist-e2e', e2eAppEnv());
+    // The export has the ports baked in: each TMPDIR (one per run of its own ports) keeps its own,
+    // so that runs side by side in one tree do not serve each other's build.
+    const webRoot = path.join(os.tmpdir(), 'tarnwick-dist-e2e');
+    exportWeb(webRoot, e2eAppEnv());
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarnwick-e2e-data-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const backendEnv = {
@@ -45,7 +48,7 @@ async function main() {
     let backend = await startBackendProcess(backendEnv);
     cleanups.push(() => backend?.stop());
     const web = await startWebProcess({
-      WEB_ROOT: path.join(root, 'dist-e2e'),
+      WEB_ROOT: webRoot,
       WEB_PORT: String(E2E_PORTS.web),
     });
     cleanups.push(() => web.stop());
