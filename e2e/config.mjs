@@ -1,4 +1,7 @@
 // Fixed ports and settings of the browser journeys (baked into the e2e web export).
+import os from 'node:os';
+import path from 'node:path';
+
 export const E2E_PORTS = {
   web: Number(process.env.E2E_WEB_PORT ?? 18080),
   content: Number(process.env.E2E_CONTENT_PORT ?? 18800),
@@ -17,4 +20,12 @@ export function e2eAppEnv() {
     EXPO_PUBLIC_UPLOAD_PORT: String(E2E_PORTS.upload),
     EXPO_PUBLIC_GRAPH_URL: `http://127.0.0.1:${E2E_PORTS.graph}/`,
   };
+}
+
+/**
+ * The e2e web export. Its ports are baked in, so each TMPDIR (one per run of its own ports)
+ * keeps its own: runs side by side in one tree do not serve each other's build.
+ */
+export function e2eWebRoot() {
+  return path.join(os.tmpdir(), 'tarnwick-dist-e2e');
 }

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { startBackendProcess, startWebProcess } from '../scripts/backend-process.mjs';
 import { exportWeb } from '../scripts/web-export.mjs';
 import { createLeases } from './backendLeases.mjs';
-import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv } from './config.mjs';
+import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv, e2eWebRoot } from './config.mjs';
 import { acquireE2eLock, releaseE2eLock } from './lock.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,9 +28,7 @@ async function main() {
   process.on('SIGTERM', () => void cleanup().then(() => process.exit(143)));
   let code = 1;
   try {
-    // The export has the ports baked in: each TMPDIR (one per run of its own ports) keeps its own,
-    // so that runs side by side in one tree do not serve each other's build.
-    const webRoot = path.join(os.tmpdir(), 'tarnwick-dist-e2e');
+    const webRoot = e2eWebRoot();
     exportWeb(webRoot, e2eAppEnv());
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarnwick-e2e-data-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));

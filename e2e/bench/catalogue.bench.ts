@@ -4,18 +4,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { chromium, type Page } from 'playwright-core';
 
 import { startBackendProcess, startWebProcess } from '../../scripts/backend-process.mjs';
 import { exportWeb } from '../../scripts/web-export.mjs';
-import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv } from '../config.mjs';
+import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv, e2eWebRoot } from '../config.mjs';
 import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
 import { E2E, closeAdIfShown, pressTab, waitForTabBar } from '../support/app';
 import { CHROMIUM_ARGS, findChromium } from '../support/browser';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const RUNS = 5;
 const BIG_HALL = 13;
 const BIG_HALL_SIZE = 1000;
@@ -149,7 +147,7 @@ async function main(): Promise<void> {
   const cleanups: (() => Promise<unknown> | void)[] = [releaseE2eLock];
   let code = 0;
   try {
-    exportWeb('dist-e2e', e2eAppEnv());
+    exportWeb(e2eWebRoot(), e2eAppEnv());
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-data-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const backend = await startBackendProcess({
@@ -161,7 +159,7 @@ async function main(): Promise<void> {
     });
     cleanups.push(() => backend.stop());
     const web = await startWebProcess({
-      WEB_ROOT: path.join(root, 'dist-e2e'),
+      WEB_ROOT: e2eWebRoot(),
       WEB_PORT: String(E2E_PORTS.web),
     });
     cleanups.push(() => web.stop());

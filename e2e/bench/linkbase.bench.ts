@@ -25,7 +25,7 @@ import { chromium } from 'playwright-core';
 import { startBackendProcess, startWebProcess } from '../../scripts/backend-process.mjs';
 import { precompress } from '../../scripts/precompress.mjs';
 import { exportWeb } from '../../scripts/web-export.mjs';
-import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv } from '../config.mjs';
+import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv, e2eWebRoot } from '../config.mjs';
 import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../support/browser';
 
@@ -143,7 +143,7 @@ async function main(): Promise<void> {
   const cleanups: (() => Promise<unknown> | void)[] = [releaseE2eLock];
   let code = 0;
   try {
-    exportWeb('dist-e2e', e2eAppEnv());
+    exportWeb(e2eWebRoot(), e2eAppEnv());
     const floorDist = exportFloor();
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-data-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -156,7 +156,7 @@ async function main(): Promise<void> {
     });
     cleanups.push(() => backend.stop());
     const app = await startWebProcess({
-      WEB_ROOT: path.join(root, 'dist-e2e'),
+      WEB_ROOT: e2eWebRoot(),
       WEB_PORT: String(E2E_PORTS.web),
     });
     cleanups.push(() => app.stop());

@@ -11,7 +11,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startBackendProcess, startWebProcess } from '../../scripts/backend-process.mjs';
 import { exportWeb } from '../../scripts/web-export.mjs';
-import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv } from '../config.mjs';
+import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv, e2eWebRoot } from '../config.mjs';
 import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../support/browser';
 import { type ProbeMarks, type ProbeTarget, probeScript } from './coldStartProbe';
@@ -121,7 +121,7 @@ async function main(): Promise<void> {
   const cleanups: (() => Promise<unknown> | void)[] = [releaseE2eLock];
   let code = 0;
   try {
-    exportWeb('dist-e2e', e2eAppEnv());
+    exportWeb(e2eWebRoot(), e2eAppEnv());
     const floorDist = exportFloor(FLOOR_SOURCE, path.join(root, 'node_modules'));
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-data-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -135,7 +135,7 @@ async function main(): Promise<void> {
     cleanups.push(() => backend.stop());
     // Both apps come from the backend's own web server, each in a process of its own.
     const web = await startWebProcess({
-      WEB_ROOT: path.join(root, 'dist-e2e'),
+      WEB_ROOT: e2eWebRoot(),
       WEB_PORT: String(E2E_PORTS.web),
     });
     cleanups.push(() => web.stop());
