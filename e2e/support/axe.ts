@@ -18,6 +18,8 @@ function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violat
 
 /** Runs axe on what is shown now and fails with every serious or critical finding listed. */
 export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+  // A browser modal window takes its dialog role once it has finished opening: look then.
+  await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(0);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
