@@ -11,6 +11,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webPort = Number(process.env.WEB_PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const basePath = process.env.EXPO_PUBLIC_WEB_BASE_PATH ?? '';
+// On this machine the game's current highest hall; a deployment sets its own.
+const maxHall = process.env.MAX_HALL ?? '17';
 
 exportWeb('dist', {
   EXPO_PUBLIC_CONTENT_HOST:
@@ -20,9 +22,10 @@ exportWeb('dist', {
   EXPO_PUBLIC_GRAPH_URL:
     process.env.EXPO_PUBLIC_GRAPH_URL ?? `http://${host}:${process.env.GRAPH_PORT ?? 8803}/`,
   EXPO_PUBLIC_WEB_BASE_PATH: basePath,
+  EXPO_PUBLIC_MAX_HALL: process.env.EXPO_PUBLIC_MAX_HALL ?? maxHall,
 });
 
-const backend = await startBackendProcess({}, { inheritOutput: true });
+const backend = await startBackendProcess({ MAX_HALL: maxHall }, { inheritOutput: true });
 const web = await startWebProcess(
   { WEB_ROOT: path.join(root, 'dist'), WEB_PORT: String(webPort), WEB_BASE_PATH: basePath },
   { inheritOutput: true },

@@ -149,6 +149,12 @@ const TARGETS: Target[] = [
     kind: 'read',
   },
   {
+    name: `user-base/get-list?page=${DEEP_PAGE}&sort=liked (most liked, its own index)`,
+    path: `/api/user-base/get-list?page=${DEEP_PAGE}&sort=liked`,
+    server: 'upload',
+    kind: 'read',
+  },
+  {
     name: 'addFeedback (one insert)',
     path: '/api-v2/coc/base/addFeedback?userId=100000000000001&message=bench%20feedback',
     server: 'content',
@@ -296,6 +302,17 @@ async function main() {
     process.stdout.write(
       '\n(read rows: ratios against the in-memory route, rps 1.00× = as fast; write rows: against SQLite.)\n',
     );
+    const plain = TARGETS.findIndex((t) => t.path === `/api/user-base/get-list?page=${DEEP_PAGE}`);
+    const sorted = TARGETS.findIndex((t) => t.path.endsWith('&sort=liked'));
+    process.stdout.write(
+      `\nDeep page ${DEEP_PAGE}, most liked beside the plain order (rps ratio)\n`,
+    );
+    for (const e of engines) {
+      const ratio = (rows: (Result | null)[]) => (rows[sorted]!.rps / rows[plain]!.rps).toFixed(2);
+      process.stdout.write(
+        `  ${e.label.padEnd(12)} cache on ${ratio(e.on)}×   cache off ${ratio(e.off)}×\n`,
+      );
+    }
     process.stdout.write('\nWrite paths, each request with its proof (checked once, then kept)\n');
     for (const r of await benchWrites()) process.stdout.write(`${writeRow(r)}\n`);
   } finally {

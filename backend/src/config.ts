@@ -41,6 +41,8 @@ export interface Settings {
   /** Keep serialized answers of hot read endpoints in memory until the next write. */
   responseCache: boolean;
   logLevel: LogLevel;
+  /** The game's highest hall level: validation, picture paths and seeds take 1 to this. */
+  maxHall: number;
   /** Where access tokens are checked (`/me`); null: the Graph stand-in of this process. */
   graphUrl: string | null;
   /** Published signing keys of Limited Login tokens; null: the Graph stand-in's. */
@@ -189,6 +191,19 @@ export function parseDatabaseUrl(raw: string | undefined): string | null {
   return value;
 }
 
+/**
+ * MAX_HALL: the game's highest hall level, 13 unless set (the game has added halls since; a
+ * deployment follows it). A whole number from 13 to 99.
+ */
+export function readMaxHall(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.MAX_HALL?.trim();
+  if (raw === undefined || raw === '') return 13;
+  if (!/^\d{2}$/.test(raw) || Number(raw) < 13) {
+    throw new SettingsError(`MAX_HALL must be a whole number from 13 to 99 (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
 export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
   cwd: string = process.cwd(),
@@ -234,6 +249,7 @@ export function readSettings(
     seedScale,
     responseCache: readFlag(env, 'RESPONSE_CACHE', true),
     logLevel: logRaw as LogLevel,
+    maxHall: readMaxHall(env),
     graphUrl: readUrl(env, 'GRAPH_URL'),
     limitedLoginJwksUrl: readUrl(env, 'LIMITED_LOGIN_JWKS_URL'),
     limitedLoginIssuer: env.LIMITED_LOGIN_ISSUER?.trim() || DEFAULTS.limitedLoginIssuer,

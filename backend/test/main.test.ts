@@ -121,6 +121,38 @@ describe('main.ts', () => {
     }
   });
 
+  it("follows the game's highest hall when a deployment sets it", async () => {
+    const dataDir = await tempDataDir();
+    try {
+      const database = await databaseUrlFor(dataDir);
+      const m = await startMain({
+        DATA_DIR: dataDir,
+        SEED: 'small',
+        MAX_HALL: '17',
+        DATABASE_URL: database ?? '',
+      });
+      try {
+        const api = `http://127.0.0.1:${m.ports.contentPort}/api-v2/coc/base/`;
+        const hall17 = await getJson(q(api, 'getNews', { type: 17 }));
+        assert.equal(hall17.status, 200);
+        assert.ok(hall17.body.length > 0, 'the seed draws layouts of hall 17 too');
+        const picture = await fetch(
+          `http://127.0.0.1:${m.ports.contentPort}/data/clashofclans/warbase/17/${hall17.body[0].icon}`,
+        );
+        assert.equal(picture.status, 200);
+        const hall18 = await getJson(q(api, 'getNews', { type: 18 }));
+        assert.equal(hall18.status, 400);
+        const list = `http://127.0.0.1:${m.ports.uploadPort}/api/user-base/get-list?page=1&hall=17`;
+        assert.equal((await getJson(list)).status, 200);
+      } finally {
+        m.kill('SIGTERM');
+        await m.exit;
+      }
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses bad settings with a message and exit code 2', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: BACKEND,
@@ -223,6 +255,9 @@ describe('settings', () => {
       { LOG_LEVEL: 'loud' },
       { RESPONSE_CACHE: 'maybe' },
       { CAPTCHA_FIXED_TEXT: 'has spaces' },
+      { MAX_HALL: '12' },
+      { MAX_HALL: '17.5' },
+      { MAX_HALL: 'many' },
     ]) {
       assert.throws(() => readSettings(env), Error, JSON.stringify(env));
     }

@@ -1,5 +1,6 @@
 // Reading and checking request parameters. Every failed check becomes an HttpError with a status
 // and a message meant for a person; each server wraps it in its own envelope.
+import { readMaxHall } from '../config.ts';
 
 export class HttpError extends Error {
   constructor(
@@ -33,9 +34,18 @@ export function charLength(text: string): number {
   return Array.from(text).length;
 }
 
-/** Hall levels run from 1 to 13, on both servers and in the picture paths. */
+/**
+ * Hall levels run from 1 to the game's highest (MAX_HALL, 13 unless set), on both servers and in
+ * the picture paths. A bad setting is reported by name when the settings are read at start.
+ */
 export const HALL_MIN = 1;
-export const HALL_MAX = 13;
+export const HALL_MAX = ((): number => {
+  try {
+    return readMaxHall();
+  } catch {
+    return 13;
+  }
+})();
 export const HALL: IntRule = { min: HALL_MIN, max: HALL_MAX, what: 'a hall level' };
 /** Record ids of both servers. */
 export const ID: IntRule = { min: 1, max: Number.MAX_SAFE_INTEGER, what: 'an id' };

@@ -11,6 +11,7 @@ import type {
   PostLikesTable,
   PostsTable,
 } from '../db/schema.ts';
+import { HALL_MAX } from '../http/validate.ts';
 import type { Repos } from '../repo/index.ts';
 import { purposeOfTitle } from '../repo/listViews.ts';
 import type { DataPaths } from '../paths.ts';
@@ -82,7 +83,7 @@ async function inPool<T>(items: T[], width: number, job: (item: T) => Promise<vo
 
 /** A hall weighted towards the higher levels, as players are. */
 function pickHall(rng: Random): number {
-  return rng.chance(0.55) ? rng.int(9, 13) : rng.int(1, 13);
+  return rng.chance(0.55) ? rng.int(HALL_MAX - 4, HALL_MAX) : rng.int(1, HALL_MAX);
 }
 
 /** A link as the game shares it: "OpenLayout&id=TH<n>%3AHV%3A<id>". */
@@ -129,7 +130,7 @@ export async function seedSampleData(
     ids.forEach(add);
     return ids.length;
   };
-  for (let hall = 1; hall <= 13; hall++) {
+  for (let hall = 1; hall <= HALL_MAX; hall++) {
     const count = Array.isArray(plan.layoutsPerHall)
       ? rng.int(plan.layoutsPerHall[0], plan.layoutsPerHall[1])
       : plan.layoutsPerHall;

@@ -264,7 +264,7 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
       try {
         hall = form.int('hall', HALL);
       } catch {
-        throw badRequest('Please choose a hall level from 1 to 13.', 'bad_hall');
+        throw badRequest(`Please choose a hall level from 1 to ${HALL_MAX}.`, 'bad_hall');
       }
       const userId = cleanText(fields.get('userId') ?? '').trim();
       if (userId !== '' && !USER_ID.test(userId)) {
