@@ -4,7 +4,7 @@
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, connections, seconds, warmupSeconds, expectLength } = workerData;
+const { url, connections, seconds, warmupSeconds, expectLength, headers = {} } = workerData;
 const target = new URL(url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 
@@ -12,7 +12,13 @@ function once() {
   return new Promise((resolve, reject) => {
     const start = process.hrtime.bigint();
     const req = http.get(
-      { host: target.hostname, port: target.port, path: target.pathname + target.search, agent },
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname + target.search,
+        agent,
+        headers,
+      },
       (res) => {
         let length = 0;
         res.on('data', (c) => (length += c.length));

@@ -74,6 +74,8 @@ function startBackendChild(dataDir: string, cache: boolean, databaseUrl: string 
       SEED: 'none',
       LOG_LEVEL: 'warn',
       RESPONSE_CACHE: cache ? 'on' : 'off',
+      // The rows measure the work of a write, not the per-address limit that refuses a burst.
+      RATE_LIMIT_WRITES: '999999999',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -87,7 +89,11 @@ interface Result {
   errors: number;
 }
 
-async function load(url: string, expectLength: number): Promise<Result> {
+async function load(
+  url: string,
+  expectLength: number,
+  headers: Record<string, string> = {},
+): Promise<Result> {
   const workers = Array.from(
     { length: THREADS },
     () =>
@@ -99,6 +105,7 @@ async function load(url: string, expectLength: number): Promise<Result> {
             seconds: SECONDS,
             warmupSeconds: WARMUP,
             expectLength,
+            headers,
           },
         });
         w.once('message', resolve);
@@ -135,6 +142,9 @@ interface Target {
   kind: 'read' | 'write';
 }
 
+/** The seeded test user who writes in the write rows. */
+const BENCH_USER = '100000000000001';
+
 const TARGETS: Target[] = [
   {
     name: `getNews?type=${HALL} (${LAYOUTS} layouts)`,
@@ -168,7 +178,7 @@ const TARGETS: Target[] = [
   },
 ];
 
-type Ports = { contentPort: number; uploadPort: number };
+type Ports = { contentPort: number; uploadPort: number; graphPort: number };
 const urlOf = (t: Target, p: Ports) =>
   `http://127.0.0.1:${t.server === 'content' ? p.contentPort : p.uploadPort}${t.path}`;
 
@@ -229,9 +239,16 @@ async function measureEngine(
   await stopChild(uncached.child);
 
   const writer = await startOn(label, dataDir, true, databaseUrl, children);
+  // Writes name a user and carry that user's proof, as the app sends them.
+  const login = await fetch(`http://127.0.0.1:${writer.ports.graphPort}/test-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ id: BENCH_USER }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
   for (const t of writes) {
     // A write's answer grows with its id: no fixed length to check.
-    rows.on.push(await load(urlOf(t, writer.ports), 0));
+    rows.on.push(await load(urlOf(t, writer.ports), 0, { authorization: `Bearer ${accessToken}` }));
     rows.off.push(null);
   }
   await stopChild(writer.child);
