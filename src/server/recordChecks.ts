@@ -41,6 +41,8 @@ export type Check<T> = (value: unknown) => T | undefined;
  * comment list. A longer list is cut, so that a view never has more than a page to draw.
  */
 export const PAGE_LIMITS = {
+  /** A hall comes whole; no hall holds more layouts than this (the grid pages them by 10). */
+  hallLayouts: 10_000,
   bases: 20,
   baseComments: 10,
   detailComments: 20,
@@ -212,7 +214,7 @@ export const checkAddCommentAnswer: Check<AddCommentAnswer> = recordCheck<AddCom
  * content server has always answered; anything else is no answer.
  */
 export const checkPostList: Check<Post[]> = (body) =>
-  isPlainRecord(body) ? [] : checkList(body, checkPost);
+  isPlainRecord(body) ? [] : checkList(body, checkPost, PAGE_LIMITS.hallLayouts);
 
 export const checkContentDetail: Check<ContentDetailAnswer> = (body) =>
   withCheckedList<Comment, ContentDetailAnswer>(

@@ -71,7 +71,7 @@ const calls: Call[] = [
     name: 'getPost',
     answer: post,
     outcome: plain((done) => m.Api.getPost(9, done)),
-    limit: HUGE_LIST_LENGTH,
+    limit: PAGE_LIMITS.hallLayouts,
     recordIsEmpty: true,
   },
   {
