@@ -1,14 +1,17 @@
 // Comments on layouts and their answers: reading, writing and likes.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { ID, Params, badRequest, notFound } from '../../http/validate.ts';
 import { API, type ContentRouteOptions } from './context.ts';
+import { AddCommentAnswer, CommentAnswer, CommentListAnswer, VoteAnswer } from './schemas.ts';
 
-export const commentRoutes: FastifyPluginAsync<ContentRouteOptions> = async (app, opts) => {
+export const commentRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain, opts) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, identity, write } = opts;
 
   // 4. voteComment?userId=&commentId=
-  app.get(`${API}voteComment`, write, async (req) => {
+  app.get(`${API}voteComment`, { ...write, schema: { response: VoteAnswer } }, async (req) => {
     const q = new Params(req.query as Record<string, unknown>);
     const userId = q.userId('userId');
     const commentId = q.int('commentId', ID);
@@ -19,7 +22,7 @@ export const commentRoutes: FastifyPluginAsync<ContentRouteOptions> = async (app
   });
 
   // 5. addComment?userId=&postId=&comment=&parentId=: answers the new comment's id.
-  app.get(`${API}addComment`, write, async (req) => {
+  app.get(`${API}addComment`, { ...write, schema: { response: AddCommentAnswer } }, async (req) => {
     const q = new Params(req.query as Record<string, unknown>);
     const userId = q.userId('userId');
     const postId = q.int('postId', ID);
@@ -42,7 +45,7 @@ export const commentRoutes: FastifyPluginAsync<ContentRouteOptions> = async (app
   });
 
   // 8. getComment?postId=: the layout's comments, newest first.
-  app.get(`${API}getComment`, async (req) => {
+  app.get(`${API}getComment`, { schema: { response: CommentListAnswer } }, async (req) => {
     const postId = new Params(req.query as Record<string, unknown>).int('postId', ID);
     const post = await repos.content.getPost(postId);
     if (!post) throw notFound('This layout does not exist (any more).');
@@ -50,7 +53,7 @@ export const commentRoutes: FastifyPluginAsync<ContentRouteOptions> = async (app
   });
 
   // 9. getSubComment?userId=&commentId=: the answers to a comment. userId may name no user.
-  app.get(`${API}getSubComment`, async (req) => {
+  app.get(`${API}getSubComment`, { schema: { response: CommentListAnswer } }, async (req) => {
     const q = new Params(req.query as Record<string, unknown>);
     q.optionalText('userId', { min: 0, max: 64, what: 'a user id' });
     const commentId = q.int('commentId', ID);
@@ -62,7 +65,7 @@ export const commentRoutes: FastifyPluginAsync<ContentRouteOptions> = async (app
 
   // getCommentById?id=: one comment of a layout, or a reply, as a bare record, for addresses that
   // carry only the id (a link to a comment thread opened in a fresh page).
-  app.get(`${API}getCommentById`, async (req) => {
+  app.get(`${API}getCommentById`, { schema: { response: CommentAnswer } }, async (req) => {
     const id = new Params(req.query as Record<string, unknown>).int('id', ID);
     const comment = await repos.content.getComment(id);
     if (!comment) throw notFound('This comment does not exist (any more).');

@@ -1,14 +1,17 @@
 // Feedback to the makers and reports of layouts or comments.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { Params, badRequest, notFound } from '../../http/validate.ts';
 import { ANONYMOUS, API, type ContentRouteOptions } from './context.ts';
+import { StoredAnswer } from './schemas.ts';
 
-export const feedbackRoutes: FastifyPluginAsync<ContentRouteOptions> = async (app, opts) => {
+export const feedbackRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain, opts) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, identity, write } = opts;
 
   // 6. addFeedback?userId=&message=
-  app.get(`${API}addFeedback`, write, async (req) => {
+  app.get(`${API}addFeedback`, { ...write, schema: { response: StoredAnswer } }, async (req) => {
     const q = new Params(req.query as Record<string, unknown>);
     const userId = q.userId('userId');
     // The app sends any ten characters, blanks too; the feedback is stored as the player wrote it.
@@ -25,7 +28,7 @@ export const feedbackRoutes: FastifyPluginAsync<ContentRouteOptions> = async (ap
   });
 
   // 7. report?userId=&message=&postId=: postId is "<id>" or "<id>_new".
-  app.get(`${API}report`, write, async (req) => {
+  app.get(`${API}report`, { ...write, schema: { response: StoredAnswer } }, async (req) => {
     const q = new Params(req.query as Record<string, unknown>);
     const userId = q.userId('userId');
     const message = q.text('message', { min: 1, max: 1000, what: 'a text' });

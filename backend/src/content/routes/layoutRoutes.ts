@@ -1,12 +1,15 @@
 // Layouts: the list of a hall, one layout with its first comments, and likes.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { HALL, ID, Params, notFound } from '../../http/validate.ts';
 import { DETAIL_COMMENTS } from '../../repo/contentRepo.ts';
 import { LIST_SORTS, PURPOSES, type ListView } from '../../repo/listViews.ts';
 import { API, type ContentRouteOptions } from './context.ts';
+import { VoteAnswer } from './schemas.ts';
 
-export const layoutRoutes: FastifyPluginAsync<ContentRouteOptions> = async (app, opts) => {
+export const layoutRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain, opts) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, identity, cache, write } = opts;
 
   // 1. getNews?type=<hall>: every layout of the hall, newest first, as a bare list.
@@ -35,7 +38,7 @@ export const layoutRoutes: FastifyPluginAsync<ContentRouteOptions> = async (app,
   });
 
   // 3. votePost?userId=&postId=: adds the user's id once to the layout's `vote`.
-  app.get(`${API}votePost`, write, async (req) => {
+  app.get(`${API}votePost`, { ...write, schema: { response: VoteAnswer } }, async (req) => {
     const q = new Params(req.query as Record<string, unknown>);
     const userId = q.userId('userId');
     const postId = q.int('postId', ID);

@@ -1,16 +1,19 @@
 // Users: registering the signed-in player under a proven token.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { Params, badRequest } from '../../http/validate.ts';
 import { API, type ContentRouteOptions } from './context.ts';
+import { DoneAnswer } from './schemas.ts';
 
-export const userRoutes: FastifyPluginAsync<ContentRouteOptions> = async (app, opts) => {
+export const userRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain, opts) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, identity, write } = opts;
 
   // 10. addUser?id=&name=&avatar=&token=: registers the signed-in user once the token is proven to
   // be that user's. The token is kept only as a keyed hash, and no log line carries it (logs
   // show paths without query strings).
-  app.get(`${API}addUser`, write, async (req) => {
+  app.get(`${API}addUser`, { ...write, schema: { response: DoneAnswer } }, async (req) => {
     const q = new Params(req.query as Record<string, unknown>);
     const id = q.userId('id');
     const name = q.text('name', { min: 1, max: 100, what: 'a name' });
