@@ -27,3 +27,15 @@ export const BaseCommentAnswer = { 200: Type.Object({ data: BaseCommentRecordSch
 export const CaptchaAnswer = {
   200: Type.Object({ result: Type.Object({ data: Type.String() }) }),
 };
+
+/** user-base/vote: the base's counts after the vote. */
+export const VoteCountsAnswer = {
+  200: Type.Object({
+    data: Type.Object({ id: Type.Number(), upVote: Type.Number(), downVote: Type.Number() }),
+  }),
+};
+
+/** link-base/link-status: how many players now say the link fails. */
+export const LinkStatusAnswer = {
+  200: Type.Object({ data: Type.Object({ id: Type.Number(), linkReports: Type.Number() }) }),
+};

@@ -1,4 +1,5 @@
 // Players' bases: list pages, one base, uploads with a captcha, and votes (for link bases too).
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { SIGN_IN_FIRST } from '../../auth/identity.ts';
@@ -22,8 +23,10 @@ import { processUpload } from '../images.ts';
 import { jsonBody, readUploadForm } from '../requests.ts';
 import { getBase, listBases } from './baseReads.ts';
 import type { UploadRouteOptions } from './context.ts';
+import { VoteCountsAnswer } from './schemas.ts';
 
-export const userBaseRoutes: FastifyPluginAsync<UploadRouteOptions> = async (app, opts) => {
+export const userBaseRoutes: FastifyPluginAsync<UploadRouteOptions> = async (plain, opts) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, paths, identity, write } = opts;
 
   // 12. user-base/get-list?page=&hall=
@@ -122,15 +125,19 @@ export const userBaseRoutes: FastifyPluginAsync<UploadRouteOptions> = async (app
 
   // 14. user-base/vote: JSON {id, type: "upVote" | "downVote", userId}; also for link bases.
   // The voter is named and proven: a vote without one is refused.
-  app.post('/api/user-base/vote', write, async (req) => {
-    const body = jsonBody(req);
-    const id = body.int('id', ID);
-    const type = body.oneOf('type', ['upVote', 'downVote'] as const);
-    if (!body.has('userId')) throw new HttpError(401, SIGN_IN_FIRST, 'sign_in_required');
-    const userId = body.userId('userId');
-    await identity.requireUser(req, userId);
-    const counts = await repos.bases.vote(id, type, userId);
-    if (!counts) throw notFound('This base does not exist (any more).');
-    return { data: counts };
-  });
+  app.post(
+    '/api/user-base/vote',
+    { ...write, schema: { response: VoteCountsAnswer } },
+    async (req) => {
+      const body = jsonBody(req);
+      const id = body.int('id', ID);
+      const type = body.oneOf('type', ['upVote', 'downVote'] as const);
+      if (!body.has('userId')) throw new HttpError(401, SIGN_IN_FIRST, 'sign_in_required');
+      const userId = body.userId('userId');
+      await identity.requireUser(req, userId);
+      const counts = await repos.bases.vote(id, type, userId);
+      if (!counts) throw notFound('This base does not exist (any more).');
+      return { data: counts };
+    },
+  );
 };
