@@ -1,0 +1,20 @@
+// What the content server's route plugins share: the stores, the identity check, the response
+// cache and the limit options of write routes.
+import type { RouteShorthandOptions } from 'fastify';
+
+import type { IdentityVerifier } from '../../auth/identity.ts';
+import type { ResponseCache } from '../../http/responseCache.ts';
+import type { Repos } from '../../repo/index.ts';
+
+export interface ContentRouteOptions {
+  repos: Repos;
+  identity: IdentityVerifier;
+  cache: ResponseCache;
+  /** Route options of every write: its rate-limit group. */
+  write: Pick<RouteShorthandOptions, 'config'>;
+}
+
+export const API = '/api-v2/coc/base/';
+
+/** The user id of reports sent while nobody is signed in: the one write that needs no proof. */
+export const ANONYMOUS = 'Anonymous';

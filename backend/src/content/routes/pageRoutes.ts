@@ -1,0 +1,29 @@
+// Layout pictures under "data/clashofclans/warbase/<hall>/<icon>" and the terms page "policy".
+import type { FastifyPluginAsync } from 'fastify';
+
+import { HttpError, isHallText } from '../../http/validate.ts';
+import { POLICY_CSP, POLICY_HTML } from '../policy.ts';
+import type { ContentRouteOptions } from './context.ts';
+
+const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,150}\.(?:jpg|jpeg|png|webp)$/;
+
+export const pageRoutes: FastifyPluginAsync<ContentRouteOptions> = async (app) => {
+  // Names are checked before the disk is touched, and the file server itself refuses anything
+  // outside its folder.
+  app.get('/data/clashofclans/warbase/:hall/:icon', async (req, reply) => {
+    const { hall, icon } = req.params as { hall: string; icon: string };
+    if (!isHallText(hall) || !PICTURE_NAME.test(icon)) {
+      throw new HttpError(404, 'There is no picture at this address.', 'not_found');
+    }
+    return reply.sendFile(`${hall}/${icon}`, { maxAge: '7d', immutable: true });
+  });
+
+  // The terms of use page.
+  app.get('/policy', async (_req, reply) => {
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', POLICY_CSP)
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(POLICY_HTML);
+  });
+};

@@ -1,0 +1,70 @@
+// Answers serialised through their schemas are byte for byte what JSON.stringify wrote of the
+// same records: every field kept, in the order the record is built, numbers untouched (a
+// comment's time has a fraction of a second), text escaped the same way.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import Fastify from 'fastify';
+import type { FastifySchema } from 'fastify';
+
+import {
+  AddCommentAnswer,
+  CommentAnswer,
+  CommentListAnswer,
+} from '../src/content/routes/schemas.ts';
+import { toBaseCommentRecord, toCommentRecord } from '../src/repo/records.ts';
+import {
+  BaseCommentAnswer,
+  BaseCommentPageAnswer,
+  LinkStatusAnswer,
+  VoteCountsAnswer,
+} from '../src/upload/routes/schemas.ts';
+
+const awkward = 'Quote " back\\slash \u2028 tab\t line\n é 🏰 \ud800 end';
+
+const comment = toCommentRecord(
+  {
+    id: 17,
+    post_id: 1000123,
+    parent_id: -1,
+    user_id: 'u.1:2-3_4',
+    name: awkward,
+    comment: awkward,
+    like_count: 2,
+    reply_count: 3,
+    created_at: 1_712_345_678_901,
+  },
+  'a,b',
+);
+
+const baseComment = toBaseCommentRecord({
+  id: 5,
+  base_id: 1000170,
+  user_id: 'u1',
+  name: awkward,
+  content: awkward,
+  created_at: 1_712_345_678_901,
+});
+
+const cases: [string, Record<number, unknown>, unknown][] = [
+  ['comment lists', CommentListAnswer, { status: 1, data: [comment, comment] }],
+  ['one comment', CommentAnswer, comment],
+  ['a new comment', AddCommentAnswer, { status: 1, id: comment.id, data: comment }],
+  ['base comment pages', BaseCommentPageAnswer, { data: [baseComment], itemsPerPage: 20, page: 2 }],
+  ['a new base comment', BaseCommentAnswer, { data: baseComment }],
+  ['base votes', VoteCountsAnswer, { data: { id: 1000170, upVote: 3, downVote: 1 } }],
+  ['link reports', LinkStatusAnswer, { data: { id: 1000171, linkReports: 0 } }],
+];
+
+describe('answer schemas', () => {
+  for (const [name, response, answer] of cases) {
+    it(`keep the bytes of ${name}`, async () => {
+      const app = Fastify();
+      app.get('/', { schema: { response } as FastifySchema }, async () => answer);
+      const res = await app.inject({ method: 'GET', url: '/' });
+      await app.close();
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.body, JSON.stringify(answer));
+    });
+  }
+});
