@@ -1,5 +1,5 @@
 // A node:test reporter that writes every test's outcome as one JSON document, for
-// scripts/test-all.mjs to count (the spec reporter beside it stays the one people read).
+// scripts/test-all.mjs to count; the readable per-test reporter beside it is the one people read.
 // With TEST_JSON_REPORT_PREFIX set, each test process also writes its own
 // "<prefix>.<pid>.json": a layer that runs node:test more than once (the backend's suite on two
 // engines) then leaves one report per run instead of each overwriting the one before.

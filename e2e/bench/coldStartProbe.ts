@@ -13,6 +13,8 @@ export interface ProbeMarks {
   label?: number;
   picture?: number;
   longTasks: [start: number, duration: number][];
+  /** Takes the long tasks the observer has not been handed yet. */
+  flush?: () => void;
 }
 
 /** A plain script for `addInitScript`: the TS loader would wrap functions in helpers. */
@@ -20,10 +22,14 @@ export function probeScript(target: ProbeTarget): string {
   return `(() => {
   const target = ${JSON.stringify(target)};
   const marks = (window.__coldStart = { longTasks: [] });
+  const keep = (entries) => {
+    for (const entry of entries) marks.longTasks.push([entry.startTime, entry.duration]);
+  };
   try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) marks.longTasks.push([entry.startTime, entry.duration]);
-    }).observe({ type: 'longtask', buffered: true });
+    const observer = new PerformanceObserver((list) => keep(list.getEntries()));
+    observer.observe({ type: 'longtask', buffered: true });
+    // Entries are handed to the observer a little after the task ends: take what is queued.
+    marks.flush = () => keep(observer.takeRecords());
   } catch (error) {
     marks.noLongTasks = String(error);
   }

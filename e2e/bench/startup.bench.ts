@@ -50,10 +50,18 @@ async function coldRun(browser: Browser, url: string, target: ProbeTarget): Prom
       (mark) => (window as unknown as { __coldStart: ProbeMarks }).__coldStart[mark] !== undefined,
       done,
     );
-    // Long tasks are reported a little after they end.
-    await page.waitForTimeout(200);
+    // Long tasks are reported a little after they end: after the next frame, take those queued.
     const marks = await page.evaluate(
-      () => (window as unknown as { __coldStart: ProbeMarks }).__coldStart,
+      () =>
+        new Promise<ProbeMarks>((resolve) =>
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const found = (window as unknown as { __coldStart: ProbeMarks }).__coldStart;
+              found.flush?.();
+              resolve(found);
+            }),
+          ),
+        ),
     );
     const resources = await page.evaluate(() =>
       performance

@@ -2,45 +2,18 @@
 // the answer is then broken in one of a fixed set of ways before the app sees it.
 import type { Page, Route } from '@playwright/test';
 
-export type Fault =
-  | 'not JSON'
-  | 'an HTML error page'
-  | 'a reset connection'
-  | 'a 500 with a JSON body'
-  | 'a null list'
-  | 'an object for the list'
-  | 'objects for texts'
-  | 'wrong types'
-  | 'missing fields'
-  | 'an empty object'
-  | 'a list of 50,000 items'
-  | 'a stall';
+import {
+  ANSWER_FAULTS,
+  FAILING_ANSWER_FAULTS,
+  HUGE_LIST_LENGTH,
+  type AnswerFault,
+} from '../../jest/support/faults';
 
-export const ANSWER_FAULTS: readonly Fault[] = [
-  'not JSON',
-  'an HTML error page',
-  'a reset connection',
-  'a 500 with a JSON body',
-  'a null list',
-  'an object for the list',
-  'objects for texts',
-  'wrong types',
-  'missing fields',
-  'an empty object',
-  'a list of 50,000 items',
-];
+export type Fault = AnswerFault | 'a stall';
+export { ANSWER_FAULTS };
 
 /** Faults after which a screen has no records to show. */
-export const FAILING_FAULTS: readonly Fault[] = [
-  'not JSON',
-  'an HTML error page',
-  'a reset connection',
-  'a 500 with a JSON body',
-  'a null list',
-  'an object for the list',
-  'an empty object',
-  'a stall',
-];
+export const FAILING_FAULTS: readonly Fault[] = [...FAILING_ANSWER_FAULTS, 'a stall'];
 
 export interface FaultyEndpoint {
   /** The address of the call, without its query. */
@@ -103,7 +76,7 @@ function broken(fault: Fault, body: unknown, endpoint: FaultyEndpoint) {
     case 'an empty object':
       return { status: 200, json: {} };
     case 'a list of 50,000 items': {
-      const many = Array.from({ length: 50_000 }, (_, index) => ({
+      const many = Array.from({ length: HUGE_LIST_LENGTH }, (_, index) => ({
         ...real[index % real.length],
         id: 900_000 + index,
       }));

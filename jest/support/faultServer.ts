@@ -5,36 +5,12 @@
  */
 import type http from 'node:http';
 
+import { ANSWER_FAULTS, FAILING_ANSWER_FAULTS, HUGE_LIST_LENGTH, type AnswerFault } from './faults';
 import { answerJson, answerText, startLocalServer, type LocalServer } from './localServer';
 
-export type Fault =
-  | 'not JSON'
-  | 'an HTML error page'
-  | 'a reset connection'
-  | 'a 500 with a JSON body'
-  | 'a null list'
-  | 'an object for the list'
-  | 'objects for texts'
-  | 'wrong types'
-  | 'missing fields'
-  | 'an empty object'
-  | 'a list of 50,000 items';
-
-export const FAULTS: readonly Fault[] = [
-  'not JSON',
-  'an HTML error page',
-  'a reset connection',
-  'a 500 with a JSON body',
-  'a null list',
-  'an object for the list',
-  'objects for texts',
-  'wrong types',
-  'missing fields',
-  'an empty object',
-  'a list of 50,000 items',
-];
-
-export const HUGE_LIST_LENGTH = 50_000;
+export type Fault = AnswerFault;
+export const FAULTS = ANSWER_FAULTS;
+export { FAILING_ANSWER_FAULTS, HUGE_LIST_LENGTH };
 
 /** How an endpoint answers when all is well: where its list stands and what a record holds. */
 export interface EndpointAnswer {

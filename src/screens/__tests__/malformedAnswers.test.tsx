@@ -22,7 +22,12 @@ import { PAGE_LIMITS } from '@/server/recordChecks';
 import { store } from '@/state/store';
 import { LocalStore } from '@/storage/LocalStore';
 
-import { FAULTS, faultyFetch, type Fault } from '../../../jest/support/faultServer';
+import {
+  FAILING_ANSWER_FAULTS,
+  FAULTS,
+  faultyFetch,
+  type Fault,
+} from '../../../jest/support/faultServer';
 
 let fault: Fault | null = null;
 const failureText = Constants.STRING.loadingFail;
@@ -131,20 +136,11 @@ const cases: ScreenCase[] = [
   })),
 ];
 
-const FAILING: Fault[] = [
-  'not JSON',
-  'an HTML error page',
-  'a reset connection',
-  'a 500 with a JSON body',
-  'a null list',
-  'an object for the list',
-  'an empty object',
-];
-
 function expected(fault: Fault, screenCase: ScreenCase): Shown | 'a page' {
   const emptyRecord = fault === 'an object for the list' || fault === 'an empty object';
   if (screenCase.recordIsEmpty && emptyRecord) return 'empty';
-  if (FAILING.includes(fault)) return screenCase.failureLooksEmpty ? 'empty' : 'failed';
+  if (FAILING_ANSWER_FAULTS.includes(fault))
+    return screenCase.failureLooksEmpty ? 'empty' : 'failed';
   if (fault === 'a list of 50,000 items') return 'a page';
   // Two records survive each of the other faults, without their texts.
   return screenCase.hidesTextless ? 0 : 2;

@@ -1,10 +1,10 @@
 import {
   ENDPOINT_ANSWERS,
+  FAILING_ANSWER_FAULTS,
   FAULTS,
   HUGE_LIST_LENGTH,
   startFaultServer,
   type EndpointAnswer,
-  type Fault,
   type FaultServer,
 } from '../../../jest/support/faultServer';
 
@@ -112,16 +112,6 @@ const calls: Call[] = [
   },
 ];
 
-const FAILURES: Fault[] = [
-  'not JSON',
-  'an HTML error page',
-  'a reset connection',
-  'a 500 with a JSON body',
-  'a null list',
-  'an object for the list',
-  'an empty object',
-];
-
 const cases = calls.flatMap((call) => FAULTS.map((fault) => [call.name, fault, call] as const));
 
 describe.each(cases)('%s given %s', (_name, fault, call) => {
@@ -138,7 +128,7 @@ describe.each(cases)('%s given %s', (_name, fault, call) => {
       expect(outcome).toEqual({ ok: true, records: [] });
       return;
     }
-    if (FAILURES.includes(fault)) {
+    if (FAILING_ANSWER_FAULTS.includes(fault)) {
       expect(outcome).toEqual({ ok: false });
       return;
     }
