@@ -7,6 +7,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 import { generatedId } from './engine.ts';
 import { m0002_voteRows } from './migrationVotes.ts';
 import { m0003_listViews } from './migrationListViews.ts';
+import { m0004_changeLog } from './migrationChangeLog.ts';
 
 // Migrations see the database untyped: the schema they build is the one of their own time.
 type AnyDb = Kysely<any>;
@@ -191,6 +192,7 @@ export const migrationProvider: MigrationProvider = {
       '0001_initial': m0001_initial,
       '0002_vote_rows': m0002_voteRows,
       '0003_list_views': m0003_listViews,
+      '0004_change_log': m0004_changeLog,
     };
   },
 };

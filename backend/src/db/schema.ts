@@ -7,6 +7,14 @@ export interface MetaTable {
   value: string;
 }
 
+/** Records changed by writes, in commit order within a topic (see repo/changes.ts). */
+export interface ChangeLogTable {
+  seq: Generated<number>;
+  topic: string;
+  record_id: number;
+  at: number;
+}
+
 /** Users registered with the content server by `addUser`. The token is kept only as a keyed hash. */
 export interface UsersTable {
   id: string;
@@ -166,6 +174,7 @@ export interface GraphTokensTable {
 
 export interface Database {
   meta: MetaTable;
+  change_log: ChangeLogTable;
   users: UsersTable;
   posts: PostsTable;
   post_likes: PostLikesTable;
