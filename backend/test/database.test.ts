@@ -131,8 +131,16 @@ describe(`schema and ids on ${ENGINE}`, () => {
     assert.equal(engineOf(opened.db), ENGINE);
   });
 
-  it('generates the ids of the six id tables the engine’s own way', async () => {
-    const tables = ['base_comments', 'bases', 'comments', 'feedback', 'posts', 'reports'];
+  it('generates the keys of the id tables the engine’s own way', async () => {
+    const keys: Record<string, string> = {
+      base_comments: 'id',
+      bases: 'id',
+      change_log: 'seq',
+      comments: 'id',
+      feedback: 'id',
+      posts: 'id',
+      reports: 'id',
+    };
     if (ENGINE === 'sqlite') {
       const rows = await readDb<{ name: string; sql: string }>(
         dataDir,
@@ -140,17 +148,19 @@ describe(`schema and ids on ${ENGINE}`, () => {
       );
       assert.deepEqual(
         rows.map((r) => r.name),
-        tables,
+        Object.keys(keys),
       );
-      for (const r of rows) assert.match(r.sql, /"id" integer primary key autoincrement/, r.name);
+      for (const r of rows) {
+        assert.ok(r.sql.includes(`"${keys[r.name]}" integer primary key autoincrement`), r.name);
+      }
     } else {
-      const rows = await readDb<{ table_name: string; data_type: string }>(
+      const rows = await readDb<{ table_name: string; column_name: string; data_type: string }>(
         dataDir,
-        "SELECT table_name, data_type FROM information_schema.columns WHERE column_name = 'id' AND is_identity = 'YES' ORDER BY table_name",
+        "SELECT table_name, column_name, data_type FROM information_schema.columns WHERE is_identity = 'YES' AND table_schema = 'public' ORDER BY table_name",
       );
       assert.deepEqual(
-        rows.map((r) => r.table_name),
-        tables,
+        rows.map((r) => [r.table_name, r.column_name]),
+        Object.entries(keys),
       );
       for (const r of rows) assert.equal(r.data_type, 'integer', r.table_name);
     }

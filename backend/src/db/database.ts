@@ -40,7 +40,32 @@ function openSqlite(dataDir: string): { dialect: Dialect; sqlite: SQLite.Databas
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { dialect: new SqliteDialect({ database: sqlite }), sqlite };
+  return { dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), sqlite };
+}
+
+/** Prepared statements kept per SQL text; the queries are few and repeat on every request. */
+const STATEMENT_CACHE = 500;
+
+/**
+ * The SQLite handle as Kysely's driver sees it, preparing each SQL text once: compiling a
+ * statement costs as much as running a small one. A statement still being iterated (a stream)
+ * is not shared; a fresh one is prepared beside it.
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string): SQLite.Statement {
+      const kept = statements.get(sql);
+      if (kept && !kept.busy) return kept;
+      const statement = sqlite.prepare(sql);
+      if (!kept) {
+        if (statements.size >= STATEMENT_CACHE) statements.clear();
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 export async function openDatabase(options: DatabaseOptions | string): Promise<OpenedDatabase> {
