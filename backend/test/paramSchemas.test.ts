@@ -329,6 +329,11 @@ describe('the content server queries', () => {
     ['a user without an avatar', user, user],
     ['an empty avatar is none', { ...user, avatar: '' }, user],
     [
+      'an avatar cleaned to nothing is none',
+      { ...user, avatar: '\u0007' },
+      { ...user, avatar: '' },
+    ],
+    [
       'an avatar of another scheme',
       { ...user, avatar: 'javascript:alert(1)' },
       [400, 'avatar must be an http or https address.', 'bad_request'],
