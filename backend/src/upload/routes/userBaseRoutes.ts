@@ -32,6 +32,7 @@ export const userBaseRoutes: FastifyPluginAsync<UploadRouteOptions> = async (pla
   app.get('/api/user-base/get', baseRoute, getBase(opts, 'user'));
 
   // 13. user-base/add: multipart userId, title, hall, image, captcha.
+  // No schema sees a multipart form's fields: they are read and checked here as they stream in.
   app.post('/api/user-base/add', limited('upload', opts.rateLimits), async (req, reply) => {
     if (!req.isMultipart()) {
       throw new HttpError(
