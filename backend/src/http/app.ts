@@ -10,6 +10,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import type { LogLevel } from '../config.ts';
 import { isDatabaseUnavailable } from '../db/errors.ts';
+import { paramValidatorCompiler } from './paramValidator.ts';
 import { HttpError } from './validate.ts';
 
 export type Envelope = (statusCode: number, message: string, code: string) => unknown;
@@ -165,6 +166,9 @@ export function createApp(opts: AppOptions): FastifyInstance {
       void plain.code(statusCode).send(opts.envelope(statusCode, message, code));
     },
   });
+
+  // Query strings and JSON bodies are read by the rules their schemas carry (paramSchemas.ts).
+  app.setValidatorCompiler(paramValidatorCompiler);
 
   void app.register(cors, {
     origin: (origin, cb) => {

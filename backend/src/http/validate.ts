@@ -168,6 +168,10 @@ export class Params {
     return raw;
   }
 
+  optionalUserId(key: string): string | undefined {
+    return this.has(key) ? this.userId(key) : undefined;
+  }
+
   /** A value that must be one of a few words. */
   oneOf<T extends string>(key: string, values: readonly T[]): T {
     const raw = this.raw(key, true)!.trim();
@@ -175,5 +179,9 @@ export class Params {
       throw badRequest(`${key} must be one of: ${values.join(', ')}.`, 'bad_parameter');
     }
     return raw as T;
+  }
+
+  optionalOneOf<T extends string>(key: string, values: readonly T[]): T | undefined {
+    return this.has(key) ? this.oneOf(key, values) : undefined;
   }
 }

@@ -1,8 +1,8 @@
 // Reading the parameters, bodies and upload forms of the upload server's requests.
 import type { FastifyRequest } from 'fastify';
 
-import { HALL_MAX, HttpError, Params, badRequest } from '../http/validate.ts';
-import { LIST_SORTS, PURPOSES, type ListView } from '../repo/listViews.ts';
+import { HttpError, badRequest } from '../http/validate.ts';
+import type { ListSort, ListView, Purpose } from '../repo/listViews.ts';
 
 const UPLOAD_FIELDS = new Set(['userId', 'title', 'hall', 'captcha']);
 
@@ -12,30 +12,27 @@ function megabytes(bytes: number): string {
 }
 
 /** `hall` of a list query: absent, empty or 0 means every hall. */
-export function listHall(q: Params): number | null {
-  if (!q.has('hall')) return null;
-  const hall = q.int('hall', { min: 0, max: HALL_MAX, what: 'a hall level (0 for all)' });
-  return hall === 0 ? null : hall;
+export function listHall(hall: number | undefined): number | null {
+  return hall === undefined || hall === 0 ? null : hall;
 }
 
 /** The extra keys `sort` and `kind` of a list query; absent keys keep the protocol's list. */
-export function listView(q: Params): ListView {
+export function listView(query: { sort?: ListSort; kind?: Purpose }): ListView {
   const view: ListView = {};
-  if (q.has('sort')) view.sort = q.oneOf('sort', LIST_SORTS);
-  if (q.has('kind')) view.purpose = q.oneOf('kind', PURPOSES);
+  if (query.sort) view.sort = query.sort;
+  if (query.kind) view.purpose = query.kind;
   return view;
 }
 
-/** The JSON object of a POST body; other kinds of bodies are refused. */
-export function jsonBody(req: FastifyRequest): Params {
+/**
+ * Route hook of JSON writes: another kind of body is refused before the body's schema reads its
+ * fields (a text body would otherwise be refused as "not a JSON object").
+ */
+export async function jsonOnly(req: FastifyRequest): Promise<void> {
   const type = String(req.headers['content-type'] ?? '').toLowerCase();
   if (!type.startsWith('application/json')) {
     throw new HttpError(415, 'Send this as JSON (Content-Type: application/json).', 'bad_body');
   }
-  if (!req.body || typeof req.body !== 'object' || Array.isArray(req.body)) {
-    throw badRequest('The request body must be a JSON object.', 'bad_body');
-  }
-  return new Params(req.body as Record<string, unknown>, 'body');
 }
 
 export interface UploadForm {

@@ -2,11 +2,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { ID, PAGE, Params, notFound } from '../../http/validate.ts';
+import { notFound } from '../../http/validate.ts';
 import { BASE_COMMENTS_PER_PAGE } from '../../repo/basesRepo.ts';
-import { jsonBody } from '../requests.ts';
+import { jsonOnly } from '../requests.ts';
 import type { UploadRouteOptions } from './context.ts';
-import { BaseCommentAnswer, BaseCommentPageAnswer } from './schemas.ts';
+import {
+  AddBaseCommentBody,
+  BaseCommentAnswer,
+  BaseCommentPageAnswer,
+  BaseCommentsQuery,
+} from './schemas.ts';
 
 export const baseCommentRoutes: FastifyPluginAsync<UploadRouteOptions> = async (plain, opts) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -15,11 +20,9 @@ export const baseCommentRoutes: FastifyPluginAsync<UploadRouteOptions> = async (
   // 15. user-base-comment/get-list?postId=&page=
   app.get(
     '/api/user-base-comment/get-list',
-    { schema: { response: BaseCommentPageAnswer } },
+    { schema: { querystring: BaseCommentsQuery, response: BaseCommentPageAnswer } },
     async (req) => {
-      const q = new Params(req.query as Record<string, unknown>);
-      const postId = q.int('postId', ID);
-      const page = q.int('page', PAGE);
+      const { postId, page } = req.query;
       const base = await repos.bases.getBase(postId);
       if (!base) throw notFound('This base does not exist (any more).');
       return {
@@ -33,12 +36,13 @@ export const baseCommentRoutes: FastifyPluginAsync<UploadRouteOptions> = async (
   // 16. user-base-comment/add: JSON {postId, userId, content}.
   app.post(
     '/api/user-base-comment/add',
-    { ...write, schema: { response: BaseCommentAnswer } },
+    {
+      ...write,
+      preValidation: jsonOnly,
+      schema: { body: AddBaseCommentBody, response: BaseCommentAnswer },
+    },
     async (req) => {
-      const body = jsonBody(req);
-      const postId = body.int('postId', ID);
-      const userId = body.userId('userId');
-      const content = body.text('content', { min: 1, max: 1000, what: 'a text', multiline: true });
+      const { postId, userId, content } = req.body;
       await identity.requireUser(req, userId);
       const name = await repos.users.displayName(userId);
       const comment = await repos.bases.addComment({ baseId: postId, userId, name, content });

@@ -1,20 +1,28 @@
 // The reads both kinds of bases share: list pages and one base by its id.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 
-import { ID, PAGE, Params, notFound } from '../../http/validate.ts';
+import { notFound } from '../../http/validate.ts';
 import { BASES_PER_PAGE, type BaseKind } from '../../repo/basesRepo.ts';
 import { listHall, listView } from '../requests.ts';
 import type { UploadRouteOptions } from './context.ts';
+import { BaseIdQuery, BaseListQuery } from './schemas.ts';
 
 type Deps = Pick<UploadRouteOptions, 'repos' | 'cache'>;
 
+/** Route options of the list pages and of one base: their query schemas. */
+export const listRoute = { schema: { querystring: BaseListQuery } };
+export const baseRoute = { schema: { querystring: BaseIdQuery } };
+
 /** get-list?page=&hall=: one page of bases, kept as JSON text until the bases change. */
 export function listBases({ repos, cache }: Deps, kind: BaseKind) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    const q = new Params(req.query as Record<string, unknown>);
-    const page = q.int('page', PAGE);
-    const hall = listHall(q);
-    const view = listView(q);
+  return async (
+    req: FastifyRequest<{ Querystring: Static<typeof BaseListQuery> }>,
+    reply: FastifyReply,
+  ) => {
+    const { page } = req.query;
+    const hall = listHall(req.query.hall);
+    const view = listView(req.query);
     const key = `${kind}:${hall ?? 'all'}:${page}:${view.sort ?? ''}:${view.purpose ?? ''}`;
     const body = await cache.get('bases', key, async () =>
       JSON.stringify({
@@ -39,8 +47,8 @@ function kindOf(base: object): BaseKind {
  * fresh page), in the shape of the list pages; each kind answers only a base of its own kind.
  */
 export function getBase({ repos }: Deps, kind: BaseKind) {
-  return async (req: FastifyRequest) => {
-    const id = new Params(req.query as Record<string, unknown>).int('id', ID);
+  return async (req: FastifyRequest<{ Querystring: Static<typeof BaseIdQuery> }>) => {
+    const { id } = req.query;
     const base = await repos.bases.getBase(id);
     if (!base || kindOf(base) !== kind) throw notFound('This base does not exist (any more).');
     return { data: base };

@@ -1,6 +1,63 @@
-// Answer schemas of the upload server. Fastify serialises an answer with its schema, so every
-// property is listed in the order the record is built in: the bytes are those JSON.stringify wrote.
+// Query, body and answer schemas of the upload server. Queries and bodies list their keys in the
+// order they are checked, so a request with several faults is refused for the first, as it always
+// was. Fastify serialises an answer with its schema, so every property is listed in the order the
+// record is built in: the bytes are those JSON.stringify wrote. The upload form (user-base/add) is
+// multipart, read by its route as it streams in: the captcha is taken before its other fields.
 import { Type } from 'typebox';
+
+import { SIGN_IN_FIRST } from '../../auth/identity.ts';
+import {
+  IdParam,
+  IntParam,
+  OneOf,
+  PageParam,
+  TextParam,
+  UserIdParam,
+} from '../../http/paramSchemas.ts';
+import { HALL_MAX } from '../../http/validate.ts';
+import { LIST_SORTS, PURPOSES } from '../../repo/listViews.ts';
+
+// Queries and bodies.
+
+/** get-list of both kinds: `hall` absent, empty or 0 means every hall; `sort` and `kind` extra. */
+export const BaseListQuery = Type.Object({
+  page: PageParam(),
+  hall: Type.Optional(IntParam({ min: 0, max: HALL_MAX, what: 'a hall level (0 for all)' })),
+  sort: Type.Optional(OneOf(LIST_SORTS)),
+  kind: Type.Optional(OneOf(PURPOSES)),
+});
+
+/** get of both kinds. */
+export const BaseIdQuery = Type.Object({ id: IdParam() });
+
+export const BaseCommentsQuery = Type.Object({ postId: IdParam(), page: PageParam() });
+
+export const AddBaseCommentBody = Type.Object({
+  postId: IdParam(),
+  userId: UserIdParam(),
+  content: TextParam({ min: 1, max: 1000, what: 'a text', multiline: true }),
+});
+
+/** A vote or a word on a link names its player: without one it asks for a sign-in. */
+const Voter = () =>
+  UserIdParam({
+    whenMissing: { statusCode: 401, message: SIGN_IN_FIRST, code: 'sign_in_required' },
+  });
+
+/** user-base/vote, for link bases too. */
+export const BaseVoteBody = Type.Object({
+  id: IdParam(),
+  type: OneOf(['upVote', 'downVote']),
+  userId: Voter(),
+});
+
+export const LinkStatusBody = Type.Object({
+  id: IdParam(),
+  userId: Voter(),
+  status: OneOf(['broken', 'works']),
+});
+
+// Answers.
 
 export const BaseCommentRecordSchema = Type.Object({
   id: Type.Number(),

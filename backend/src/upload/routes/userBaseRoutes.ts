@@ -2,7 +2,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { SIGN_IN_FIRST } from '../../auth/identity.ts';
 import { isDatabaseUnavailable } from '../../db/errors.ts';
 import { randomFileName, removeQuietly, writeFileAtomic } from '../../files.ts';
 import { limited } from '../../http/rateLimit.ts';
@@ -10,7 +9,6 @@ import {
   HALL,
   HALL_MAX,
   HttpError,
-  ID,
   Params,
   USER_ID,
   badRequest,
@@ -20,20 +18,21 @@ import {
 import { purposeOfTitle } from '../../repo/listViews.ts';
 import { CAPTCHA_COOKIE, CAPTCHA_COOKIE_OPTIONS, answersMatch, captchaIdOf } from '../captcha.ts';
 import { processUpload } from '../images.ts';
-import { jsonBody, readUploadForm } from '../requests.ts';
-import { getBase, listBases } from './baseReads.ts';
+import { jsonOnly, readUploadForm } from '../requests.ts';
+import { baseRoute, getBase, listBases, listRoute } from './baseReads.ts';
 import type { UploadRouteOptions } from './context.ts';
-import { VoteCountsAnswer } from './schemas.ts';
+import { BaseVoteBody, VoteCountsAnswer } from './schemas.ts';
 
 export const userBaseRoutes: FastifyPluginAsync<UploadRouteOptions> = async (plain, opts) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, paths, identity, write } = opts;
 
   // 12. user-base/get-list?page=&hall=
-  app.get('/api/user-base/get-list', listBases(opts, 'user'));
-  app.get('/api/user-base/get', getBase(opts, 'user'));
+  app.get('/api/user-base/get-list', listRoute, listBases(opts, 'user'));
+  app.get('/api/user-base/get', baseRoute, getBase(opts, 'user'));
 
   // 13. user-base/add: multipart userId, title, hall, image, captcha.
+  // No schema sees a multipart form's fields: they are read and checked here as they stream in.
   app.post('/api/user-base/add', limited('upload', opts.rateLimits), async (req, reply) => {
     if (!req.isMultipart()) {
       throw new HttpError(
@@ -127,13 +126,13 @@ export const userBaseRoutes: FastifyPluginAsync<UploadRouteOptions> = async (pla
   // The voter is named and proven: a vote without one is refused.
   app.post(
     '/api/user-base/vote',
-    { ...write, schema: { response: VoteCountsAnswer } },
+    {
+      ...write,
+      preValidation: jsonOnly,
+      schema: { body: BaseVoteBody, response: VoteCountsAnswer },
+    },
     async (req) => {
-      const body = jsonBody(req);
-      const id = body.int('id', ID);
-      const type = body.oneOf('type', ['upVote', 'downVote'] as const);
-      if (!body.has('userId')) throw new HttpError(401, SIGN_IN_FIRST, 'sign_in_required');
-      const userId = body.userId('userId');
+      const { id, type, userId } = req.body;
       await identity.requireUser(req, userId);
       const counts = await repos.bases.vote(id, type, userId);
       if (!counts) throw notFound('This base does not exist (any more).');
