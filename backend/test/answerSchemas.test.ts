@@ -12,9 +12,11 @@ import {
   CommentAnswer,
   CommentListAnswer,
 } from '../src/content/routes/schemas.ts';
-import { toBaseCommentRecord, toCommentRecord } from '../src/repo/records.ts';
+import { toBaseCommentRecord, toBaseRecord, toCommentRecord } from '../src/repo/records.ts';
 import {
+  BaseAnswer,
   BaseCommentAnswer,
+  BaseListAnswer,
   BaseCommentPageAnswer,
   LinkStatusAnswer,
   VoteCountsAnswer,
@@ -46,6 +48,36 @@ const baseComment = toBaseCommentRecord({
   created_at: 1_712_345_678_901,
 });
 
+const baseRow = {
+  id: 1000170,
+  kind: 'user' as const,
+  hall: 7,
+  title: awkward,
+  image: 'a1b2.jpg',
+  link: null,
+  user_id: 'u1',
+  up_vote: 24,
+  down_vote: 2,
+  comment_count: 3,
+  width: 1136,
+  height: 640,
+  created_at: 1_712_345_678_901,
+  purpose: 'farming',
+  broken_reports: 0,
+  sunk: 0,
+};
+const userBase = toBaseRecord(baseRow);
+const plainUserBase = toBaseRecord({ ...baseRow, width: null, height: null, purpose: null });
+const linkBase = toBaseRecord({ ...baseRow, kind: 'link', link: 'https://link/?b=1' });
+const sunkLinkBase = toBaseRecord({
+  ...baseRow,
+  kind: 'link',
+  link: awkward,
+  purpose: null,
+  broken_reports: 3,
+  sunk: 1,
+});
+
 const cases: [string, Record<number, unknown>, unknown][] = [
   ['comment lists', CommentListAnswer, { status: 1, data: [comment, comment] }],
   ['one comment', CommentAnswer, comment],
@@ -54,6 +86,18 @@ const cases: [string, Record<number, unknown>, unknown][] = [
   ['a new base comment', BaseCommentAnswer, { data: baseComment }],
   ['base votes', VoteCountsAnswer, { data: { id: 1000170, upVote: 3, downVote: 1 } }],
   ['link reports', LinkStatusAnswer, { data: { id: 1000171, linkReports: 0 } }],
+  [
+    'base list pages',
+    BaseListAnswer,
+    { data: [userBase, plainUserBase, linkBase, sunkLinkBase], itemsPerPage: 20, page: 3 },
+  ],
+  [
+    'base list pages said back in an order',
+    BaseListAnswer,
+    { data: [], itemsPerPage: 20, page: 1, sort: 'liked', kind: 'war' },
+  ],
+  ['one user base', BaseAnswer, { data: userBase }],
+  ['one sunk link base', BaseAnswer, { data: sunkLinkBase }],
 ];
 
 describe('answer schemas', () => {

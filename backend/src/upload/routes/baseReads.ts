@@ -6,15 +6,18 @@ import { notFound } from '../../http/validate.ts';
 import { BASES_PER_PAGE, type BaseKind } from '../../repo/basesRepo.ts';
 import { listHall, listView } from '../requests.ts';
 import type { UploadRouteOptions } from './context.ts';
-import { BaseIdQuery, BaseListQuery } from './schemas.ts';
+import { BaseAnswer, BaseIdQuery, BaseListAnswer, BaseListQuery } from './schemas.ts';
 
 type Deps = Pick<UploadRouteOptions, 'repos' | 'cache'>;
 
-/** Route options of the list pages and of one base: their query schemas. */
-export const listRoute = { schema: { querystring: BaseListQuery } };
-export const baseRoute = { schema: { querystring: BaseIdQuery } };
+/** Route options of the list pages and of one base: their query and answer schemas. */
+export const listRoute = { schema: { querystring: BaseListQuery, response: BaseListAnswer } };
+export const baseRoute = { schema: { querystring: BaseIdQuery, response: BaseAnswer } };
 
-/** get-list?page=&hall=: one page of bases, kept as JSON text until the bases change. */
+/**
+ * get-list?page=&hall=: one page of bases, kept as JSON text until the bases change; the text is
+ * written by the route's answer schema.
+ */
 export function listBases({ repos, cache }: Deps, kind: BaseKind) {
   return async (
     req: FastifyRequest<{ Querystring: Static<typeof BaseListQuery> }>,
@@ -25,14 +28,20 @@ export function listBases({ repos, cache }: Deps, kind: BaseKind) {
     const view = listView(req.query);
     const key = `${kind}:${hall ?? 'all'}:${page}:${view.sort ?? ''}:${view.purpose ?? ''}`;
     const body = await cache.get('bases', key, async () =>
-      JSON.stringify({
-        data: await repos.bases.listPage(kind, hall, page, BASES_PER_PAGE, view),
-        itemsPerPage: BASES_PER_PAGE,
-        page,
-        // Said back, so that the app knows the order and filter were applied here.
-        ...(view.sort ? { sort: view.sort } : {}),
-        ...(view.purpose ? { kind: view.purpose } : {}),
-      }),
+      // The route's own answer schema writes the text (typed `unknown` by the framework).
+      String(
+        reply.serializeInput(
+          {
+            data: await repos.bases.listPage(kind, hall, page, BASES_PER_PAGE, view),
+            itemsPerPage: BASES_PER_PAGE,
+            page,
+            // Said back, so that the app knows the order and filter were applied here.
+            ...(view.sort ? { sort: view.sort } : {}),
+            ...(view.purpose ? { kind: view.purpose } : {}),
+          },
+          '200',
+        ),
+      ),
     );
     return reply.type('application/json; charset=utf-8').send(body);
   };

@@ -59,6 +59,41 @@ export const LinkStatusBody = Type.Object({
 
 // Answers.
 
+/**
+ * A user base or a link base, fields in the order the record is built: the link fields come last
+ * and only on link bases, the optional ones only when set.
+ */
+export const BaseRecordSchema = Type.Object({
+  id: Type.Number(),
+  image: Type.String(),
+  title: Type.String(),
+  hall: Type.Number(),
+  upVote: Type.Number(),
+  downVote: Type.Number(),
+  userId: Type.String(),
+  comment: Type.Number(),
+  createdAt: Type.String(),
+  size: Type.Optional(Type.String()),
+  kind: Type.Optional(Type.String()),
+  link: Type.Optional(Type.String()),
+  linkReports: Type.Optional(Type.Number()),
+  broken: Type.Optional(Type.Boolean()),
+});
+
+/** user-base/get-list and link-base/get-list: one page, with the order and filter said back. */
+export const BaseListAnswer = {
+  200: Type.Object({
+    data: Type.Array(BaseRecordSchema),
+    itemsPerPage: Type.Number(),
+    page: Type.Number(),
+    sort: Type.Optional(Type.String()),
+    kind: Type.Optional(Type.String()),
+  }),
+};
+
+/** user-base/get and link-base/get: one base. */
+export const BaseAnswer = { 200: Type.Object({ data: BaseRecordSchema }) };
+
 export const BaseCommentRecordSchema = Type.Object({
   id: Type.Number(),
   postId: Type.Number(),
