@@ -10,7 +10,7 @@ import { VoteAnswer } from './schemas.ts';
 
 export const layoutRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain, opts) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { repos, identity, cache, write } = opts;
+  const { repos, identity, postLists, write } = opts;
 
   // 1. getNews?type=<hall>: every layout of the hall, newest first, as a bare list.
   app.get(`${API}getNews`, async (req, reply) => {
@@ -20,11 +20,7 @@ export const layoutRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plai
     const view: ListView = {};
     if (q.has('sort')) view.sort = q.oneOf('sort', LIST_SORTS);
     if (q.has('kind')) view.purpose = q.oneOf('kind', PURPOSES);
-    const body = await cache.get(
-      `posts:${hall}`,
-      `news:${view.sort ?? ''}:${view.purpose ?? ''}`,
-      () => repos.content.listPostsJson(hall, view),
-    );
+    const body = await postLists.answer(hall, view);
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
