@@ -58,7 +58,9 @@ export async function openDatabase(options: DatabaseOptions | string): Promise<O
     const { dialect, sqlite } = openSqlite(opts.dataDir);
     db = new Kysely<Database>({ dialect });
     // Moves when another connection to the file commits: kept change marks stay valid until then.
-    registerForeignWriteProbe(db, () => sqlite.pragma('data_version', { simple: true }) as number);
+    // Asked before every kept answer is handed out, so prepared once (`pragma()` compiles anew).
+    const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+    registerForeignWriteProbe(db, () => dataVersion.get() as number);
   }
   const migrator = new Migrator({ db, provider: migrationProvider });
   let outcome;
