@@ -30,7 +30,18 @@ export type ReportTarget = { kind: 'post' | 'base'; id: number };
  * UPDATE itself, so that a like never reads the likers.
  */
 function withVoter(userId: string) {
-  return sql<string>`case when vote = '' then cast(${userId} as text) else vote || ',' || cast(${userId} as text) end`;
+  const id = sql`cast(${userId} as text)`;
+  return sql<string>`case when vote = '' then ${id} else vote || ',' || ${id} end`;
+}
+
+/** The `vote` text of each updated record built from its like rows, in their order (bulk loads). */
+function voteFromRows(table: 'posts' | 'comments') {
+  const [likes, key] =
+    table === 'posts' ? ['post_likes', 'post_id'] : ['comment_likes', 'comment_id'];
+  const own = sql`${sql.ref(`${likes}.${key}`)} = ${sql.ref(`${table}.id`)}`;
+  return sql<string>`coalesce((
+    select string_agg(user_id, ',' order by created_at, position, user_id)
+    from ${sql.table(likes)} where ${own}), '')`;
 }
 
 /**
@@ -311,18 +322,14 @@ export class ContentRepo {
       await chunks([...new Set(input.postLikes?.map((l) => l.post_id))], 500, (ids) =>
         trx
           .updateTable('posts')
-          .set({
-            vote: sql<string>`coalesce((select string_agg(user_id, ',' order by created_at, position, user_id) from post_likes where post_likes.post_id = posts.id), '')`,
-          })
+          .set({ vote: voteFromRows('posts') })
           .where('id', 'in', ids)
           .execute(),
       );
       await chunks([...new Set(input.commentLikes?.map((l) => l.comment_id))], 500, (ids) =>
         trx
           .updateTable('comments')
-          .set({
-            vote: sql<string>`coalesce((select string_agg(user_id, ',' order by created_at, position, user_id) from comment_likes where comment_likes.comment_id = comments.id), '')`,
-          })
+          .set({ vote: voteFromRows('comments') })
           .where('id', 'in', ids)
           .execute(),
       );
