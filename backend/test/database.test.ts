@@ -2,7 +2,10 @@
 // engine choice and pool settings, which failures count as "database away", numbers for int8,
 // the schema each engine gets, and ids after rows that came with ids of their own.
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 
 import { SettingsError, parseDatabaseUrl, readSettings } from '../src/config.ts';
@@ -223,5 +226,29 @@ describe(`schema and ids on ${ENGINE}`, () => {
       .execute();
     assert.equal(row!.n, 2);
     assert.equal(row!.latest, now);
+  });
+});
+
+describe('one SQLite file written by several processes', { skip: ENGINE !== 'sqlite' }, () => {
+  it('takes every read-then-write transaction of each, in turn, none lost', async () => {
+    const dataDir = await tempDataDir();
+    const rounds = 150;
+    const writer = path.join(import.meta.dirname, 'fixtures', 'concurrentWriter.ts');
+    const run = (name: string, n: number) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', writer, dataDir, name, String(n)]);
+    try {
+      await run('first', 0); // the schema, before the writers meet
+      const outs = await Promise.all(['a', 'b', 'c'].map((name) => run(name, rounds)));
+      for (const { stdout } of outs) {
+        assert.deepEqual(JSON.parse(stdout), { failed: 0, firstError: '' });
+      }
+      const [counter] = await readDb<{ value: string }>(
+        dataDir,
+        "SELECT value FROM meta WHERE key = 'counter'",
+      );
+      assert.equal(counter?.value, String(3 * rounds), 'no increment lost');
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

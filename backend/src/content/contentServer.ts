@@ -8,7 +8,7 @@ import type { IdentityVerifier } from '../auth/identity.ts';
 import type { LogLevel, RateLimitSettings } from '../config.ts';
 import { createApp, HEADER_ROOM, LONGEST_QUERY_TEXT } from '../http/app.ts';
 import { limited, registerRateLimits } from '../http/rateLimit.ts';
-import { ResponseCache } from '../http/responseCache.ts';
+import { PostLists } from '../http/postLists.ts';
 import type { DataPaths } from '../paths.ts';
 import type { Repos } from '../repo/index.ts';
 import { commentRoutes } from './routes/commentRoutes.ts';
@@ -38,7 +38,7 @@ export function contentEnvelope(_statusCode: number, message: string, code: stri
 export function buildContentServer(opts: ContentServerOptions): FastifyInstance {
   const { repos, identity } = opts;
   const write = limited('write', opts.rateLimits);
-  const cache = new ResponseCache(repos.changes, opts.responseCache);
+  const postLists = new PostLists(repos.content, repos.changes, opts.responseCache);
   const app = createApp({
     name: 'content',
     logLevel: opts.logLevel,
@@ -57,7 +57,7 @@ export function buildContentServer(opts: ContentServerOptions): FastifyInstance 
 
   void registerRateLimits(app, { repo: repos.rateLimits, server: 'content' });
   // Routes go in after the rate-limit plugin has loaded, so that its route hook sees them.
-  const routeOptions: ContentRouteOptions = { repos, identity, cache, write };
+  const routeOptions: ContentRouteOptions = { repos, identity, postLists, write };
   void app.register(async (app) => {
     app.get('/', async () => ({
       name: 'Tarnwick content server',

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import type { Dialect } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver } from 'kysely';
+import type { DatabaseConnection, Dialect, Driver, SqliteDialectConfig } from 'kysely';
 import { Migrator } from 'kysely/migration';
 
 import type { EngineKind } from './engine.ts';
@@ -40,7 +40,29 @@ function openSqlite(dataDir: string): { dialect: Dialect; sqlite: SQLite.Databas
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), sqlite };
+  return { dialect: new WriterSqliteDialect({ database: withStatementCache(sqlite) }), sqlite };
+}
+
+/**
+ * Transactions that take the write lock when they begin. One that began reading and writes later
+ * is refused at once (SQLITE_BUSY_SNAPSHOT, no waiting) when another process committed in between;
+ * one that begins with the lock waits its turn (busy_timeout) instead. Every transaction here
+ * writes.
+ */
+class WriterSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriterSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new WriterSqliteDriver(this.settings);
+  }
 }
 
 /** Prepared statements kept per SQL text; the queries are few and repeat on every request. */
@@ -83,7 +105,9 @@ export async function openDatabase(options: DatabaseOptions | string): Promise<O
     const { dialect, sqlite } = openSqlite(opts.dataDir);
     db = new Kysely<Database>({ dialect });
     // Moves when another connection to the file commits: kept change marks stay valid until then.
-    registerForeignWriteProbe(db, () => sqlite.pragma('data_version', { simple: true }) as number);
+    // Asked before every kept answer is handed out, so prepared once (`pragma()` compiles anew).
+    const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+    registerForeignWriteProbe(db, () => dataVersion.get() as number);
   }
   const migrator = new Migrator({ db, provider: migrationProvider });
   let outcome;

@@ -66,3 +66,13 @@ export function registerForeignWriteProbe(db: Kysely<any>, probe: () => number):
 export function foreignWriteProbe(db: Kysely<any>): (() => number) | null {
   return foreignWriteProbes.get(db) ?? null;
 }
+
+/**
+ * Locks the rows a select reads until the transaction ends (PostgreSQL's `for update`), so that
+ * writers of one record queue and each sees the one before it. SQLite has no such clause and
+ * needs none: one connection writes at a time, and a transaction whose read another process's
+ * commit made stale is refused at its first write.
+ */
+export function lockedForUpdate<Q extends { forUpdate(): Q }>(db: Kysely<any>, query: Q): Q {
+  return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+}

@@ -8,6 +8,7 @@ import { generatedId } from './engine.ts';
 import { m0002_voteRows } from './migrationVotes.ts';
 import { m0003_listViews } from './migrationListViews.ts';
 import { m0004_changeLog } from './migrationChangeLog.ts';
+import { m0005_storedVotes } from './migrationStoredVotes.ts';
 
 // Migrations see the database untyped: the schema they build is the one of their own time.
 type AnyDb = Kysely<any>;
@@ -193,6 +194,7 @@ export const migrationProvider: MigrationProvider = {
       '0002_vote_rows': m0002_voteRows,
       '0003_list_views': m0003_listViews,
       '0004_change_log': m0004_changeLog,
+      '0005_stored_votes': m0005_storedVotes,
     };
   },
 };

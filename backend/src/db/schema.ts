@@ -33,6 +33,8 @@ export interface PostsTable {
   title: string;
   /** Likes counted beside their rows in `post_likes`. */
   like_count: Generated<number>;
+  /** The likers' ids joined by ",", in the order of their rows: the answers' `vote` as it is. */
+  vote: Generated<string>;
   comment_count: number;
   width: number | null;
   height: number | null;
@@ -62,6 +64,8 @@ export interface CommentsTable {
   name: string;
   comment: string;
   like_count: Generated<number>;
+  /** As the `vote` of a layout. */
+  vote: Generated<string>;
   reply_count: number;
   created_at: number;
 }

@@ -1,5 +1,6 @@
 // The content server's data: layouts, their likes and comments, feedback, reports and users.
 import type { Insertable, Kysely, Selectable } from 'kysely';
+import { sql } from 'kysely';
 
 import type {
   CommentLikesTable,
@@ -8,7 +9,7 @@ import type {
   PostLikesTable,
   PostsTable,
 } from '../db/schema.ts';
-import { syncGeneratedIds } from '../db/engine.ts';
+import { lockedForUpdate, syncGeneratedIds } from '../db/engine.ts';
 import type { ChangeClock } from './changes.ts';
 import type { ListView } from './listViews.ts';
 import type { CommentRecord, PostRecord } from './records.ts';
@@ -24,15 +25,35 @@ export type AddCommentResult =
 
 export type ReportTarget = { kind: 'post' | 'base'; id: number };
 
-/** The `vote` texts of some records: their likers' ids joined by ",", in the order they liked. */
-function voteTexts(rows: { id: number; user_id: string }[]): Map<number, string> {
-  const lists = new Map<number, string[]>();
-  for (const r of rows) {
-    const list = lists.get(r.id);
-    if (list) list.push(r.user_id);
-    else lists.set(r.id, [r.user_id]);
-  }
-  return new Map([...lists].map(([id, list]) => [id, list.join(',')]));
+/**
+ * A stored `vote` text with one more liker: "<id>" when empty, else ",<id>" appended, in the
+ * UPDATE itself, so that a like never reads the likers.
+ */
+function withVoter(userId: string) {
+  const id = sql`cast(${userId} as text)`;
+  return sql<string>`case when vote = '' then ${id} else vote || ',' || ${id} end`;
+}
+
+/** The `vote` text of each updated record built from its like rows, in their order (bulk loads). */
+function voteFromRows(table: 'posts' | 'comments') {
+  const [likes, key] =
+    table === 'posts' ? ['post_likes', 'post_id'] : ['comment_likes', 'comment_id'];
+  const own = sql`${sql.ref(`${likes}.${key}`)} = ${sql.ref(`${table}.id`)}`;
+  return sql<string>`coalesce((
+    select string_agg(user_id, ',' order by created_at, position, user_id)
+    from ${sql.table(likes)} where ${own}), '')`;
+}
+
+/**
+ * Where a new like row goes in the likers' order (`created_at`, then `position`): after every
+ * row there is, even when this instance's clock is behind the one that wrote the last like.
+ * `last` is the newest row's time, `count` the record's like count (above any position used).
+ */
+function nextLikeSlot(
+  last: number | null,
+  count: number,
+): { created_at: number; position: number } {
+  return { created_at: Math.max(Date.now(), Number(last ?? 0)), position: Number(count) };
 }
 
 export class ContentRepo {
@@ -43,7 +64,8 @@ export class ContentRepo {
 
   /**
    * Every layout of a hall, newest first unless `view` asks for another order or one kind, as
-   * the JSON text of a list of `Post` records. "Most liked" counts the like rows, one a person.
+   * the JSON text of a list of `Post` records, built from the database. "Most liked" counts the
+   * like rows, one a person.
    */
   async listPostsJson(hall: number, view: ListView = {}): Promise<string> {
     let query = this.db.selectFrom('posts').selectAll().where('hall', '=', hall);
@@ -51,54 +73,19 @@ export class ContentRepo {
     if (view.sort === 'liked') query = query.orderBy('like_count', 'desc');
     if (view.sort === 'commented') query = query.orderBy('comment_count', 'desc');
     const rows = await query.orderBy('id', 'desc').execute();
-    const likes = await this.db
-      .selectFrom('post_likes')
-      .innerJoin('posts', 'posts.id', 'post_likes.post_id')
-      .select(['post_likes.post_id as id', 'post_likes.user_id as user_id'])
-      .where('posts.hall', '=', hall)
-      .orderBy('post_likes.post_id')
-      .orderBy('post_likes.created_at')
-      .orderBy('post_likes.position')
-      .orderBy('post_likes.user_id')
-      .execute();
-    const votes = voteTexts(likes);
-    return `[${rows.map((row) => postJson(row, votes.get(row.id) ?? '')).join(',')}]`;
+    return `[${rows.map((row) => postJson(row, row.vote)).join(',')}]`;
   }
 
-  /** The `vote` text of one layout. */
-  async postVote(postId: number, db: Kysely<Database> = this.db): Promise<string> {
-    const rows = await db
-      .selectFrom('post_likes')
-      .select(['post_id as id', 'user_id'])
-      .where('post_id', '=', postId)
-      .orderBy('created_at')
-      .orderBy('position')
-      .orderBy('user_id')
-      .execute();
-    return voteTexts(rows).get(postId) ?? '';
+  /** The layout rows of a hall, or those of some ids wherever they are (for kept lists). */
+  async postRows(where: { hall: number } | { ids: number[] }): Promise<Selectable<PostsTable>[]> {
+    const query = this.db.selectFrom('posts').selectAll();
+    if ('hall' in where) return query.where('hall', '=', where.hall).execute();
+    if (where.ids.length === 0) return [];
+    return query.where('id', 'in', where.ids).execute();
   }
 
-  /** The `vote` texts of some comments. */
-  private async commentVotes(
-    ids: number[],
-    db: Kysely<Database> = this.db,
-  ): Promise<Map<number, string>> {
-    if (ids.length === 0) return new Map();
-    const rows = await db
-      .selectFrom('comment_likes')
-      .select(['comment_id as id', 'user_id'])
-      .where('comment_id', 'in', ids)
-      .orderBy('comment_id')
-      .orderBy('created_at')
-      .orderBy('position')
-      .orderBy('user_id')
-      .execute();
-    return voteTexts(rows);
-  }
-
-  private async commentRecords(rows: Selectable<CommentsTable>[]): Promise<CommentRecord[]> {
-    const votes = await this.commentVotes(rows.map((r) => r.id));
-    return rows.map((r) => toCommentRecord(r, votes.get(r.id) ?? ''));
+  private commentRecords(rows: Selectable<CommentsTable>[]): CommentRecord[] {
+    return rows.map((r) => toCommentRecord(r, r.vote));
   }
 
   async getPost(id: number): Promise<PostRecord | null> {
@@ -107,7 +94,7 @@ export class ContentRepo {
       .selectAll()
       .where('id', '=', id)
       .executeTakeFirst();
-    return row ? toPostRecord(row, await this.postVote(id)) : null;
+    return row ? toPostRecord(row, row.vote) : null;
   }
 
   /** Top-level comments of a layout, newest first. */
@@ -141,9 +128,7 @@ export class ContentRepo {
       .selectAll()
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!row) return null;
-    const [record] = await this.commentRecords([row]);
-    return record ?? null;
+    return row ? toCommentRecord(row, row.vote) : null;
   }
 
   async commentExists(id: number): Promise<boolean> {
@@ -156,63 +141,89 @@ export class ContentRepo {
   }
 
   /**
-   * Counts the user's like of a layout once: a row per liker and a count beside them, so the
-   * write costs the same however many liked before. Answers the `vote` text, or null for no layout.
+   * Counts the user's like of a layout once: a row per liker (its key keeps one a person), and
+   * the count and the `vote` text beside the layout, raised in one UPDATE only when the row went
+   * in. The write costs the same however many liked before. Answers the `vote` text, or null for
+   * no layout.
    */
   async votePost(postId: number, userId: string): Promise<string | null> {
-    const result = await this.db.transaction().execute(async (trx) => {
-      const post = await trx
-        .selectFrom('posts')
-        .select(['id', 'hall'])
-        .where('id', '=', postId)
-        .executeTakeFirst();
+    return this.db.transaction().execute(async (trx) => {
+      const post = await lockedForUpdate(
+        trx,
+        trx
+          .selectFrom('posts')
+          .select(['id', 'hall', 'like_count', 'vote'])
+          .select((eb) =>
+            eb
+              .selectFrom('post_likes')
+              .select('post_likes.created_at')
+              .whereRef('post_likes.post_id', '=', 'posts.id')
+              .orderBy('post_likes.created_at', 'desc')
+              .limit(1)
+              .as('last_like'),
+          )
+          .where('id', '=', postId),
+      ).executeTakeFirst();
       if (!post) return null;
       const inserted = await trx
         .insertInto('post_likes')
-        .values({ post_id: postId, user_id: userId, created_at: Date.now() })
+        .values({
+          post_id: postId,
+          user_id: userId,
+          ...nextLikeSlot(post.last_like, post.like_count),
+        })
         .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
         .executeTakeFirst();
-      const added = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
-      if (added) {
-        await trx
-          .updateTable('posts')
-          .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
-          .where('id', '=', postId)
-          .execute();
-        await this.changes.bump(trx, `posts:${post.hall}`);
-      }
-      return { vote: await this.postVote(postId, trx), hall: added ? post.hall : 0 };
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return post.vote;
+      const row = await trx
+        .updateTable('posts')
+        .set((eb) => ({ like_count: eb('like_count', '+', 1), vote: withVoter(userId) }))
+        .where('id', '=', postId)
+        .returning('vote')
+        .executeTakeFirstOrThrow();
+      await this.changes.bumpRecords(trx, `posts:${post.hall}`, [postId]);
+      return row.vote;
     });
-    if (result === null) return null;
-    return result.vote;
   }
 
-  /** Counts the user's like of a comment once; answers the comment's `vote` text, or null. */
+  /** Counts the user's like of a comment once, as `votePost`; answers its `vote` text, or null. */
   async voteComment(commentId: number, userId: string): Promise<string | null> {
-    const result = await this.db.transaction().execute(async (trx) => {
-      const comment = await trx
-        .selectFrom('comments')
-        .select('id')
-        .where('id', '=', commentId)
-        .executeTakeFirst();
+    return this.db.transaction().execute(async (trx) => {
+      const comment = await lockedForUpdate(
+        trx,
+        trx
+          .selectFrom('comments')
+          .select(['id', 'like_count', 'vote'])
+          .select((eb) =>
+            eb
+              .selectFrom('comment_likes')
+              .select('comment_likes.created_at')
+              .whereRef('comment_likes.comment_id', '=', 'comments.id')
+              .orderBy('comment_likes.created_at', 'desc')
+              .limit(1)
+              .as('last_like'),
+          )
+          .where('id', '=', commentId),
+      ).executeTakeFirst();
       if (!comment) return null;
       const inserted = await trx
         .insertInto('comment_likes')
-        .values({ comment_id: commentId, user_id: userId, created_at: Date.now() })
+        .values({
+          comment_id: commentId,
+          user_id: userId,
+          ...nextLikeSlot(comment.last_like, comment.like_count),
+        })
         .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
         .executeTakeFirst();
-      const added = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
-      if (added) {
-        await trx
-          .updateTable('comments')
-          .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
-          .where('id', '=', commentId)
-          .execute();
-      }
-      const votes = await this.commentVotes([commentId], trx);
-      return votes.get(commentId) ?? '';
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return comment.vote;
+      const row = await trx
+        .updateTable('comments')
+        .set((eb) => ({ like_count: eb('like_count', '+', 1), vote: withVoter(userId) }))
+        .where('id', '=', commentId)
+        .returning('vote')
+        .executeTakeFirstOrThrow();
+      return row.vote;
     });
-    return result;
   }
 
   async addComment(input: {
@@ -264,8 +275,9 @@ export class ContentRepo {
           .where('id', '=', input.parentId)
           .execute();
       }
-      await this.changes.bump(trx, `posts:${post.hall}`);
-      return { ok: true, comment: toCommentRecord(row, ''), hall: post.hall };
+      // The layout's comment count changed: its record in the hall's list is built again.
+      await this.changes.bumpRecords(trx, `posts:${post.hall}`, [input.postId]);
+      return { ok: true, comment: toCommentRecord(row, row.vote), hall: post.hall };
     });
   }
 
@@ -279,8 +291,8 @@ export class ContentRepo {
   }
 
   /**
-   * Bulk load for seeding and the benchmark: rows carry their ids, counts and `vote` texts
-   * already, and go in within one transaction.
+   * Bulk load for seeding and the benchmark: rows carry their ids and counts, likes come as rows,
+   * and the `vote` texts are filled from those rows; all within one transaction.
    */
   async bulkLoad(input: {
     posts: Insertable<PostsTable>[];
@@ -306,6 +318,20 @@ export class ContentRepo {
       );
       await chunks(input.commentLikes, 1000, (part) =>
         trx.insertInto('comment_likes').values(part).execute(),
+      );
+      await chunks([...new Set(input.postLikes?.map((l) => l.post_id))], 500, (ids) =>
+        trx
+          .updateTable('posts')
+          .set({ vote: voteFromRows('posts') })
+          .where('id', 'in', ids)
+          .execute(),
+      );
+      await chunks([...new Set(input.commentLikes?.map((l) => l.comment_id))], 500, (ids) =>
+        trx
+          .updateTable('comments')
+          .set({ vote: voteFromRows('comments') })
+          .where('id', 'in', ids)
+          .execute(),
       );
       await syncGeneratedIds(trx, 'posts');
       await syncGeneratedIds(trx, 'comments');

@@ -98,7 +98,7 @@ export function normalizeExtra(extra: string | null | undefined): string | null 
  * JSON object) first, then the server's fields, which win should a name ever repeat. This is the
  * hot path of `getNews`, so it builds text instead of objects.
  */
-export function postJson(row: Selectable<PostsTable>, vote: string): string {
+export function postJson(row: Omit<Selectable<PostsTable>, 'vote'>, vote: string): string {
   const extra = row.extra;
   let out = '{';
   if (extra && extra.length > 2 && extra.startsWith('{') && extra.endsWith('}')) {
@@ -114,11 +114,14 @@ export function postJson(row: Selectable<PostsTable>, vote: string): string {
 }
 
 /** The same record as an object (for answers that add to it, such as `getContentById`). */
-export function toPostRecord(row: Selectable<PostsTable>, vote: string): PostRecord {
+export function toPostRecord(row: Omit<Selectable<PostsTable>, 'vote'>, vote: string): PostRecord {
   return JSON.parse(postJson(row, vote)) as PostRecord;
 }
 
-export function toCommentRecord(row: Selectable<CommentsTable>, vote: string): CommentRecord {
+export function toCommentRecord(
+  row: Omit<Selectable<CommentsTable>, 'vote'>,
+  vote: string,
+): CommentRecord {
   return {
     id: row.id,
     postId: row.post_id,

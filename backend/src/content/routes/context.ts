@@ -1,15 +1,15 @@
-// What the content server's route plugins share: the stores, the identity check, the response
-// cache and the limit options of write routes.
+// What the content server's route plugins share: the stores, the identity check, the kept hall
+// lists and the limit options of write routes.
 import type { RouteShorthandOptions } from 'fastify';
 
 import type { IdentityVerifier } from '../../auth/identity.ts';
-import type { ResponseCache } from '../../http/responseCache.ts';
+import type { PostLists } from '../../http/postLists.ts';
 import type { Repos } from '../../repo/index.ts';
 
 export interface ContentRouteOptions {
   repos: Repos;
   identity: IdentityVerifier;
-  cache: ResponseCache;
+  postLists: PostLists;
   /** Route options of every write: its rate-limit group. */
   write: Pick<RouteShorthandOptions, 'config'>;
 }

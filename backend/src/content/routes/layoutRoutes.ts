@@ -10,7 +10,7 @@ import { IdQuery, NewsQuery, VoteAnswer, VotePostQuery } from './schemas.ts';
 
 export const layoutRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain, opts) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { repos, identity, cache, write } = opts;
+  const { repos, identity, postLists, write } = opts;
 
   // 1. getNews?type=<hall>: every layout of the hall, newest first, as a bare list.
   app.get(`${API}getNews`, { schema: { querystring: NewsQuery } }, async (req, reply) => {
@@ -19,11 +19,7 @@ export const layoutRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plai
     const view: ListView = {};
     if (sort) view.sort = sort;
     if (kind) view.purpose = kind;
-    const body = await cache.get(
-      `posts:${hall}`,
-      `news:${view.sort ?? ''}:${view.purpose ?? ''}`,
-      () => repos.content.listPostsJson(hall, view),
-    );
+    const body = await postLists.answer(hall, view);
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
