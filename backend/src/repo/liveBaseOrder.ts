@@ -1,0 +1,141 @@
+// The list orders of the bases in memory (baseOrder.ts), kept current from the database's change
+// log, so that whichever instance wrote, the next page read here sees it: when the `bases` mark
+// moved, the bases the log names since the last look are read again (their order columns only)
+// and moved in every kept view. Built on first use by one walk of the table's order columns.
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
+import { OrderIndex, type OrderIndexLimits, type OrderRow, type ViewSpec } from './baseOrder.ts';
+import type { ChangeClock } from './changes.ts';
+
+export const BASES_TOPIC = 'bases';
+/** Rows per statement of the first walk: the event loop gets a turn between them. */
+const WALK_CHUNK = 20_000;
+/** Ids per statement when changed rows are read again. */
+const READ_CHUNK = 500;
+/** More changed bases than this at once: one walk is cheaper than moving each. */
+const REBUILD_AFTER = 50_000;
+
+const ORDER_COLUMNS = [
+  'id',
+  'kind',
+  'hall',
+  'purpose',
+  'sunk',
+  'up_vote',
+  'comment_count',
+] as const;
+
+function toOrderRow(row: OrderRow): OrderRow {
+  // PostgreSQL hands integers of some drivers' types as text: numbers for the typed arrays.
+  return {
+    id: Number(row.id),
+    kind: row.kind,
+    hall: Number(row.hall),
+    purpose: row.purpose,
+    sunk: Number(row.sunk),
+    up_vote: Number(row.up_vote),
+    comment_count: Number(row.comment_count),
+  };
+}
+
+export class LiveBaseOrder {
+  private index: OrderIndex | null = null;
+  /** The change log's seq the index has seen up to. */
+  private seq = 0;
+  /** The `bases` mark read before the index was last brought up to date. */
+  private mark: string | null = null;
+  /** Refreshes run one after the other; a reader waits for the one that started after its read. */
+  private tail: Promise<void> = Promise.resolve();
+  /** False once the ids spread too far for the index: pages then come from the database. */
+  private usable = true;
+
+  /** `firstId`: where the slots of an empty table start (the id the first base gets). */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly changes: ChangeClock,
+    private readonly firstId: number,
+    private readonly limits?: OrderIndexLimits,
+  ) {}
+
+  /**
+   * Up to `limit` ids of the view from `offset`, as the database holds them now; null when the
+   * index cannot hold these bases (the caller walks the database's own index).
+   */
+  async page(spec: ViewSpec, offset: number, limit: number): Promise<number[] | null> {
+    const index = await this.current();
+    return index ? index.page(spec, offset, limit) : null;
+  }
+
+  /** Bytes held in memory. */
+  get bytes(): number {
+    return this.index?.bytes ?? 0;
+  }
+
+  private async current(): Promise<OrderIndex | null> {
+    if (!this.usable) return null;
+    const mark = await this.changes.version(BASES_TOPIC);
+    if (this.index && this.mark === mark) return this.index;
+    const run = this.tail.then(async () => {
+      // A refresh that ran meanwhile started after this reader's look at the mark.
+      if (this.index && this.mark === mark) return;
+      await this.refresh();
+      this.mark = mark;
+    });
+    this.tail = run.catch(() => undefined);
+    await run;
+    return this.usable ? this.index : null;
+  }
+
+  private async refresh(): Promise<void> {
+    if (!this.index) return this.build();
+    const changed = await this.changes.changedSince(BASES_TOPIC, this.seq);
+    if (!changed || changed.ids.length > REBUILD_AFTER) return this.build();
+    const rows: OrderRow[] = [];
+    for (let i = 0; i < changed.ids.length; i += READ_CHUNK) {
+      const found = await this.db
+        .selectFrom('bases')
+        .select(ORDER_COLUMNS)
+        .where('id', 'in', changed.ids.slice(i, i + READ_CHUNK))
+        .execute();
+      for (const row of found) rows.push(toOrderRow(row));
+    }
+    // Applied in one synchronous step: readers see the views before or after, never between.
+    if (!this.index.apply(changed.ids, rows)) {
+      // An id below the slots, or views that lost their way: no part of this index is kept.
+      this.index = null;
+      return this.build();
+    }
+    this.seq = changed.seq;
+  }
+
+  /**
+   * Reads every base's order columns, from the log's head read first: a write that lands during
+   * the walk is in the log after that head and is applied on the next look.
+   */
+  private async build(): Promise<void> {
+    const head = await this.changes.head(BASES_TOPIC);
+    const rows: OrderRow[] = [];
+    let after = -Infinity;
+    for (;;) {
+      let query = this.db.selectFrom('bases').select(ORDER_COLUMNS).orderBy('id').limit(WALK_CHUNK);
+      if (after !== -Infinity) query = query.where('id', '>', after);
+      const chunk = await query.execute();
+      for (const row of chunk) rows.push(toOrderRow(row));
+      if (chunk.length < WALK_CHUNK) break;
+      after = rows.at(-1)!.id;
+    }
+    const index = OrderIndex.of(
+      rows,
+      Math.min(rows[0]?.id ?? this.firstId, this.firstId),
+      this.limits,
+    );
+    if (!index) {
+      this.index = null;
+      this.usable = false;
+      return;
+    }
+    this.index = index;
+    this.seq = head;
+  }
+}
