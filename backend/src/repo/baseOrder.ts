@@ -83,9 +83,14 @@ export class OrderColumns {
     );
   }
 
+  /** Makes room for ids up to `id` at once (a walk that knows the highest id ahead). */
+  reserve(id: number): void {
+    if (id - this.lo >= this.kind.length) this.grow(id - this.lo + 1, true);
+  }
+
   set(row: OrderRow): void {
     const i = row.id - this.lo;
-    if (i >= this.kind.length) this.grow(i + 1);
+    if (i >= this.kind.length) this.grow(i + 1, false);
     this.kind[i] = KIND_CODES[row.kind] ?? 0;
     this.hall[i] = row.hall;
     this.purpose[i] = purposeCode(row.purpose);
@@ -138,8 +143,8 @@ export class OrderColumns {
     return this.kind.length * 13;
   }
 
-  private grow(atLeast: number): void {
-    const size = Math.max(atLeast, Math.ceil(this.kind.length * 1.5), 1024);
+  private grow(atLeast: number, exact: boolean): void {
+    const size = exact ? atLeast : Math.max(atLeast, Math.ceil(this.kind.length * 1.5), 1024);
     const copy = <T extends Uint8Array | Uint16Array | Int32Array>(a: T, b: T): T => {
       b.set(a);
       return b;

@@ -5,12 +5,18 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
-import { OrderIndex, type OrderIndexLimits, type OrderRow, type ViewSpec } from './baseOrder.ts';
+import {
+  OrderColumns,
+  OrderIndex,
+  type OrderIndexLimits,
+  type OrderRow,
+  type ViewSpec,
+} from './baseOrder.ts';
 import type { ChangeClock } from './changes.ts';
 
 export const BASES_TOPIC = 'bases';
 /** Rows per statement of the first walk: the event loop gets a turn between them. */
-const WALK_CHUNK = 20_000;
+const WALK_CHUNK = 5_000;
 /** Ids per statement when changed rows are read again. */
 const READ_CHUNK = 500;
 /** More changed bases than this at once: one walk is cheaper than moving each. */
@@ -111,31 +117,43 @@ export class LiveBaseOrder {
 
   /**
    * Reads every base's order columns, from the log's head read first: a write that lands during
-   * the walk is in the log after that head and is applied on the next look.
+   * the walk is in the log after that head and is applied on the next look. The walk goes by id
+   * in chunks, straight into the columns, and the event loop gets a turn between chunks.
    */
   private async build(): Promise<void> {
     const head = await this.changes.head(BASES_TOPIC);
-    const rows: OrderRow[] = [];
-    let after = -Infinity;
+    const bounds = await this.db
+      .selectFrom('bases')
+      .select((eb) => [eb.fn.min('id').as('lo'), eb.fn.max('id').as('hi')])
+      .executeTakeFirst();
+    const lo = Math.min(Number(bounds?.lo ?? this.firstId), this.firstId);
+    const columns = new OrderColumns(lo);
+    if (bounds?.hi != null) {
+      if (!columns.fits(Number(bounds.hi))) return this.decline();
+      columns.reserve(Number(bounds.hi));
+    }
+    let after: number | null = null;
     for (;;) {
       let query = this.db.selectFrom('bases').select(ORDER_COLUMNS).orderBy('id').limit(WALK_CHUNK);
-      if (after !== -Infinity) query = query.where('id', '>', after);
+      if (after !== null) query = query.where('id', '>', after);
       const chunk = await query.execute();
-      for (const row of chunk) rows.push(toOrderRow(row));
+      for (const row of chunk) {
+        const id = Number(row.id);
+        // Ids above the bounds read first came in meanwhile; the log has them too.
+        if (!columns.fits(id)) return this.decline();
+        columns.set(toOrderRow(row));
+        after = id;
+      }
       if (chunk.length < WALK_CHUNK) break;
-      after = rows.at(-1)!.id;
+      await new Promise<void>((resolve) => setImmediate(resolve));
     }
-    const index = OrderIndex.of(
-      rows,
-      Math.min(rows[0]?.id ?? this.firstId, this.firstId),
-      this.limits,
-    );
-    if (!index) {
-      this.index = null;
-      this.usable = false;
-      return;
-    }
-    this.index = index;
+    this.index = new OrderIndex(columns, this.limits);
     this.seq = head;
+  }
+
+  /** The ids spread too far to be held by slot: pages come from the database from now on. */
+  private decline(): void {
+    this.index = null;
+    this.usable = false;
   }
 }
