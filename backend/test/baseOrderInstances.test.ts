@@ -76,6 +76,9 @@ describe(`base list orders kept by one instance while another writes, on ${ENGIN
       };
     });
     await a.bases.bulkLoad({ bases });
+    // Built before the writes, so that they are applied to kept orders.
+    await b.bases.warmOrder();
+    await capped.warm();
   });
 
   after(async () => {
@@ -85,7 +88,7 @@ describe(`base list orders kept by one instance while another writes, on ${ENGIN
   });
 
   /** Every page of every view through b (and the capped order), one past the end too. */
-  async function assertSameAsDatabase(what: string) {
+  async function assertSameAsDatabase(what: string, { building = false } = {}) {
     for (const spec of SPECS) {
       const view = { sort: spec.sort, purpose: spec.purpose ?? undefined };
       for (let page = 1; ; page++) {
@@ -95,12 +98,15 @@ describe(`base list orders kept by one instance while another writes, on ${ENGIN
         ]);
         const label = `${what}: ${JSON.stringify(spec)} page ${page}`;
         assert.deepEqual(kept, walked, label);
+        // Null: no kept order to answer from (while one is built), the database answers.
         const ids = await capped.page(spec, (page - 1) * PER_PAGE, PER_PAGE);
-        assert.deepEqual(
-          ids,
-          walked.map((r) => r.id),
-          `${label} (capped)`,
-        );
+        if (!(building && ids === null)) {
+          assert.deepEqual(
+            ids,
+            walked.map((r) => r.id),
+            `${label} (capped)`,
+          );
+        }
         if (walked.length === 0) break;
       }
     }
@@ -194,6 +200,10 @@ describe(`base list orders kept by one instance while another writes, on ${ENGIN
         },
       ],
     });
-    await assertSameAsDatabase('after a bulk load');
+    // Pages come from the database while the orders are built again, then from memory.
+    await assertSameAsDatabase('just after a bulk load', { building: true });
+    await b.bases.warmOrder();
+    await capped.warm();
+    await assertSameAsDatabase('built again after a bulk load');
   });
 });

@@ -56,6 +56,11 @@ export class BasesRepo {
     });
   }
 
+  /** Builds the list orders kept in memory now rather than at the first page read. */
+  async warmOrder(): Promise<void> {
+    await this.order?.warm();
+  }
+
   /** A page's ids from the database: a walk of the order's own index (kind, [hall,] sunk, ...). */
   private async pageIds(spec: ViewSpec, offset: number, limit: number): Promise<number[]> {
     let query = this.db.selectFrom('bases').select('id').where('kind', '=', spec.kind);
