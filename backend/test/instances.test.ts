@@ -144,6 +144,50 @@ describe(`two instances on one ${ENGINE} database`, () => {
     assert.equal(comments.body.data[0].id, comment.body.data.id);
   });
 
+  it('orders the base lists by the votes and comments written through the other at once', async () => {
+    const orders = { liked: 'up_vote DESC, id DESC', commented: 'comment_count DESC, id DESC' };
+    type Sort = keyof typeof orders;
+    const listed = async (server: TestBackend, sort: Sort) =>
+      (await getJson(`${server.upload}/api/user-base/get-list?page=1&sort=${sort}`)).body
+        .data as any[];
+    // The order as the database has it, read apart from either backend.
+    const inDatabase = async (sort: Sort) =>
+      (
+        await readDb<{ id: number }>(
+          dataDir,
+          `SELECT id FROM bases WHERE kind = 'user' ORDER BY sunk ASC, ${orders[sort]} LIMIT 20`,
+        )
+      ).map((r) => Number(r.id));
+    const ids = (list: any[]) => list.map((r) => r.id);
+    // Kept by b before the writes.
+    for (const sort of ['liked', 'commented'] as const) await listed(b, sort);
+
+    const before1 = await listed(b, 'commented');
+    const target = before1.at(-1);
+    assert.ok(target.comment < before1[0].comment, 'fixture: the last one has fewer comments');
+    for (let n = target.comment; n <= before1[0].comment; n++) {
+      const res = await signedPost(a, `${a.upload}/api/user-base-comment/add`, {
+        postId: target.id,
+        userId: '100000000000003',
+        content: `Comment ${n} through a`,
+      });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+    }
+    const voter = (await login(a, { name: 'Otto Twofold' })).id;
+    const liked = await listed(b, 'liked');
+    const vote = await signedPost(a, `${a.upload}/api/user-base/vote`, {
+      id: liked.at(-1).id,
+      type: 'upVote',
+      userId: voter,
+    });
+    assert.equal(vote.status, 200, JSON.stringify(vote.body));
+
+    const commented = await listed(b, 'commented');
+    assert.equal(commented[0].id, target.id, 'the most commented now');
+    assert.deepEqual(ids(commented), await inDatabase('commented'));
+    assert.deepEqual(ids(await listed(b, 'liked')), await inDatabase('liked'));
+  });
+
   it('uses the user registered through the other for new comments', async () => {
     // Registered under a name other than the Graph's, so the comment shows where its name came from.
     const nina = await login(a, { name: 'Nina Graph' });

@@ -4,6 +4,8 @@ import type { ChangeClock } from '../repo/changes.ts';
 
 export class ResponseCache {
   private readonly entries = new Map<string, { version: string; body: Buffer }>();
+  /** Builds under way: requests that read the same mark meanwhile share the one build. */
+  private readonly building = new Map<string, { version: string; body: Promise<Buffer> }>();
 
   constructor(
     private readonly clock: ChangeClock,
@@ -21,7 +23,22 @@ export class ResponseCache {
     const full = `${topic}:${key}`;
     const hit = this.entries.get(full);
     if (hit && hit.version === version) return hit.body;
-    const body = Buffer.from(await build(), 'utf8');
+    // A build started under the mark this request read has seen every write committed before
+    // that read (a later one would have moved the mark): its answer serves this request too.
+    const under = this.building.get(full);
+    if (under && under.version === version) return under.body;
+    const body = build().then((text) => Buffer.from(text, 'utf8'));
+    this.building.set(full, { version, body });
+    try {
+      const bytes = await body;
+      this.keep(full, version, bytes);
+      return bytes;
+    } finally {
+      if (this.building.get(full)?.body === body) this.building.delete(full);
+    }
+  }
+
+  private keep(full: string, version: string, body: Buffer): void {
     // Kept under the mark read before building: a write that landed meanwhile changes the mark
     // once it has committed, so an answer that missed it is never handed out after that.
     this.entries.delete(full);
@@ -30,6 +47,5 @@ export class ResponseCache {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    return body;
   }
 }

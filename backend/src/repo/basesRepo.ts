@@ -4,7 +4,9 @@ import type { Insertable, Kysely } from 'kysely';
 import type { BaseCommentsTable, BasesTable, Database } from '../db/schema.ts';
 import { syncGeneratedIds } from '../db/engine.ts';
 import type { ChangeClock } from './changes.ts';
-import { SINK_AFTER_REPORTS, viewKey, type ListView } from './listViews.ts';
+import type { ViewSpec } from './baseOrder.ts';
+import { LiveBaseOrder, BASES_TOPIC } from './liveBaseOrder.ts';
+import { SINK_AFTER_REPORTS, type ListView } from './listViews.ts';
 import type { BaseCommentRecord, LinkBaseRecord, UserBaseRecord } from './records.ts';
 import { toBaseCommentRecord, toBaseRecord } from './records.ts';
 
@@ -16,35 +18,22 @@ export const BASE_COMMENTS_PER_PAGE = 10;
 export type BaseKind = 'user' | 'link';
 export type NewBase = Omit<Insertable<BasesTable>, 'id'>;
 
-const PAGE_ID_ENTRIES = 20_000;
-
 export class BasesRepo {
-  /** Which ids stand on which page; valid until a base is added (votes do not move pages). */
-  private readonly pageIds = new Map<string, { version: string; ids: number[] }>();
+  /** The list orders in memory, kept current from the change log; null: pages from the database. */
+  private readonly order: LiveBaseOrder | null;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly changes: ChangeClock,
-    private readonly memo = true,
-  ) {}
-
-  /**
-   * One page of bases, newest first. The page's ids are found on the index alone (kind, hall, id),
-   * kept in memory until a base is added, and only those rows are read: a deep page costs one
-   * index walk the first time and a handful of row lookups after that.
-   */
-  /** What moves bases between pages of an order: additions and sinking, plus its own count. */
-  private async orderVersion(view: ListView): Promise<string> {
-    const own =
-      view.sort === 'liked' ? 'bases-votes' : view.sort === 'commented' ? 'bases-comments' : null;
-    const order = await this.changes.version('bases-order');
-    return own ? `${order}/${await this.changes.version(own)}` : order;
+    memo = true,
+  ) {
+    this.order = memo ? new LiveBaseOrder(db, changes, BASE_ID_START) : null;
   }
 
   /**
    * One page of bases, newest first unless `view` asks for another order or one purpose; link
-   * bases whose game link several players say fails come last. Each order has an index that
-   * serves it, so the page's ids are found on that index alone and only those rows are read.
+   * bases whose game link several players say fails come last. The page's ids are a slice of the
+   * order kept in memory (the same cost at any depth), and only those rows are read.
    */
   async listPage(
     kind: BaseKind,
@@ -53,39 +42,35 @@ export class BasesRepo {
     perPage = BASES_PER_PAGE,
     view: ListView = {},
   ): Promise<(UserBaseRecord | LinkBaseRecord)[]> {
-    const key = `${kind}:${hall ?? 'all'}:${page}:${perPage}:${viewKey(view)}`;
-    const version = this.memo ? await this.orderVersion(view) : '';
-    let ids = this.memo ? this.pageIds.get(key) : undefined;
-    if (!ids || ids.version !== version) {
-      let query = this.db.selectFrom('bases').select('id').where('kind', '=', kind);
-      if (hall !== null) query = query.where('hall', '=', hall);
-      if (view.purpose) query = query.where('purpose', '=', view.purpose);
-      query = query.orderBy('sunk', 'asc');
-      if (view.sort === 'liked') query = query.orderBy('up_vote', 'desc');
-      if (view.sort === 'commented') query = query.orderBy('comment_count', 'desc');
-      query = query
-        .orderBy('id', 'desc')
-        .limit(perPage)
-        .offset((page - 1) * perPage);
-      ids = { version, ids: (await query.execute()).map((r) => r.id) };
-      // Kept under the mark read before the index walk: a base added meanwhile changed the mark
-      // after it committed, so these ids are never used again.
-      if (this.memo) {
-        this.pageIds.delete(key);
-        this.pageIds.set(key, ids);
-        if (this.pageIds.size > PAGE_ID_ENTRIES) {
-          const oldest = this.pageIds.keys().next().value;
-          if (oldest !== undefined) this.pageIds.delete(oldest);
-        }
-      }
-    }
-    if (ids.ids.length === 0) return [];
-    const rows = await this.db.selectFrom('bases').selectAll().where('id', 'in', ids.ids).execute();
+    const offset = (page - 1) * perPage;
+    const spec = { kind, hall, sort: view.sort ?? 'newest', purpose: view.purpose ?? null };
+    const ids =
+      (await this.order?.page(spec, offset, perPage)) ??
+      (await this.pageIds(spec, offset, perPage));
+    if (ids.length === 0) return [];
+    const rows = await this.db.selectFrom('bases').selectAll().where('id', 'in', ids).execute();
     const byId = new Map(rows.map((row) => [row.id, row]));
-    return ids.ids.flatMap((id) => {
+    return ids.flatMap((id) => {
       const row = byId.get(id);
       return row ? [toBaseRecord(row)] : [];
     });
+  }
+
+  /** Builds the list orders kept in memory now rather than at the first page read. */
+  async warmOrder(): Promise<void> {
+    await this.order?.warm();
+  }
+
+  /** A page's ids from the database: a walk of the order's own index (kind, [hall,] sunk, ...). */
+  private async pageIds(spec: ViewSpec, offset: number, limit: number): Promise<number[]> {
+    let query = this.db.selectFrom('bases').select('id').where('kind', '=', spec.kind);
+    if (spec.hall !== null) query = query.where('hall', '=', spec.hall);
+    if (spec.purpose) query = query.where('purpose', '=', spec.purpose);
+    query = query.orderBy('sunk', 'asc');
+    if (spec.sort === 'liked') query = query.orderBy('up_vote', 'desc');
+    if (spec.sort === 'commented') query = query.orderBy('comment_count', 'desc');
+    query = query.orderBy('id', 'desc').limit(limit).offset(offset);
+    return (await query.execute()).map((r) => r.id);
   }
 
   /**
@@ -97,7 +82,7 @@ export class BasesRepo {
     return this.db.transaction().execute(async (trx) => {
       const base = await trx
         .selectFrom('bases')
-        .select(['id', 'sunk'])
+        .select('id')
         .where('id', '=', baseId)
         .where('kind', '=', 'link')
         .executeTakeFirst();
@@ -125,9 +110,8 @@ export class BasesRepo {
         .set({ broken_reports: reports, sunk })
         .where('id', '=', baseId)
         .execute();
-      // Sinking or rising moves the base between pages of every order.
-      const moved = sunk !== Number(base.sunk);
-      await this.changes.bump(trx, 'bases', ...(moved ? ['bases-order'] : []));
+      // Sinking or rising moves the base in every order; the count is in its answer too.
+      await this.changes.bumpRecords(trx, BASES_TOPIC, [baseId]);
       return reports;
     });
   }
@@ -150,7 +134,7 @@ export class BasesRepo {
         .returningAll()
         .executeTakeFirstOrThrow();
       if (!any) await syncGeneratedIds(trx, 'bases');
-      await this.changes.bump(trx, 'bases', 'bases-order');
+      await this.changes.bumpRecords(trx, BASES_TOPIC, [inserted.id]);
       return inserted;
     });
     return toBaseRecord(row);
@@ -239,7 +223,7 @@ export class BasesRepo {
           })
           .where('id', '=', id)
           .execute();
-        await this.changes.bump(trx, 'bases', 'bases-votes');
+        await this.changes.bumpRecords(trx, BASES_TOPIC, [id]);
       }
       const counts = await trx
         .selectFrom('bases')
@@ -300,7 +284,7 @@ export class BasesRepo {
         .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
         .where('id', '=', input.baseId)
         .execute();
-      await this.changes.bump(trx, 'bases', 'bases-comments');
+      await this.changes.bumpRecords(trx, BASES_TOPIC, [input.baseId]);
       return inserted;
     });
     if (!row) return null;

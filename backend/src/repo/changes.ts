@@ -1,8 +1,8 @@
 // Version marks of kinds of data, changed by every write, so that what an instance keeps in memory
-// (answers in http/responseCache.ts and http/postLists.ts, page ids in basesRepo.ts) is never used
-// after the data under it changed, whichever instance wrote. Keys: "posts:<hall>" (layouts of one
-// hall and their comments), "bases" (any change to a base), "bases-order" (bases added or
-// removed: the pages shift).
+// (answers in http/responseCache.ts and http/postLists.ts, base list orders in liveBaseOrder.ts) is
+// never used after the data under it changed, whichever instance wrote. Keys: "posts:<hall>"
+// (layouts of one hall and their comments), "bases" (any change to a base; the change log names
+// which).
 //
 // The marks are rows of the database (`meta`, keys "changed:<key>"), written in the transaction
 // of the write and read before a kept answer is used: one indexed read that sees every other

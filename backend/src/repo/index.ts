@@ -21,7 +21,7 @@ export class Repos {
   readonly graph: GraphRepo;
   readonly rateLimits: RateLimitsRepo;
 
-  /** `memo`: keep page ids in memory between writes (off only to measure the database alone). */
+  /** `memo`: keep the base list orders in memory (off only to measure the database alone). */
   constructor(
     readonly db: Kysely<Database>,
     opts: { memo?: boolean } = {},
