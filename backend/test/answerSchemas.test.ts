@@ -11,8 +11,14 @@ import {
   AddCommentAnswer,
   CommentAnswer,
   CommentListAnswer,
+  LayoutAnswer,
 } from '../src/content/routes/schemas.ts';
-import { toBaseCommentRecord, toBaseRecord, toCommentRecord } from '../src/repo/records.ts';
+import {
+  toBaseCommentRecord,
+  toBaseRecord,
+  toCommentRecord,
+  toPostRecord,
+} from '../src/repo/records.ts';
 import {
   BaseAnswer,
   BaseCommentAnswer,
@@ -111,4 +117,41 @@ describe('answer schemas', () => {
       assert.equal(res.body, JSON.stringify(answer));
     });
   }
+
+  it('keep every field of a layout, its free fields after the server’s own', async () => {
+    const layout = toPostRecord(
+      {
+        id: 12,
+        hall: 9,
+        icon: 'th9.jpg',
+        title: awkward,
+        like_count: 2,
+        comment_count: 1,
+        width: 800,
+        height: 600,
+        path: 'warbase/9/x.jpg',
+        extra: JSON.stringify({
+          author: awkward,
+          views: 31,
+          tags: ['war', 'ring'],
+          nested: { a: 1 },
+        }),
+        kind: 'war',
+        created_at: 1_712_345_678_901,
+      },
+      'a,b',
+    );
+    const answer = { ...layout, comments: [comment] };
+    const app = Fastify();
+    app.get('/', { schema: { response: LayoutAnswer } as FastifySchema }, async () => answer);
+    const res = await app.inject({ method: 'GET', url: '/' });
+    await app.close();
+    assert.deepEqual(JSON.parse(res.body), answer);
+    const keys = Object.keys(JSON.parse(res.body));
+    assert.deepEqual(keys.slice(-4), ['author', 'views', 'tags', 'nested']);
+    assert.deepEqual(
+      new Set(keys.slice(0, -4)),
+      new Set(Object.keys(LayoutAnswer[200].properties)),
+    );
+  });
 });

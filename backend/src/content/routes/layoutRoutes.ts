@@ -6,7 +6,7 @@ import { notFound } from '../../http/validate.ts';
 import { DETAIL_COMMENTS } from '../../repo/contentRepo.ts';
 import type { ListView } from '../../repo/listViews.ts';
 import { API, type ContentRouteOptions } from './context.ts';
-import { IdQuery, NewsQuery, VoteAnswer, VotePostQuery } from './schemas.ts';
+import { IdQuery, LayoutAnswer, NewsQuery, VoteAnswer, VotePostQuery } from './schemas.ts';
 
 export const layoutRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain, opts) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -24,7 +24,8 @@ export const layoutRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plai
   });
 
   // 2. getContentById?id=: the layout with its first comments.
-  app.get(`${API}getContentById`, { schema: { querystring: IdQuery } }, async (req) => {
+  const layoutRoute = { schema: { querystring: IdQuery, response: LayoutAnswer } };
+  app.get(`${API}getContentById`, layoutRoute, async (req) => {
     const { id } = req.query;
     const post = await repos.content.getPost(id);
     if (!post) throw notFound('This layout does not exist (any more).');

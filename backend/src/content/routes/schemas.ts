@@ -109,6 +109,28 @@ export const CommentRecordSchema = Type.Object({
   time: Type.Number(),
 });
 
+/**
+ * getContentById: the layout with its first comments. A layout also carries the free fields kept
+ * with it, handed as they are; they follow the server's own fields.
+ */
+export const LayoutAnswer = {
+  200: Type.Object(
+    {
+      id: Type.Number(),
+      hall: Type.Number(),
+      icon: Type.String(),
+      title: Type.String(),
+      vote: Type.String(),
+      comment: Type.Number(),
+      time: Type.Number(),
+      size: Type.Optional(Type.String()),
+      path: Type.Optional(Type.String()),
+      comments: Type.Array(CommentRecordSchema),
+    },
+    { additionalProperties: true },
+  ),
+};
+
 /** getComment and getSubComment. */
 export const CommentListAnswer = {
   200: Type.Object({ status: Type.Number(), data: Type.Array(CommentRecordSchema) }),
