@@ -225,6 +225,19 @@ describe('main.ts', () => {
       second.kill('SIGKILL');
       await second.exit;
       assert.ok(await gone(orphans), 'servers whose main.ts was killed stop by themselves');
+
+      // A server that cannot finish closing (stopped) holds up the close until a second signal.
+      const third = await startMain(env);
+      started.push(third);
+      const held = await serverProcesses(third.pid);
+      process.kill(held.get('content')!, 'SIGSTOP');
+      third.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 300));
+      assert.ok(alive(third.pid), 'main.ts waits for the server still closing');
+      third.kill('SIGTERM');
+      assert.equal(await third.exit, 1);
+      assert.match(third.stderr(), /SIGTERM again, stopping at once/);
+      assert.ok(await gone([...held.values()]), 'every server stopped at once');
     } finally {
       await fs.rm(dataDir, { recursive: true, force: true });
     }
