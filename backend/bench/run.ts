@@ -104,8 +104,10 @@ async function startBackend(
   dataDir: string,
   databaseUrl: string | null,
   cache: boolean,
+  processes: 'separate' | 'single' = 'separate',
 ): Promise<Backend> {
   const child = startTs(['src/main.ts'], {
+    BACKEND_PROCESSES: processes,
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl ?? '',
     CONTENT_PORT: '0',
@@ -212,6 +214,20 @@ class Rows {
     });
   }
 
+  /** Another server's p99 while likes arrive, beside the same without them. */
+  probe(measure: string, run: MixedRun, withGoal = true) {
+    const busy = run.busyProbe.p99.median;
+    const quiet = run.quietProbe.p99.median;
+    this.add({
+      measure,
+      figure: `p99 ${spread(run.busyProbe.p99, 'ms', 2)}${errorsOf(run.busyProbe)}`,
+      floor: `p99 ${spread(run.quietProbe.p99, 'ms', 2)}`,
+      ratio: ratio(busy, quiet),
+      goal: withGoal ? '≤ 1.2 × (not moved)' : '',
+      met: withGoal ? busy <= 1.2 * quiet && !run.busyProbe.errors : null,
+    });
+  }
+
   /** A write, against its p99 goal. */
   write(measure: string, f: Figure, p99Goal = 10) {
     this.add({
@@ -229,6 +245,48 @@ const getNews = (hall: number) => `${API}getNews?type=${hall}`;
 const basePage = (page: number, sort?: 'liked') =>
   `/api/user-base/get-list?page=${page}${sort ? `&sort=${sort}` : ''}`;
 const get = (p: string): BenchRequest[] => [{ path: p }];
+
+interface MixedRun {
+  quietReads: Figure;
+  quietProbe: Figure;
+  busyReads: Figure;
+  busyProbe: Figure;
+  busyLikes: Figure;
+}
+
+/**
+ * The hall of 5,000 read, and the upload server's page 1, first alone and then while another load
+ * likes layouts of that hall at the content server (each like a new one).
+ */
+async function mixedRun(backend: Backend, likes: BenchRequest[]): Promise<MixedRun> {
+  const hallReads: LoadSpec = {
+    origin: backend.content,
+    requests: get(getNews(BIG_HALL.hall)),
+    check: 'any',
+  };
+  const probe: LoadSpec = {
+    origin: backend.upload,
+    requests: get(basePage(1)),
+    processes: 1,
+    connections: 4,
+    check: 'any',
+  };
+  const liking: LoadSpec = {
+    origin: backend.content,
+    requests: likes,
+    processes: 1,
+    connections: 8,
+  };
+  const [quietReads, quietProbe] = await measureTogether([hallReads, probe]);
+  const [busyReads, busyProbe, busyLikes] = await measureTogether([hallReads, probe, liking]);
+  return {
+    quietReads: quietReads!,
+    quietProbe: quietProbe!,
+    busyReads: busyReads!,
+    busyProbe: busyProbe!,
+    busyLikes: busyLikes!,
+  };
+}
 
 async function measureEngine(label: string, dataDir: string, databaseUrl: string | null) {
   const rows = new Rows(label);
@@ -355,43 +413,17 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
     headers: p.auth,
   });
 
-  // Mixed: the hall of 5,000 read, and the upload server's page 1, with and without likes of
-  // that hall arriving at the content server.
-  const hallReads: LoadSpec = {
-    origin: backend.content,
-    requests: get(getNews(BIG_HALL.hall)),
-    check: 'any',
-  };
-  const probe: LoadSpec = {
-    origin: backend.upload,
-    requests: get(basePage(1)),
-    processes: 1,
-    connections: 4,
-    check: 'any',
-  };
-  const likes: LoadSpec = {
-    origin: backend.content,
-    requests: pairs(players, bigIds, like),
-    processes: 1,
-    connections: 8,
-  };
-  const [quietReads, quietProbe] = await measureTogether([hallReads, probe]);
-  const [busyReads, busyProbe, busyLikes] = await measureTogether([hallReads, probe, likes]);
+  // Mixed: the hall of 5,000 read while its layouts are liked; the upload server's page 1 beside.
+  const allLikes = pairs(players, bigIds, like);
+  const half = Math.floor(allLikes.length / 2);
+  const mixed = await mixedRun(backend, allLikes.slice(0, half));
   rows.read(
     `getNews, hall of ${num(BIG_HALL.layouts)}, while its layouts are liked (floor: not liked)`,
-    busyReads!,
-    quietReads!,
+    mixed.busyReads,
+    mixed.quietReads,
   );
-  rows.write(`  … votePost into that hall meanwhile`, busyLikes!);
-  rows.add({
-    measure: `  … upload server's page 1 meanwhile: p99 beside the same without the likes`,
-    figure: `p99 ${spread(busyProbe!.p99, 'ms', 2)}${errorsOf(busyProbe!)}`,
-    floor: `p99 ${spread(quietProbe!.p99, 'ms', 2)}`,
-    ratio: ratio(busyProbe!.p99.median, quietProbe!.p99.median),
-    goal: '≤ 1.2 × (not moved)',
-    met: busyProbe!.p99.median <= 1.2 * quietProbe!.p99.median,
-  });
-
+  rows.write(`  … votePost into that hall meanwhile`, mixed.busyLikes);
+  rows.probe("  … upload server's page 1 meanwhile: p99 beside the same without the likes", mixed);
   // votePost: the same players liking a layout nobody liked, and one with 3,000 likers.
   const none = await measure({
     origin: backend.content,
@@ -443,6 +475,17 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
     })),
   });
   rows.write('user-base-comment/add', baseComment);
+  await backend.stop();
+
+  // The same mixed run with the three servers in one process, as a yardstick of the split (new
+  // likes: the other half of the pairs).
+  backend = await startBackend(label, dataDir, databaseUrl, true, 'single');
+  const single = await mixedRun(backend, allLikes.slice(half));
+  rows.probe(
+    '  … the same with the servers in one process (BACKEND_PROCESSES=single), for comparison',
+    single,
+    false,
+  );
   await backend.stop();
   return rows.rows;
 }

@@ -155,93 +155,105 @@ describe('main.ts', () => {
     }
   });
 
-  it('runs each server in a process of its own, and leaves none behind', async () => {
-    const dataDir = await tempDataDir();
-    try {
-      const database = await databaseUrlFor(dataDir);
-      const m = await startMain({ DATA_DIR: dataDir, SEED: 'small', DATABASE_URL: database ?? '' });
-      started.push(m);
-      const children = await serverProcesses(m.pid);
-      assert.deepEqual([...children.keys()].sort(), ['content', 'graph', 'upload']);
-      const { contentPort, uploadPort, graphPort } = m.ports;
-      const list = `http://127.0.0.1:${uploadPort}/api/user-base/get-list?page=1`;
-      const news = `http://127.0.0.1:${contentPort}/api-v2/coc/base/getNews?type=1`;
-      // A content server that cannot answer at all (its process stopped) holds up no other server.
-      process.kill(children.get('content')!, 'SIGSTOP');
+  it(
+    'runs each server in a process of its own, and leaves none behind',
+    { timeout: 180_000 },
+    async () => {
+      const dataDir = await tempDataDir();
       try {
-        const held = fetch(news).then((r) => r.status);
-        assert.equal((await getJson(list)).status, 200);
-        assert.equal((await getJson(`http://127.0.0.1:${graphPort}/test-users`)).status, 200);
-        process.kill(children.get('content')!, 'SIGCONT');
-        assert.equal(await held, 200, 'the held request is answered once the server runs again');
+        const database = await databaseUrlFor(dataDir);
+        const m = await startMain({
+          DATA_DIR: dataDir,
+          SEED: 'small',
+          DATABASE_URL: database ?? '',
+        });
+        started.push(m);
+        const children = await serverProcesses(m.pid);
+        assert.deepEqual([...children.keys()].sort(), ['content', 'graph', 'upload']);
+        const { contentPort, uploadPort, graphPort } = m.ports;
+        const list = `http://127.0.0.1:${uploadPort}/api/user-base/get-list?page=1`;
+        const news = `http://127.0.0.1:${contentPort}/api-v2/coc/base/getNews?type=1`;
+        // A content server that cannot answer at all (its process stopped) holds up no other server.
+        process.kill(children.get('content')!, 'SIGSTOP');
+        try {
+          const held = fetch(news).then((r) => r.status);
+          assert.equal((await getJson(list)).status, 200);
+          assert.equal((await getJson(`http://127.0.0.1:${graphPort}/test-users`)).status, 200);
+          process.kill(children.get('content')!, 'SIGCONT');
+          assert.equal(await held, 200, 'the held request is answered once the server runs again');
+        } finally {
+          process.kill(children.get('content')!, 'SIGCONT');
+        }
+        // What one server writes, another serves: a user made at the stand-in signs in on both.
+        const login = await fetch(`http://127.0.0.1:${graphPort}/test-login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ name: 'Process Check' }),
+        });
+        const { accessToken, userID } = (await login.json()) as Record<string, string>;
+        const vote = await getJson(
+          q(`http://127.0.0.1:${contentPort}/api-v2/coc/base/`, 'votePost', {
+            userId: userID!,
+            postId: (await getJson(news)).body[0].id,
+          }),
+          { headers: { authorization: `Bearer ${accessToken}` } },
+        );
+        assert.equal(vote.body.status, 1);
+
+        m.kill('SIGTERM');
+        assert.equal(await m.exit, 0);
+        assert.ok(await gone([...children.values()]), 'every server process stopped with main.ts');
+        assert.equal(m.stdout().match(/^READY /gm)?.length, 1, 'one READY line');
       } finally {
-        process.kill(children.get('content')!, 'SIGCONT');
+        await fs.rm(dataDir, { recursive: true, force: true });
       }
-      // What one server writes, another serves: a user made at the stand-in signs in on both.
-      const login = await fetch(`http://127.0.0.1:${graphPort}/test-login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ name: 'Process Check' }),
-      });
-      const { accessToken, userID } = (await login.json()) as Record<string, string>;
-      const vote = await getJson(
-        q(`http://127.0.0.1:${contentPort}/api-v2/coc/base/`, 'votePost', {
-          userId: userID!,
-          postId: (await getJson(news)).body[0].id,
-        }),
-        { headers: { authorization: `Bearer ${accessToken}` } },
-      );
-      assert.equal(vote.body.status, 1);
+    },
+  );
 
-      m.kill('SIGTERM');
-      assert.equal(await m.exit, 0);
-      assert.ok(await gone([...children.values()]), 'every server process stopped with main.ts');
-      assert.equal(m.stdout().match(/^READY /gm)?.length, 1, 'one READY line');
-    } finally {
-      await fs.rm(dataDir, { recursive: true, force: true });
-    }
-  });
+  it(
+    'stops every server when one of them dies, and when main.ts itself is killed',
+    { timeout: 180_000 },
+    async () => {
+      const dataDir = await tempDataDir();
+      try {
+        const database = await databaseUrlFor(dataDir);
+        const env = { DATA_DIR: dataDir, SEED: 'none', DATABASE_URL: database ?? '' };
+        const first = await startMain(env);
+        started.push(first);
+        const children = await serverProcesses(first.pid);
+        process.kill(children.get('upload')!, 'SIGKILL');
+        assert.equal(await first.exit, 1);
+        assert.match(
+          first.stderr(),
+          /the upload server \(pid \d+\) stopped unexpectedly \(SIGKILL\)/,
+        );
+        assert.ok(await gone([...children.values()]), 'the other servers stopped too');
 
-  it('stops every server when one of them dies, and when main.ts itself is killed', async () => {
-    const dataDir = await tempDataDir();
-    try {
-      const database = await databaseUrlFor(dataDir);
-      const env = { DATA_DIR: dataDir, SEED: 'none', DATABASE_URL: database ?? '' };
-      const first = await startMain(env);
-      started.push(first);
-      const children = await serverProcesses(first.pid);
-      process.kill(children.get('upload')!, 'SIGKILL');
-      assert.equal(await first.exit, 1);
-      assert.match(
-        first.stderr(),
-        /the upload server \(pid \d+\) stopped unexpectedly \(SIGKILL\)/,
-      );
-      assert.ok(await gone([...children.values()]), 'the other servers stopped too');
+        const second = await startMain(env);
+        started.push(second);
+        const orphans = [...(await serverProcesses(second.pid)).values()];
+        assert.equal(orphans.length, 3);
+        second.kill('SIGKILL');
+        await second.exit;
+        assert.ok(await gone(orphans), 'servers whose main.ts was killed stop by themselves');
 
-      const second = await startMain(env);
-      started.push(second);
-      const orphans = [...(await serverProcesses(second.pid)).values()];
-      assert.equal(orphans.length, 3);
-      second.kill('SIGKILL');
-      await second.exit;
-      assert.ok(await gone(orphans), 'servers whose main.ts was killed stop by themselves');
-
-      // A server that cannot finish closing (stopped) holds up the close until a second signal.
-      const third = await startMain(env);
-      started.push(third);
-      const held = await serverProcesses(third.pid);
-      process.kill(held.get('content')!, 'SIGSTOP');
-      third.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 300));
-      assert.ok(alive(third.pid), 'main.ts waits for the server still closing');
-      third.kill('SIGTERM');
-      assert.equal(await third.exit, 1);
-      assert.match(third.stderr(), /SIGTERM again, stopping at once/);
-      assert.ok(await gone([...held.values()]), 'every server stopped at once');
-    } finally {
-      await fs.rm(dataDir, { recursive: true, force: true });
-    }
-  });
+        // A server that cannot finish closing (stopped) holds up the close until a second signal.
+        const third = await startMain(env);
+        started.push(third);
+        const held = await serverProcesses(third.pid);
+        process.kill(held.get('content')!, 'SIGSTOP');
+        third.kill('SIGTERM');
+        await new Promise((r) => setTimeout(r, 300));
+        assert.ok(alive(third.pid), 'main.ts waits for the server still closing');
+        third.kill('SIGTERM');
+        assert.equal(await third.exit, 1);
+        assert.match(third.stderr(), /SIGTERM again, stopping at once/);
+        assert.ok(await gone([...held.values()]), 'every server stopped at once');
+      } finally {
+        await fs.rm(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it("follows the game's highest hall when a deployment sets it", async () => {
     const dataDir = await tempDataDir();
