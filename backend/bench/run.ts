@@ -482,7 +482,7 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
   backend = await startBackend(label, dataDir, databaseUrl, true, 'single');
   const single = await mixedRun(backend, allLikes.slice(half));
   rows.probe(
-    '  … the same with the servers in one process (BACKEND_PROCESSES=single), for comparison',
+    "upload server's page 1 during likes, the servers in one process (for comparison)",
     single,
     false,
   );
