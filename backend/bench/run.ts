@@ -176,7 +176,9 @@ function pairs<T>(players: Player[], targets: T[], make: (p: Player, t: T) => Be
 const num = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const spread = (s: Summary, unit: string, digits = 0) =>
-  `${num(s.median, digits)} ${unit} (${num(s.min, digits)}–${num(s.max, digits)})`;
+  Number.isNaN(s.median)
+    ? 'no answer within the runs'
+    : `${num(s.median, digits)} ${unit} (${num(s.min, digits)}–${num(s.max, digits)})`;
 const ratio = (ours: number, floor: number) => (floor > 0 ? `${num(ours / floor, 2)} ×` : 'n/a');
 const errorsOf = (f: Figure) => (f.errors ? `, ${f.errors} errors (${f.firstError})` : '');
 const rpsText = (f: Figure) =>
@@ -259,6 +261,8 @@ interface MixedRun {
  * likes layouts of that hall at the content server (each like a new one).
  */
 async function mixedRun(backend: Backend, likes: BenchRequest[]): Promise<MixedRun> {
+  // The hall's answer kept once before: a cold start is not what the rows measure.
+  await body(`${backend.content}${getNews(BIG_HALL.hall)}`);
   const hallReads: LoadSpec = {
     origin: backend.content,
     requests: get(getNews(BIG_HALL.hall)),
