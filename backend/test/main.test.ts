@@ -166,6 +166,8 @@ describe('main.ts', () => {
           DATA_DIR: dataDir,
           SEED: 'small',
           DATABASE_URL: database ?? '',
+          // Counted (a write each) but never reached by the burst below.
+          RATE_LIMIT_WRITES: '100000',
         });
         started.push(m);
         const children = await serverProcesses(m.pid);
@@ -199,6 +201,36 @@ describe('main.ts', () => {
           { headers: { authorization: `Bearer ${accessToken}` } },
         );
         assert.equal(vote.body.status, 1);
+        // Writes arriving at both servers at once, each server on its own connection: every one
+        // waits its turn for the database, none is refused.
+        const auth = { authorization: `Bearer ${accessToken}` };
+        const layout = (await getJson(news)).body[0].id;
+        const base = (await getJson(list)).body.data[0].id;
+        const burst = await Promise.all([
+          ...Array.from({ length: 60 }, (_, n) =>
+            getJson(
+              q(`http://127.0.0.1:${contentPort}/api-v2/coc/base/`, 'addComment', {
+                userId: userID!,
+                postId: layout,
+                comment: `burst ${n}`,
+                parentId: -1,
+              }),
+              { headers: auth },
+            ),
+          ),
+          ...Array.from({ length: 60 }, (_, n) =>
+            getJson(`http://127.0.0.1:${uploadPort}/api/user-base-comment/add`, {
+              method: 'POST',
+              headers: { ...auth, 'content-type': 'application/json' },
+              body: JSON.stringify({ postId: base, userId: userID, content: `burst ${n}` }),
+            }),
+          ),
+        ]);
+        assert.deepEqual(
+          burst.map((a) => a.status).filter((status) => status !== 200),
+          [],
+          'every write of the burst done',
+        );
 
         m.kill('SIGTERM');
         assert.equal(await m.exit, 0);

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import type { Dialect } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver } from 'kysely';
+import type { DatabaseConnection, Dialect, SqliteDialectConfig } from 'kysely';
 import { Migrator } from 'kysely/migration';
 
 import type { EngineKind } from './engine.ts';
@@ -33,6 +33,28 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
+/**
+ * Transactions that take the write lock when they begin (`begin immediate`), waiting their turn
+ * behind another connection's (busy_timeout). A deferred `begin` reads first and asks for the lock
+ * at its first write: when another connection (another server process, another instance) wrote
+ * meanwhile, SQLite refuses at once (SQLITE_BUSY_SNAPSHOT) instead of waiting.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
 function openSqlite(dataDir: string): { dialect: Dialect; sqlite: SQLite.Database } {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, DB_FILE));
@@ -40,7 +62,7 @@ function openSqlite(dataDir: string): { dialect: Dialect; sqlite: SQLite.Databas
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { dialect: new SqliteDialect({ database: sqlite }), sqlite };
+  return { dialect: new ImmediateSqliteDialect({ database: sqlite }), sqlite };
 }
 
 export async function openDatabase(options: DatabaseOptions | string): Promise<OpenedDatabase> {
