@@ -1,44 +1,64 @@
-// `npm run bench`: requests per second and p99 of
-//   - getNews of a hall with 500 layouts, and
-//   - a deep page of user-base/get-list over 100,000 bases,
-//   - and the write paths (likes and comments by signed-in users, bench/writes.ts),
-// each beside a bare Fastify route that answers the same bytes from memory (the ratio is the
-// figure), with the backend's answer cache on (as it runs) and off (every request reads the
-// database); and of two writes (addFeedback: one insert; addComment: a transaction of five
-// statements). Each on SQLite and on PostgreSQL (a throw-away local cluster).
-// Everything runs on loopback, bounded in time, and stops by itself. BENCH_ENGINES=sqlite leaves
-// PostgreSQL out.
+// `npm run bench`: the backend's figures, each the median of BENCH_RUNS runs with its range, on
+// SQLite and on PostgreSQL (a throw-away local cluster; BENCH_ENGINES=sqlite leaves it out):
+//   - getNews of a hall of 500 and of a hall of 5,000 (answer cache on and off), beside a bare
+//     Fastify route answering the same bytes from memory (the floor);
+//   - a mixed run: the hall of 5,000 read while another load likes its layouts, with the p99 of
+//     the upload server's page 1 beside the same without the likes;
+//   - user-base/get-list at pages 1, half-way and the last full one of 1,000,000 bases (both
+//     orders) beside the floor, and the first answer after a base was added;
+//   - votePost on a layout without likers and on one with 3,000;
+//   - the writes addComment, user-base/vote and user-base-comment/add by signed-in users.
+// The backend runs as `npm start` runs it (main.ts, a process per server); the load comes from
+// load generator processes of its own (bench/loadGen.mjs). Everything on loopback, bounded in
+// time (BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_RUNS), and stops by itself. The rows go into
+// the summary of scripts/bench.mjs (BENCH_OUT), or are printed here when run alone.
 import { spawn } from 'node:child_process';
 import type { ChildProcessByStdio } from 'node:child_process';
-import type { Readable } from 'node:stream';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 
+import type { BenchRow } from '../../scripts/benchSummary.mjs';
+import { formatBenchTable, writeBenchRows } from '../../scripts/benchSummary.mjs';
 import type { PgCluster } from '../scripts/pgCluster.ts';
 import { findPgBin, startPgCluster } from '../scripts/pgCluster.ts';
-import { BASES, DEEP_PAGE, HALL, LAYOUTS, prepareData } from './data.ts';
-import { benchWrites, writeRow } from './writes.ts';
+import {
+  BASES,
+  BIG_HALL,
+  DEEP_PAGE,
+  LIKERS,
+  MANY_LIKERS,
+  MIDDLE_PAGE,
+  NO_LIKERS,
+  SMALL_HALL,
+  WARM_LAYOUT,
+  openBaseAdder,
+  prepareData,
+} from './data.ts';
+import type { BenchRequest, Figure, LoadSpec, Summary } from './load.ts';
+import { BENCH, measure, measureTogether, summarise } from './load.ts';
 
 type Child = ChildProcessByStdio<null, Readable, Readable>;
+type Ports = { contentPort: number; uploadPort: number; graphPort: number };
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const BACKEND = path.resolve(HERE, '..');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
-const THREADS = Number(
-  process.env.BENCH_THREADS ?? Math.max(2, Math.min(4, os.availableParallelism() >> 2)),
-);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16); // per thread
+const API = '/api-v2/coc/base/';
+/** Signed-in players who write in the write rows. */
+const USERS = 200;
+/** Samples of the first answer after a new base. */
+const COLD_SAMPLES = Math.max(7, BENCH.runs * 3);
+
+const children = new Set<Child>();
 
 function waitReady(child: Child, what: string): Promise<any> {
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
-    const timer = setTimeout(() => reject(new Error(`${what}: no READY line. ${err}`)), 60_000);
-    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    const timer = setTimeout(() => reject(new Error(`${what}: no READY line. ${err}`)), 120_000);
+    child.stderr.on('data', (c: Buffer) => (err = (err + c.toString()).slice(-4000)));
     child.stdout.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /READY (\{.*\})\n/.exec(out);
@@ -55,285 +75,450 @@ function waitReady(child: Child, what: string): Promise<any> {
 }
 
 async function stopChild(child: Child): Promise<void> {
-  if (child.exitCode !== null) return;
+  children.delete(child);
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const done = new Promise<void>((r) => child.once('exit', () => r()));
   child.kill('SIGTERM');
   await done;
 }
 
-function startBackendChild(dataDir: string, cache: boolean, databaseUrl: string | null) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+function startTs(args: string[], env: Record<string, string>): Child {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: BACKEND,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl ?? '',
-      CONTENT_PORT: '0',
-      UPLOAD_PORT: '0',
-      GRAPH_PORT: '0',
-      SEED: 'none',
-      LOG_LEVEL: 'warn',
-      RESPONSE_CACHE: cache ? 'on' : 'off',
-      // The rows measure the work of a write, not the per-address limit that refuses a burst.
-      RATE_LIMIT_WRITES: '999999999',
-    },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  children.add(child);
   return child;
 }
 
-interface Result {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
+interface Backend {
+  ports: Ports;
+  content: string;
+  upload: string;
+  stop(): Promise<void>;
 }
 
-async function load(
-  url: string,
-  expectLength: number,
-  headers: Record<string, string> = {},
-): Promise<Result> {
-  const workers = Array.from(
-    { length: THREADS },
-    () =>
-      new Promise<{ latencies: Float64Array; errors: number }>((resolve, reject) => {
-        const w = new Worker(new URL('./loadWorker.mjs', import.meta.url), {
-          workerData: {
-            url,
-            connections: CONNECTIONS,
-            seconds: SECONDS,
-            warmupSeconds: WARMUP,
-            expectLength,
-            headers,
-          },
-        });
-        w.once('message', resolve);
-        w.once('error', reject);
-      }),
-  );
-  const parts = await Promise.all(workers);
-  const all = Float64Array.from(parts.flatMap((p) => Array.from(p.latencies))).sort();
-  const pick = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
-  return {
-    rps: all.length / SECONDS,
-    p50: pick(0.5),
-    p99: pick(0.99),
-    errors: parts.reduce((n, p) => n + p.errors, 0),
-  };
-}
-
-function row(label: string, r: Result, base?: Result): string {
-  const fmt = (n: number, d = 0) =>
-    n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
-  const ratio = base ? `${fmt(r.rps / base.rps, 2)}×` : '1.00×';
-  const p99ratio = base ? `${fmt(r.p99 / base.p99, 2)}×` : '1.00×';
-  return (
-    `  ${label.padEnd(44)}${fmt(r.rps).padStart(9)} req/s   p50 ${fmt(r.p50, 2).padStart(7)} ms   ` +
-    `p99 ${fmt(r.p99, 2).padStart(7)} ms   rps ${ratio.padStart(6)}   p99 ${p99ratio.padStart(6)}` +
-    (r.errors ? `   (${r.errors} errors)` : '')
-  );
-}
-
-interface Target {
-  name: string;
-  path: string;
-  server: 'content' | 'upload';
-  kind: 'read' | 'write';
-}
-
-/** The seeded test user who writes in the write rows. */
-const BENCH_USER = '100000000000001';
-
-const TARGETS: Target[] = [
-  {
-    name: `getNews?type=${HALL} (${LAYOUTS} layouts)`,
-    path: `/api-v2/coc/base/getNews?type=${HALL}`,
-    server: 'content',
-    kind: 'read',
-  },
-  {
-    name: `user-base/get-list?page=${DEEP_PAGE} (of ${BASES.toLocaleString('en-US')})`,
-    path: `/api/user-base/get-list?page=${DEEP_PAGE}`,
-    server: 'upload',
-    kind: 'read',
-  },
-  {
-    name: `user-base/get-list?page=${DEEP_PAGE}&sort=liked (most liked, its own index)`,
-    path: `/api/user-base/get-list?page=${DEEP_PAGE}&sort=liked`,
-    server: 'upload',
-    kind: 'read',
-  },
-  {
-    name: 'addFeedback (one insert)',
-    path: '/api-v2/coc/base/addFeedback?userId=100000000000001&message=bench%20feedback',
-    server: 'content',
-    kind: 'write',
-  },
-  {
-    name: 'addComment (insert, two counters, change mark)',
-    path: '/api-v2/coc/base/addComment?userId=100000000000001&postId=1&comment=bench&parentId=-1',
-    server: 'content',
-    kind: 'write',
-  },
-];
-
-type Ports = { contentPort: number; uploadPort: number; graphPort: number };
-const urlOf = (t: Target, p: Ports) =>
-  `http://127.0.0.1:${t.server === 'content' ? p.contentPort : p.uploadPort}${t.path}`;
-
-interface EngineRows {
-  label: string;
-  /** Per target: cache on (as it runs), and cache off for the reads. */
-  on: Result[];
-  off: (Result | null)[];
-  /** The answers of the reads, before any write of the bench changed them. */
-  bodies: Buffer[];
-}
-
-async function startOn(
-  label: string,
-  dataDir: string,
-  cache: boolean,
-  url: string | null,
-  children: Child[],
-) {
-  const child = startBackendChild(dataDir, cache, url);
-  children.push(child);
-  const ports = (await waitReady(child, `backend on ${label}`)) as Ports;
-  return { child, ports };
-}
-
-/**
- * Measures every target on one engine: the reads with the answer cache and without, then the
- * writes (which change what the reads answer) with the cache, as it runs.
- */
-async function measureEngine(
+async function startBackend(
   label: string,
   dataDir: string,
   databaseUrl: string | null,
-  children: Child[],
-): Promise<EngineRows> {
-  process.stdout.write(
-    `${label}: preparing ${LAYOUTS} layouts and ${BASES.toLocaleString('en-US')} user bases…\n`,
-  );
-  await prepareData(dataDir, databaseUrl);
-  const rows: EngineRows = { label, on: [], off: [], bodies: [] };
-  const reads = TARGETS.filter((t) => t.kind === 'read');
-  const writes = TARGETS.filter((t) => t.kind === 'write');
-
-  const cached = await startOn(label, dataDir, true, databaseUrl, children);
-  for (const t of reads) {
-    const res = await fetch(urlOf(t, cached.ports));
-    if (res.status !== 200) throw new Error(`${t.path} answered ${res.status} on ${label}`);
-    const body = Buffer.from(await res.arrayBuffer());
-    rows.bodies.push(body);
-    rows.on.push(await load(urlOf(t, cached.ports), body.length));
-  }
-  await stopChild(cached.child);
-
-  const uncached = await startOn(label, dataDir, false, databaseUrl, children);
-  for (const [i, t] of reads.entries()) {
-    rows.off.push(await load(urlOf(t, uncached.ports), rows.bodies[i]!.length));
-  }
-  await stopChild(uncached.child);
-
-  const writer = await startOn(label, dataDir, true, databaseUrl, children);
-  // Writes name a user and carry that user's proof, as the app sends them.
-  const login = await fetch(`http://127.0.0.1:${writer.ports.graphPort}/test-login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ id: BENCH_USER }),
+  cache: boolean,
+  processes: 'separate' | 'single' = 'separate',
+): Promise<Backend> {
+  const child = startTs(['src/main.ts'], {
+    BACKEND_PROCESSES: processes,
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl ?? '',
+    CONTENT_PORT: '0',
+    UPLOAD_PORT: '0',
+    GRAPH_PORT: '0',
+    SEED: 'none',
+    LOG_LEVEL: 'warn',
+    RESPONSE_CACHE: cache ? 'on' : 'off',
+    // The rows measure the work of a write, not the per-address limit that refuses a burst.
+    RATE_LIMIT_WRITES: '999999999',
   });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  for (const t of writes) {
-    // A write's answer grows with its id: no fixed length to check.
-    rows.on.push(await load(urlOf(t, writer.ports), 0, { authorization: `Bearer ${accessToken}` }));
-    rows.off.push(null);
+  const ports = (await waitReady(child, `backend on ${label}`)) as Ports;
+  return {
+    ports,
+    content: `http://127.0.0.1:${ports.contentPort}`,
+    upload: `http://127.0.0.1:${ports.uploadPort}`,
+    stop: () => stopChild(child),
+  };
+}
+
+/** The floor: a bare Fastify route per answer, the same bytes from memory. */
+async function startFloor(root: string, bodies: Buffer[]) {
+  const files = await Promise.all(
+    bodies.map(async (body, i) => {
+      const file = path.join(root, `floor-${i}.json`);
+      await fs.writeFile(file, body);
+      return `/f${i}=${file}`;
+    }),
+  );
+  const child = startTs([path.join(HERE, 'baseline.ts'), ...files], {});
+  const { port } = (await waitReady(child, 'floor')) as { port: number };
+  return { origin: `http://127.0.0.1:${port}`, stop: () => stopChild(child) };
+}
+
+async function body(url: string): Promise<Buffer> {
+  const res = await fetch(url);
+  if (res.status !== 200) throw new Error(`${url} answered ${res.status}`);
+  return Buffer.from(await res.arrayBuffer());
+}
+
+interface Player {
+  id: string;
+  auth: Record<string, string>;
+}
+
+async function signIn(graphPort: number): Promise<Player[]> {
+  const players: Player[] = [];
+  for (let i = 0; i < USERS; i++) {
+    const res = await fetch(`http://127.0.0.1:${graphPort}/test-login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: `Bench Player ${i}` }),
+    });
+    const login = (await res.json()) as { userID: string; accessToken: string };
+    players.push({ id: login.userID, auth: { authorization: `Bearer ${login.accessToken}` } });
   }
-  await stopChild(writer.child);
-  return rows;
+  return players;
+}
+
+/** Every (player, target) pair once, players changing fastest. */
+function pairs<T>(players: Player[], targets: T[], make: (p: Player, t: T) => BenchRequest) {
+  return targets.flatMap((t) => players.map((p) => make(p, t)));
+}
+
+// Formatting of the rows.
+const num = (n: number, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const spread = (s: Summary, unit: string, digits = 0) =>
+  Number.isNaN(s.median)
+    ? 'no answer within the runs'
+    : `${num(s.median, digits)} ${unit} (${num(s.min, digits)}–${num(s.max, digits)})`;
+const ratio = (ours: number, floor: number) => (floor > 0 ? `${num(ours / floor, 2)} ×` : 'n/a');
+const errorsOf = (f: Figure) => (f.errors ? `, ${f.errors} errors (${f.firstError})` : '');
+const rpsText = (f: Figure) =>
+  `${spread(f.rps, 'req/s')}, p99 ${spread(f.p99, 'ms', 1)}${errorsOf(f)}`;
+const floorText = (f: Figure) => `${num(f.rps.median)} req/s, p99 ${num(f.p99.median, 1)} ms`;
+
+class Rows {
+  readonly rows: BenchRow[] = [];
+  constructor(private readonly engine: string) {}
+
+  add(row: Omit<BenchRow, 'measure'> & { measure: string }): void {
+    const full = { ...row, measure: `${this.engine}: ${row.measure}` };
+    this.rows.push(full);
+    process.stdout.write(
+      `  ${full.measure}\n      ${full.figure}` +
+        (full.floor ? `   floor ${full.floor}` : '') +
+        (full.ratio ? `   ${full.ratio}` : '') +
+        (full.goal ? `   goal ${full.goal}: ${full.met ? 'met' : 'not met'}` : '') +
+        '\n',
+    );
+  }
+
+  /** A read beside its floor, as a ratio of requests per second. */
+  read(measure: string, f: Figure, floor: Figure, goal?: { ratio: number; p99?: number }) {
+    const r = f.rps.median / floor.rps.median;
+    this.add({
+      measure,
+      figure: rpsText(f),
+      floor: floorText(floor),
+      ratio: ratio(f.rps.median, floor.rps.median),
+      goal: goal ? `≥ ${goal.ratio} ×${goal.p99 ? `, p99 < ${goal.p99} ms` : ''}` : '',
+      met: goal
+        ? r >= goal.ratio && (goal.p99 === undefined || f.p99.median < goal.p99) && !f.errors
+        : null,
+    });
+  }
+
+  /** Another server's p99 while likes arrive, beside the same without them. */
+  probe(measure: string, run: MixedRun, withGoal = true) {
+    const busy = run.busyProbe.p99.median;
+    const quiet = run.quietProbe.p99.median;
+    this.add({
+      measure,
+      figure: `p99 ${spread(run.busyProbe.p99, 'ms', 2)}${errorsOf(run.busyProbe)}`,
+      floor: `p99 ${spread(run.quietProbe.p99, 'ms', 2)}`,
+      ratio: ratio(busy, quiet),
+      goal: withGoal ? '≤ 1.2 × (not moved)' : '',
+      met: withGoal ? busy <= 1.2 * quiet && !run.busyProbe.errors : null,
+    });
+  }
+
+  /** A write, against its p99 goal. */
+  write(measure: string, f: Figure, p99Goal = 10) {
+    this.add({
+      measure,
+      figure: rpsText(f),
+      floor: '',
+      ratio: '',
+      goal: `p99 < ${p99Goal} ms`,
+      met: f.p99.median < p99Goal && !f.errors,
+    });
+  }
+}
+
+const getNews = (hall: number) => `${API}getNews?type=${hall}`;
+const basePage = (page: number, sort?: 'liked') =>
+  `/api/user-base/get-list?page=${page}${sort ? `&sort=${sort}` : ''}`;
+const get = (p: string): BenchRequest[] => [{ path: p }];
+
+interface MixedRun {
+  quietReads: Figure;
+  quietProbe: Figure;
+  busyReads: Figure;
+  busyProbe: Figure;
+  busyLikes: Figure;
+}
+
+/**
+ * The hall of 5,000 read, and the upload server's page 1, first alone and then while another load
+ * likes layouts of that hall at the content server (each like a new one).
+ */
+async function mixedRun(backend: Backend, likes: BenchRequest[]): Promise<MixedRun> {
+  // The hall's answer kept once before: a cold start is not what the rows measure.
+  await body(`${backend.content}${getNews(BIG_HALL.hall)}`);
+  const hallReads: LoadSpec = {
+    origin: backend.content,
+    requests: get(getNews(BIG_HALL.hall)),
+    check: 'any',
+  };
+  const probe: LoadSpec = {
+    origin: backend.upload,
+    requests: get(basePage(1)),
+    processes: 1,
+    connections: 4,
+    check: 'any',
+  };
+  const liking: LoadSpec = {
+    origin: backend.content,
+    requests: likes,
+    processes: 1,
+    connections: 8,
+  };
+  const [quietReads, quietProbe] = await measureTogether([hallReads, probe]);
+  const [busyReads, busyProbe, busyLikes] = await measureTogether([hallReads, probe, liking]);
+  return {
+    quietReads: quietReads!,
+    quietProbe: quietProbe!,
+    busyReads: busyReads!,
+    busyProbe: busyProbe!,
+    busyLikes: busyLikes!,
+  };
+}
+
+async function measureEngine(label: string, dataDir: string, databaseUrl: string | null) {
+  const rows = new Rows(label);
+  await fs.mkdir(dataDir, { recursive: true });
+  process.stdout.write(`\n${label}: loading the data…\n`);
+  const data = await prepareData(dataDir, databaseUrl);
+  rows.add({
+    measure: `bulk load of ${num(BASES)} bases and ${num(SMALL_HALL.layouts + BIG_HALL.layouts)} layouts`,
+    figure: `${num(data.loadSeconds.bases, 1)} s + ${num(data.loadSeconds.layouts, 1)} s`,
+    floor: '',
+    ratio: '',
+    goal: '',
+    met: null,
+  });
+
+  // Reads, the answer cache on (as it runs), beside the floor.
+  let backend = await startBackend(label, dataDir, databaseUrl, true);
+  const reads = {
+    small: `${backend.content}${getNews(SMALL_HALL.hall)}`,
+    big: `${backend.content}${getNews(BIG_HALL.hall)}`,
+    deep: `${backend.upload}${basePage(DEEP_PAGE)}`,
+    deepLiked: `${backend.upload}${basePage(DEEP_PAGE, 'liked')}`,
+  };
+  const bodies = await Promise.all(Object.values(reads).map(body));
+  const [smallLength, bigLength, deepLength, deepLikedLength] = bodies.map((b) => b.length);
+  const floor = await startFloor(dataDir, bodies);
+  const floorOf = async (i: number) =>
+    measure({
+      origin: floor.origin,
+      requests: get(`/f${i}`),
+      check: { length: bodies[i]!.length },
+    });
+  const floors = { small: await floorOf(0), big: await floorOf(1) };
+  const floorsPages = { deep: await floorOf(2), deepLiked: await floorOf(3) };
+  await floor.stop();
+  const read = (origin: string, p: string, length: number) =>
+    measure({ origin, requests: get(p), check: { length } });
+
+  const small = await read(backend.content, getNews(SMALL_HALL.hall), smallLength!);
+  rows.read(`getNews, hall of ${num(SMALL_HALL.layouts)}`, small, floors.small, {
+    ratio: 0.9,
+    p99: 5,
+  });
+  const big = await read(backend.content, getNews(BIG_HALL.hall), bigLength!);
+  rows.read(`getNews, hall of ${num(BIG_HALL.layouts)}, cached`, big, floors.big);
+
+  for (const sort of [undefined, 'liked'] as const) {
+    const deepLen = sort ? deepLikedLength! : deepLength!;
+    const name = sort ? ', most liked' : '';
+    const pageFigure = async (page: number) => {
+      const length =
+        page === DEEP_PAGE ? deepLen : (await body(backend.upload + basePage(page, sort))).length;
+      return read(backend.upload, basePage(page, sort), length);
+    };
+    const first = await pageFigure(1);
+    const middle = await pageFigure(MIDDLE_PAGE);
+    const deep = await pageFigure(DEEP_PAGE);
+    const deepFloor = sort ? floorsPages.deepLiked : floorsPages.deep;
+    rows.read(
+      `user-base/get-list page ${num(DEEP_PAGE)} of ${num(BASES)}${name}`,
+      deep,
+      deepFloor,
+      {
+        ratio: 0.9,
+      },
+    );
+    rows.read(`  … page ${num(MIDDLE_PAGE)}${name}, beside page 1`, middle, first);
+    rows.read(`  … page ${num(DEEP_PAGE)}${name}, beside page 1 (depth)`, deep, first, {
+      ratio: 0.9,
+    });
+  }
+
+  // The first answer after a base was added: every page's kept ids are stale.
+  const adder = await openBaseAdder(dataDir, databaseUrl);
+  const firstAfterAdd = async (page: number) => {
+    const ms: number[] = [];
+    for (let i = 0; i < COLD_SAMPLES; i++) {
+      await adder.add();
+      const start = performance.now();
+      await body(backend.upload + basePage(page));
+      ms.push(performance.now() - start);
+    }
+    return summarise(ms);
+  };
+  const coldFirst = await firstAfterAdd(1);
+  const coldDeep = await firstAfterAdd(DEEP_PAGE);
+  await adder.close();
+  rows.add({
+    measure: `  … page ${num(DEEP_PAGE)}, first answer after a new base, beside page 1's`,
+    figure: `${spread(coldDeep, 'ms', 1)} (${COLD_SAMPLES} bases added)`,
+    floor: `page 1: ${spread(coldFirst, 'ms', 1)}`,
+    ratio: ratio(coldDeep.median, coldFirst.median),
+    goal: '≤ 1.5 × (constant in depth)',
+    met: coldDeep.median <= 1.5 * coldFirst.median,
+  });
+  await backend.stop();
+
+  // The hall of 5,000 without the answer cache: every request reads the database.
+  backend = await startBackend(label, dataDir, databaseUrl, false);
+  const uncached = await measure({
+    origin: backend.content,
+    requests: get(getNews(BIG_HALL.hall)),
+    check: 'any',
+  });
+  rows.read(`getNews, hall of ${num(BIG_HALL.layouts)}, uncached`, uncached, floors.big);
+  await backend.stop();
+
+  // Writes: signed-in players, each token checked once before (a like on each server), then kept.
+  backend = await startBackend(label, dataDir, databaseUrl, true);
+  const players = await signIn(backend.ports.graphPort);
+  for (const p of players) {
+    await fetch(`${backend.content}${API}votePost?userId=${p.id}&postId=${WARM_LAYOUT}`, {
+      headers: p.auth,
+    }).then((r) => r.arrayBuffer());
+    await fetch(`${backend.upload}/api/user-base/vote`, {
+      method: 'POST',
+      headers: { ...p.auth, 'content-type': 'application/json' },
+      body: JSON.stringify({ id: data.firstBase, type: 'upVote', userId: p.id }),
+    }).then((r) => r.arrayBuffer());
+  }
+  const bigIds = Array.from({ length: BIG_HALL.layouts }, (_, n) => BIG_HALL.firstId + n);
+  const like = (p: Player, postId: number): BenchRequest => ({
+    path: `${API}votePost?userId=${p.id}&postId=${postId}`,
+    headers: p.auth,
+  });
+
+  // Mixed: the hall of 5,000 read while its layouts are liked; the upload server's page 1 beside.
+  const allLikes = pairs(players, bigIds, like);
+  const half = Math.floor(allLikes.length / 2);
+  const mixed = await mixedRun(backend, allLikes.slice(0, half));
+  rows.read(
+    `getNews, hall of ${num(BIG_HALL.layouts)}, while its layouts are liked (floor: not liked)`,
+    mixed.busyReads,
+    mixed.quietReads,
+  );
+  rows.write(`  … votePost into that hall meanwhile`, mixed.busyLikes);
+  rows.probe("  … upload server's page 1 meanwhile: p99 beside the same without the likes", mixed);
+  // votePost: the same players liking a layout nobody liked, and one with 3,000 likers.
+  const none = await measure({
+    origin: backend.content,
+    requests: pairs(players, [NO_LIKERS], like),
+  });
+  const many = await measure({
+    origin: backend.content,
+    requests: pairs(players, [MANY_LIKERS], like),
+  });
+  rows.write(`votePost, a layout without likers (at most ${USERS} after the first round)`, none);
+  rows.add({
+    measure: `votePost, a layout with ${num(LIKERS)} likers, beside the one without`,
+    figure: rpsText(many),
+    floor: floorText(none),
+    ratio: ratio(many.rps.median, none.rps.median),
+    goal: '≥ 0.9 × (constant in likers)',
+    met: many.rps.median >= 0.9 * none.rps.median && !many.errors,
+  });
+
+  const smallIds = Array.from({ length: SMALL_HALL.layouts }, (_, n) => SMALL_HALL.firstId + n);
+  const someBases = Array.from({ length: 1000 }, (_, n) => data.firstBase + n);
+  const post = (p: Player, json: object): BenchRequest => ({
+    method: 'POST',
+    path: '',
+    headers: p.auth,
+    body: json,
+  });
+  const comment = await measure({
+    origin: backend.content,
+    requests: pairs(players, smallIds, (p, postId) => ({
+      path: `${API}addComment?userId=${p.id}&postId=${postId}&comment=Solid%20base%20%26%20walls&parentId=-1`,
+      headers: p.auth,
+    })),
+  });
+  rows.write('addComment', comment);
+  const vote = await measure({
+    origin: backend.upload,
+    requests: pairs(players, someBases, (p, id) => ({
+      ...post(p, { id, type: 'upVote', userId: p.id }),
+      path: '/api/user-base/vote',
+    })),
+  });
+  rows.write('user-base/vote', vote);
+  const baseComment = await measure({
+    origin: backend.upload,
+    requests: pairs(players, someBases, (p, postId) => ({
+      ...post(p, { postId, userId: p.id, content: 'Solid base & walls' }),
+      path: '/api/user-base-comment/add',
+    })),
+  });
+  rows.write('user-base-comment/add', baseComment);
+  await backend.stop();
+
+  // The same mixed run with the three servers in one process, as a yardstick of the split (new
+  // likes: the other half of the pairs).
+  backend = await startBackend(label, dataDir, databaseUrl, true, 'single');
+  const single = await mixedRun(backend, allLikes.slice(half));
+  rows.probe(
+    "upload server's page 1 during likes, the servers in one process (for comparison)",
+    single,
+    false,
+  );
+  await backend.stop();
+  return rows.rows;
 }
 
 async function main() {
+  const started = performance.now();
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tarnwick-bench-'));
-  const children: Child[] = [];
   let cluster: PgCluster | null = null;
+  process.stdout.write(
+    `Tarnwick backend bench: Node ${process.version}, ${os.availableParallelism()} cores, ` +
+      `load from ${BENCH.processes} processes × ${BENCH.connections} keep-alive connections, ` +
+      `${BENCH.runs} runs of ${BENCH.seconds} s after ${BENCH.warmupSeconds} s warm-up per figure\n`,
+  );
   try {
-    const engines: EngineRows[] = [];
-    engines.push(await measureEngine('SQLite', path.join(root, 'sqlite'), null, children));
+    const rows: BenchRow[] = [];
+    rows.push(...(await measureEngine('SQLite', path.join(root, 'sqlite'), null)));
     if (process.env.BENCH_ENGINES?.trim() === 'sqlite') {
       process.stdout.write('BENCH_ENGINES=sqlite: the PostgreSQL rows are left out.\n');
     } else if (findPgBin()) {
       cluster = await startPgCluster({ label: 'bench' });
-      engines.push(await measureEngine('PostgreSQL', path.join(root, 'pg'), cluster.url, children));
+      rows.push(...(await measureEngine('PostgreSQL', path.join(root, 'pg'), cluster.url)));
     } else {
       process.stdout.write('PostgreSQL is not installed here: its rows are left out.\n');
     }
-
-    // The yardstick: the same bytes as SQLite's read answers, from memory.
-    const reads = TARGETS.filter((t) => t.kind === 'read');
-    const files = await Promise.all(
-      engines[0]!.bodies.map(async (body, i) => {
-        const f = path.join(root, `bench-body-${i}.json`);
-        await fs.writeFile(f, body);
-        return f;
-      }),
-    );
-    const baseline = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(HERE, 'baseline.ts'), ...files.map((f, i) => `/t${i}=${f}`)],
-      { cwd: BACKEND, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    children.push(baseline);
-    const basePort = (await waitReady(baseline, 'baseline')).port as number;
-    const bases: Result[] = [];
-    for (const [i, body] of engines[0]!.bodies.entries()) {
-      bases.push(await load(`http://127.0.0.1:${basePort}/t${i}`, body.length));
-    }
-    await stopChild(baseline);
-
-    process.stdout.write(
-      `\nTarnwick backend bench: Node ${process.version}, ${os.availableParallelism()} cores, ` +
-        `${THREADS}×${CONNECTIONS} keep-alive connections, ${SECONDS} s per row after ${WARMUP} s warm-up\n`,
-    );
-    for (const [i, t] of TARGETS.entries()) {
-      const base = t.kind === 'read' ? bases[reads.indexOf(t)] : undefined;
-      const size =
-        t.kind === 'read'
-          ? `, ${(engines[0]!.bodies[i]!.length / 1024).toFixed(1)} KB per answer`
-          : '';
-      process.stdout.write(`\n${t.name}${size}\n`);
-      if (base) process.stdout.write(`${row('Fastify route, same bytes from memory', base)}\n`);
-      for (const e of engines) {
-        if (t.kind === 'write') {
-          process.stdout.write(`${row(`${e.label}`, e.on[i]!, engines[0]!.on[i])}\n`);
-          continue;
-        }
-        process.stdout.write(
-          `${row(`${e.label}, answer cache on (as it runs)`, e.on[i]!, base)}\n`,
-        );
-        process.stdout.write(`${row(`${e.label}, answer cache off`, e.off[i]!, base)}\n`);
-      }
-    }
-    process.stdout.write(
-      '\n(read rows: ratios against the in-memory route, rps 1.00× = as fast; write rows: against SQLite.)\n',
-    );
-    const plain = TARGETS.findIndex((t) => t.path === `/api/user-base/get-list?page=${DEEP_PAGE}`);
-    const sorted = TARGETS.findIndex((t) => t.path.endsWith('&sort=liked'));
-    process.stdout.write(
-      `\nDeep page ${DEEP_PAGE}, most liked beside the plain order (rps ratio)\n`,
-    );
-    for (const e of engines) {
-      const ratio = (rows: (Result | null)[]) => (rows[sorted]!.rps / rows[plain]!.rps).toFixed(2);
-      process.stdout.write(
-        `  ${e.label.padEnd(12)} cache on ${ratio(e.on)}×   cache off ${ratio(e.off)}×\n`,
-      );
-    }
-    process.stdout.write('\nWrite paths, each request with its proof (checked once, then kept)\n');
-    for (const r of await benchWrites()) process.stdout.write(`${writeRow(r)}\n`);
+    const minutes = (performance.now() - started) / 60_000;
+    process.stdout.write(`\nBackend bench done in ${num(minutes, 1)} min.\n`);
+    if (!writeBenchRows('backend', rows)) process.stdout.write(`\n${formatBenchTable(rows)}\n`);
   } finally {
-    for (const c of children) await stopChild(c).catch(() => undefined);
+    for (const c of [...children]) await stopChild(c).catch(() => undefined);
     await cluster?.destroy();
     await fs.rm(root, { recursive: true, force: true });
   }

@@ -56,6 +56,11 @@ export interface Settings {
   /** How long a checked token is trusted before it is checked again, in seconds. */
   authCacheSeconds: number;
   rateLimits: RateLimitSettings;
+  /**
+   * "separate" (the default): each server in a process of its own, so that one server's heavy
+   * work never delays another's answers; "single": all three in one process.
+   */
+  processes: 'separate' | 'single';
 }
 
 /** Requests per client address and window; 0 turns a limit off. */
@@ -226,6 +231,10 @@ export function readSettings(
   if (!LOG_LEVELS.includes(logRaw as LogLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logRaw}")`);
   }
+  const processesRaw = (env.BACKEND_PROCESSES ?? 'separate').trim().toLowerCase() || 'separate';
+  if (processesRaw !== 'separate' && processesRaw !== 'single') {
+    throw new SettingsError(`BACKEND_PROCESSES must be separate or single (got "${processesRaw}")`);
+  }
   const host = env.HOST?.trim() || DEFAULTS.host;
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || DEFAULTS.dataDir);
   return {
@@ -256,6 +265,7 @@ export function readSettings(
     facebookAppId: env.FACEBOOK_APP_ID?.trim() || DEFAULTS.facebookAppId,
     facebookAppSecret: env.FACEBOOK_APP_SECRET?.trim() || null,
     authCacheSeconds: readCount(env, 'AUTH_CACHE_SECONDS', DEFAULTS.authCacheSeconds),
+    processes: processesRaw,
     rateLimits: {
       windowSeconds: readPositiveInt(
         env,

@@ -1,81 +1,130 @@
-// Entry: `npm start -w backend` (tsx src/main.ts). Reads the settings from the environment, starts
-// the backend, prints one line `READY {"contentPort":N,"uploadPort":N,"graphPort":N}` to stdout,
-// and closes gracefully on SIGINT or SIGTERM. Logs go to stderr.
+// Entry: `npm start -w backend` (tsx src/main.ts). Reads the settings from the environment,
+// prepares the database once (migrations, the first start's sample data), then starts each server
+// in a process of its own (serverProcesses.ts; BACKEND_PROCESSES=single keeps all three in this
+// one), prints one line `READY {"contentPort":N,"uploadPort":N,"graphPort":N}` to stdout once all
+// three listen, and closes gracefully on SIGINT or SIGTERM. A server process that stops by itself
+// stops the others: no half of a backend keeps running. Logs go to stderr.
+import type { Settings } from './config.ts';
 import { SettingsError, readSettings } from './config.ts';
-import type { RunningBackend } from './server.ts';
-import { startBackend } from './server.ts';
+import type { Ports } from './serverProcesses.ts';
+import { ServerProcesses, ServerStartError } from './serverProcesses.ts';
+import { prepareDatabase, startBackend } from './server.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
-async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = readSettings();
-  } catch (err) {
-    process.stderr.write(`tarnwick-backend: ${(err as Error).message}\n`);
-    process.exitCode = 2;
-    return;
-  }
+/** What runs: closed gracefully, or stopped at once. */
+interface Running {
+  ports: Ports;
+  close(): Promise<boolean>;
+  kill(): void;
+}
 
-  let backend: RunningBackend;
-  try {
-    backend = await startBackend(settings);
-  } catch (err) {
-    const e = err as NodeJS.ErrnoException;
-    const why =
-      e.code === 'EADDRINUSE'
-        ? `a port is already in use (${e.message}); set CONTENT_PORT, UPLOAD_PORT or GRAPH_PORT`
-        : e instanceof SettingsError
-          ? e.message
-          : (e.stack ?? String(e));
-    process.stderr.write(`tarnwick-backend: could not start: ${why}\n`);
-    process.exitCode = 1;
-    return;
-  }
+const say = (line: string) => process.stderr.write(`tarnwick-backend: ${line}\n`);
 
-  const ports = {
-    contentPort: backend.contentPort,
-    uploadPort: backend.uploadPort,
-    graphPort: backend.graphPort,
+function whyNotStarted(err: unknown): string {
+  const e = err as NodeJS.ErrnoException;
+  if (e.code === 'EADDRINUSE') {
+    return `a port is already in use (${e.message}); set CONTENT_PORT, UPLOAD_PORT or GRAPH_PORT`;
+  }
+  if (e instanceof SettingsError || (e instanceof ServerStartError && e.settingsFault)) {
+    return e.message;
+  }
+  if (e instanceof ServerStartError) return e.detail;
+  return e.stack ?? String(e);
+}
+
+async function startSingle(settings: Settings): Promise<Running> {
+  const backend = await startBackend(settings);
+  return {
+    ports: {
+      contentPort: backend.contentPort,
+      uploadPort: backend.uploadPort,
+      graphPort: backend.graphPort,
+    },
+    close: () => backend.close().then(() => true),
+    kill: () => undefined,
   };
-  process.stdout.write(`READY ${JSON.stringify(ports)}\n`);
-  process.stderr.write(
-    `tarnwick-backend: content http://${settings.host}:${ports.contentPort}/, ` +
-      `upload http://${settings.host}:${ports.uploadPort}/, ` +
-      `graph stand-in http://${settings.host}:${ports.graphPort}/, ` +
-      // The address of PostgreSQL may carry a password: it is not printed.
-      (settings.databaseUrl ? 'database PostgreSQL' : `data ${settings.dataDir}`) +
-      (settings.picturesDir !== settings.dataDir ? `, pictures ${settings.picturesDir}` : '') +
-      (settings.captchaFixedText ? ' (test captcha text fixed)' : '') +
-      '\n',
-  );
+}
 
+async function startSeparate(settings: Settings): Promise<Running> {
+  await prepareDatabase(settings);
+  const servers = new ServerProcesses(settings, (role, pid, { code, signal }) => {
+    say(
+      `the ${role} server (pid ${pid}) stopped unexpectedly (${signal ?? `exit code ${code}`}); ` +
+        'stopping the others',
+    );
+    void servers.close().finally(() => process.exit(1));
+  });
+  const ports = await servers.start();
+  return { ports, close: () => servers.close(), kill: () => servers.kill() };
+}
+
+function describe(settings: Settings, ports: Ports): string {
+  return (
+    `content http://${settings.host}:${ports.contentPort}/, ` +
+    `upload http://${settings.host}:${ports.uploadPort}/, ` +
+    `graph stand-in http://${settings.host}:${ports.graphPort}/, ` +
+    // The address of PostgreSQL may carry a password: it is not printed.
+    (settings.databaseUrl ? 'database PostgreSQL' : `data ${settings.dataDir}`) +
+    (settings.picturesDir !== settings.dataDir ? `, pictures ${settings.picturesDir}` : '') +
+    (settings.captchaFixedText ? ' (test captcha text fixed)' : '') +
+    (settings.processes === 'single' ? ' (one process)' : '')
+  );
+}
+
+function stopOnSignals(running: Running): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
-      process.stderr.write(`tarnwick-backend: ${signal} again, stopping at once\n`);
+      say(`${signal} again, stopping at once`);
+      running.kill();
       process.exit(1);
     }
     stopping = true;
-    process.stderr.write(`tarnwick-backend: ${signal}, closing\n`);
+    say(`${signal}, closing`);
     const force = setTimeout(() => {
-      process.stderr.write('tarnwick-backend: requests still open after 10 s, stopping\n');
+      say('requests still open after 10 s, stopping');
+      running.kill();
       process.exit(1);
     }, SHUTDOWN_GRACE_MS);
     force.unref();
-    backend.close().then(
-      () => {
+    running.close().then(
+      (clean) => {
         clearTimeout(force);
-        process.exitCode = 0;
+        process.exitCode = clean ? 0 : 1;
       },
       (err: unknown) => {
-        process.stderr.write(`tarnwick-backend: error while closing: ${String(err)}\n`);
+        say(`error while closing: ${String(err)}`);
         process.exit(1);
       },
     );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (err) {
+    say((err as Error).message);
+    process.exitCode = 2;
+    return;
+  }
+
+  let running: Running;
+  try {
+    running =
+      settings.processes === 'single' ? await startSingle(settings) : await startSeparate(settings);
+  } catch (err) {
+    say(`could not start: ${whyNotStarted(err)}`);
+    process.exitCode = 1;
+    return;
+  }
+  process.stdout.write(`READY ${JSON.stringify(running.ports)}\n`);
+  say(describe(settings, running.ports));
+  stopOnSignals(running);
 }
 
 void main();

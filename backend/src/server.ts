@@ -1,6 +1,7 @@
-// Starts the whole backend in this process: the content server, the upload server and the Graph
-// stand-in, on one database (SQLite under the data folder, or PostgreSQL shared by several
-// instances) and one pictures folder.
+// The three servers of the backend (content, upload, Graph stand-in) on one database (SQLite under
+// the data folder, or PostgreSQL shared by several instances) and one pictures folder: all three in
+// this process (`startBackend`, the tests), or one of them (`startServer`, each server process of
+// main.ts) after `prepareDatabase` ran once.
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +12,7 @@ import { DEFAULT_RATE_LIMITS, DEFAULTS } from './config.ts';
 import type { LogLevel, RateLimitSettings, SeedMode } from './config.ts';
 import { buildContentServer } from './content/contentServer.ts';
 import { openDatabase } from './db/database.ts';
+import type { OpenedDatabase } from './db/database.ts';
 import { withStartupLock } from './db/engine.ts';
 import { JWKS_PATH, buildGraphServer } from './graph/graphServer.ts';
 import { CDN_FOLDERS, DataPaths } from './paths.ts';
@@ -51,6 +53,18 @@ export interface BackendOptions {
   rateLimits?: Partial<RateLimitSettings>;
 }
 
+export type ServerRole = 'content' | 'upload' | 'graph';
+
+/** The order servers start in: the Graph stand-in first, the others check tokens there. */
+export const SERVER_ROLES: readonly ServerRole[] = ['graph', 'content', 'upload'];
+
+export interface RunningServer {
+  role: ServerRole;
+  port: number;
+  /** Stops the server (letting requests under way finish) and closes its database connection. */
+  close(): Promise<void>;
+}
+
 export interface RunningBackend {
   contentPort: number;
   uploadPort: number;
@@ -72,17 +86,19 @@ function urlHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
-export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
-  const host = options.host ?? DEFAULTS.host;
-  const dataDir = path.resolve(options.dataDir);
-  const logLevel = options.logLevel ?? 'warn';
-  const webOrigins = options.webOrigins ?? null;
-  const responseCache = options.responseCache ?? true;
-  const paths = new DataPaths(path.resolve(options.picturesDir ?? dataDir));
-  let log: FastifyInstance['log'] | null = null;
+interface OpenData {
+  database: OpenedDatabase;
+  repos: Repos;
+  paths: DataPaths;
+  /** Where database connection losses are logged, once a server exists. */
+  setLog(log: FastifyInstance['log']): void;
+}
 
+async function openData(options: BackendOptions): Promise<OpenData> {
+  const paths = new DataPaths(path.resolve(options.picturesDir ?? options.dataDir));
+  let log: FastifyInstance['log'] | null = null;
   const database = await openDatabase({
-    dataDir,
+    dataDir: path.resolve(options.dataDir),
     databaseUrl: options.databaseUrl ?? null,
     pool: {
       max: options.dbPoolMax ?? DEFAULTS.dbPoolMax,
@@ -90,76 +106,149 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     },
     onConnectionError: (err) => log?.warn({ err }, 'database connection lost; reconnecting'),
   });
+  const repos = new Repos(database.db, { memo: options.responseCache ?? true });
+  return { database, repos, paths, setLog: (l) => (log = l) };
+}
+
+/** The folders, the stored keys and, on the first start, the sample data. */
+async function prepareData({ database, repos, paths }: OpenData, options: BackendOptions) {
   for (const dir of [paths.warbase, ...CDN_FOLDERS.map((f) => paths.cdnFolder(f))]) {
     fs.mkdirSync(dir, { recursive: true });
   }
-  const repos = new Repos(database.db, { memo: responseCache });
-  const apps: FastifyInstance[] = [];
-  try {
-    // Instances starting together on one database: one seeds, the others wait and find it done.
-    await withStartupLock(database.db, async () => {
-      await repos.init();
-      const seeded = await repos.seededAt();
-      if (seeded === null) {
-        // First start (or a first start that stopped half-way): generate the sample data.
-        await repos.wipeData();
-        const plan = planFor(options.seed ?? 'full', options.seedScale ?? 1);
-        if (plan) await seedSampleData(repos, paths, plan);
-        else await seedTestUsers(repos);
-        await repos.markSeeded(`${new Date().toISOString()} ${plan ? 'sample' : 'users-only'}`);
-      }
-    });
+  // Instances starting together on one database: one seeds, the others wait and find it done.
+  await withStartupLock(database.db, async () => {
+    await repos.init();
+    const seeded = await repos.seededAt();
+    if (seeded === null) {
+      // First start (or a first start that stopped half-way): generate the sample data.
+      await repos.wipeData();
+      const plan = planFor(options.seed ?? 'full', options.seedScale ?? 1);
+      if (plan) await seedSampleData(repos, paths, plan);
+      else await seedTestUsers(repos);
+      await repos.markSeeded(`${new Date().toISOString()} ${plan ? 'sample' : 'users-only'}`);
+    }
+  });
+}
 
-    let graphPort = 0;
-    const standIn = () => `http://${urlHost(host)}:${graphPort}`;
-    const issuer = options.limitedLoginIssuer ?? DEFAULTS.limitedLoginIssuer;
-    const appId = options.facebookAppId ?? DEFAULTS.facebookAppId;
-    const identity = new IdentityVerifier({
-      graphUrl: () => options.graphUrl ?? standIn(),
-      jwksUrl: () => options.limitedLoginJwksUrl ?? `${standIn()}${JWKS_PATH}`,
-      issuer,
-      appId,
-      appSecret: options.facebookAppSecret ?? null,
-      cacheMs: (options.authCacheSeconds ?? DEFAULTS.authCacheSeconds) * 1000,
-    });
-    const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
-    const content = buildContentServer({
-      repos,
-      paths,
-      logLevel,
-      webOrigins,
-      responseCache,
-      identity,
-      rateLimits,
-    });
-    const upload = buildUploadServer({
-      repos,
-      paths,
-      logLevel,
-      webOrigins,
-      responseCache,
-      uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
-      captchaFixedText: options.captchaFixedText ?? null,
-      identity,
-      rateLimits,
-    });
-    const graph = buildGraphServer({
+/**
+ * Migrates the database and seeds it on the first start, then closes it: what the server
+ * processes of main.ts need done once before they open their own connections.
+ */
+export async function prepareDatabase(options: BackendOptions): Promise<void> {
+  const data = await openData(options);
+  try {
+    await prepareData(data, options);
+  } finally {
+    await data.database.close();
+  }
+}
+
+function buildServer(
+  role: ServerRole,
+  { repos, paths }: OpenData,
+  options: BackendOptions,
+  /** The Graph stand-in's address, known once it listens. */
+  standIn: () => string,
+): FastifyInstance {
+  const logLevel = options.logLevel ?? 'warn';
+  const webOrigins = options.webOrigins ?? null;
+  const responseCache = options.responseCache ?? true;
+  const issuer = options.limitedLoginIssuer ?? DEFAULTS.limitedLoginIssuer;
+  const appId = options.facebookAppId ?? DEFAULTS.facebookAppId;
+  if (role === 'graph') {
+    return buildGraphServer({
       repos,
       logLevel,
       webOrigins,
       fallbackBaseUrl: standIn,
       limitedLogin: { issuer, appId },
     });
-    apps.push(content, upload, graph);
-    log = content.log;
+  }
+  const identity = new IdentityVerifier({
+    graphUrl: () => options.graphUrl ?? standIn(),
+    jwksUrl: () => options.limitedLoginJwksUrl ?? `${standIn()}${JWKS_PATH}`,
+    issuer,
+    appId,
+    appSecret: options.facebookAppSecret ?? null,
+    cacheMs: (options.authCacheSeconds ?? DEFAULTS.authCacheSeconds) * 1000,
+  });
+  const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const shared = { repos, paths, logLevel, webOrigins, responseCache, identity, rateLimits };
+  if (role === 'content') return buildContentServer(shared);
+  return buildUploadServer({
+    ...shared,
+    uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
+    captchaFixedText: options.captchaFixedText ?? null,
+  });
+}
 
-    const listen = async (app: FastifyInstance, port: number) => {
-      await app.listen({ host, port });
-      return (app.server.address() as AddressInfo).port;
+function portOf(role: ServerRole, options: BackendOptions): number {
+  const port = {
+    content: options.contentPort,
+    upload: options.uploadPort,
+    graph: options.graphPort,
+  };
+  return port[role] ?? 0;
+}
+
+async function listen(app: FastifyInstance, host: string, port: number): Promise<number> {
+  await app.listen({ host, port });
+  return (app.server.address() as AddressInfo).port;
+}
+
+/**
+ * Starts one server on a connection of its own, on a database `prepareDatabase` made ready.
+ * `graphPort`: where the Graph stand-in listens (for the content and upload servers).
+ */
+export async function startServer(
+  role: ServerRole,
+  options: BackendOptions,
+  graphPort = 0,
+): Promise<RunningServer> {
+  const host = options.host ?? DEFAULTS.host;
+  const data = await openData(options);
+  let app: FastifyInstance | null = null;
+  try {
+    await data.repos.init();
+    let standInPort = graphPort;
+    app = buildServer(role, data, options, () => `http://${urlHost(host)}:${standInPort}`);
+    data.setLog(app.log);
+    const port = await listen(app, host, portOf(role, options));
+    if (role === 'graph') standInPort = port;
+    const running = app;
+    let closing: Promise<void> | null = null;
+    return {
+      role,
+      port,
+      close() {
+        closing ??= running.close().finally(() => data.database.close());
+        return closing;
+      },
     };
-    const contentPort = await listen(content, options.contentPort ?? 0);
-    const uploadPort = await listen(upload, options.uploadPort ?? 0);
-    graphPort = await listen(graph, options.graphPort ?? 0);
+  } catch (err) {
+    await app?.close().catch(() => undefined);
+    await data.database.close();
+    throw err;
+  }
+}
+
+/** Starts the three servers in this process, on one database connection. */
+export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const host = options.host ?? DEFAULTS.host;
+  const data = await openData(options);
+  const apps: FastifyInstance[] = [];
+  try {
+    await prepareData(data, options);
+    let graphPort = 0;
+    const standIn = () => `http://${urlHost(host)}:${graphPort}`;
+    const [content, upload, graph] = (['content', 'upload', 'graph'] as const).map((role) =>
+      buildServer(role, data, options, standIn),
+    );
+    apps.push(content!, upload!, graph!);
+    data.setLog(content!.log);
+    const contentPort = await listen(content!, host, portOf('content', options));
+    const uploadPort = await listen(upload!, host, portOf('upload', options));
+    graphPort = await listen(graph!, host, portOf('graph', options));
 
     let closing: Promise<void> | null = null;
     return {
@@ -167,18 +256,18 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       uploadPort,
       graphPort,
       host,
-      dataDir,
+      dataDir: path.resolve(options.dataDir),
       close() {
         closing ??= (async () => {
           await Promise.allSettled(apps.map((a) => a.close()));
-          await database.close();
+          await data.database.close();
         })();
         return closing;
       },
     };
   } catch (err) {
     await Promise.allSettled(apps.map((a) => a.close()));
-    await database.close();
+    await data.database.close();
     throw err;
   }
 }

@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { afterEach, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { DEFAULTS, readSettings } from '../src/config.ts';
@@ -17,6 +17,7 @@ import { ENGINE, databaseUrlFor, getJson, q, tempDataDir } from './helpers.ts';
 const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Started {
+  pid: number;
   ports: { contentPort: number; uploadPort: number; graphPort: number };
   stdout: () => string;
   stderr: () => string;
@@ -43,6 +44,7 @@ function startMain(env: Record<string, string>): Promise<Started> {
       clearTimeout(timer);
       child.stdout.off('data', onData);
       resolve({
+        pid: child.pid!,
         ports: JSON.parse(m[1]!),
         stdout: () => out,
         stderr: () => err,
@@ -58,7 +60,39 @@ function startMain(env: Record<string, string>): Promise<Started> {
   });
 }
 
+/** The server processes main.ts started, by role (from their arguments, as `ps` shows them). */
+async function serverProcesses(mainPid: number): Promise<Map<string, number>> {
+  const children = await fs.readFile(`/proc/${mainPid}/task/${mainPid}/children`, 'utf8');
+  const byRole = new Map<string, number>();
+  for (const pid of children.trim().split(/\s+/).filter(Boolean).map(Number)) {
+    const argv = (await fs.readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
+    if (argv.some((a) => a.endsWith('serverProcess.ts'))) byRole.set(argv.at(-2)!, pid);
+  }
+  return byRole;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Waits (bounded) for processes to be gone: a process that never goes fails the test. */
+async function gone(pids: number[]): Promise<boolean> {
+  for (let i = 0; i < 200 && pids.some(alive); i++) await new Promise((r) => setTimeout(r, 50));
+  return !pids.some(alive);
+}
+
 describe('main.ts', () => {
+  // Whatever a failing test left running is stopped with it.
+  const started: Started[] = [];
+  afterEach(() => {
+    for (const m of started.splice(0)) m.kill('SIGKILL');
+  });
+
   it('prints one READY line, serves, logs no token, and closes on SIGTERM', async () => {
     const dataDir = await tempDataDir();
     try {
@@ -120,6 +154,138 @@ describe('main.ts', () => {
       await fs.rm(dataDir, { recursive: true, force: true });
     }
   });
+
+  it(
+    'runs each server in a process of its own, and leaves none behind',
+    { timeout: 180_000 },
+    async () => {
+      const dataDir = await tempDataDir();
+      try {
+        const database = await databaseUrlFor(dataDir);
+        const m = await startMain({
+          DATA_DIR: dataDir,
+          SEED: 'small',
+          DATABASE_URL: database ?? '',
+          // Counted (a write each) but never reached by the burst below.
+          RATE_LIMIT_WRITES: '100000',
+        });
+        started.push(m);
+        const children = await serverProcesses(m.pid);
+        assert.deepEqual([...children.keys()].sort(), ['content', 'graph', 'upload']);
+        const { contentPort, uploadPort, graphPort } = m.ports;
+        const list = `http://127.0.0.1:${uploadPort}/api/user-base/get-list?page=1`;
+        const news = `http://127.0.0.1:${contentPort}/api-v2/coc/base/getNews?type=1`;
+        // A content server that cannot answer at all (its process stopped) holds up no other server.
+        process.kill(children.get('content')!, 'SIGSTOP');
+        try {
+          const held = fetch(news).then((r) => r.status);
+          assert.equal((await getJson(list)).status, 200);
+          assert.equal((await getJson(`http://127.0.0.1:${graphPort}/test-users`)).status, 200);
+          process.kill(children.get('content')!, 'SIGCONT');
+          assert.equal(await held, 200, 'the held request is answered once the server runs again');
+        } finally {
+          process.kill(children.get('content')!, 'SIGCONT');
+        }
+        // What one server writes, another serves: a user made at the stand-in signs in on both.
+        const login = await fetch(`http://127.0.0.1:${graphPort}/test-login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ name: 'Process Check' }),
+        });
+        const { accessToken, userID } = (await login.json()) as Record<string, string>;
+        const vote = await getJson(
+          q(`http://127.0.0.1:${contentPort}/api-v2/coc/base/`, 'votePost', {
+            userId: userID!,
+            postId: (await getJson(news)).body[0].id,
+          }),
+          { headers: { authorization: `Bearer ${accessToken}` } },
+        );
+        assert.equal(vote.body.status, 1);
+        // Writes arriving at both servers at once, each server on its own connection: every one
+        // waits its turn for the database, none is refused.
+        const auth = { authorization: `Bearer ${accessToken}` };
+        const layout = (await getJson(news)).body[0].id;
+        const base = (await getJson(list)).body.data[0].id;
+        const burst = await Promise.all([
+          ...Array.from({ length: 60 }, (_, n) =>
+            getJson(
+              q(`http://127.0.0.1:${contentPort}/api-v2/coc/base/`, 'addComment', {
+                userId: userID!,
+                postId: layout,
+                comment: `burst ${n}`,
+                parentId: -1,
+              }),
+              { headers: auth },
+            ),
+          ),
+          ...Array.from({ length: 60 }, (_, n) =>
+            getJson(`http://127.0.0.1:${uploadPort}/api/user-base-comment/add`, {
+              method: 'POST',
+              headers: { ...auth, 'content-type': 'application/json' },
+              body: JSON.stringify({ postId: base, userId: userID, content: `burst ${n}` }),
+            }),
+          ),
+        ]);
+        assert.deepEqual(
+          burst.map((a) => a.status).filter((status) => status !== 200),
+          [],
+          'every write of the burst done',
+        );
+
+        m.kill('SIGTERM');
+        assert.equal(await m.exit, 0);
+        assert.ok(await gone([...children.values()]), 'every server process stopped with main.ts');
+        assert.equal(m.stdout().match(/^READY /gm)?.length, 1, 'one READY line');
+      } finally {
+        await fs.rm(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it(
+    'stops every server when one of them dies, and when main.ts itself is killed',
+    { timeout: 180_000 },
+    async () => {
+      const dataDir = await tempDataDir();
+      try {
+        const database = await databaseUrlFor(dataDir);
+        const env = { DATA_DIR: dataDir, SEED: 'none', DATABASE_URL: database ?? '' };
+        const first = await startMain(env);
+        started.push(first);
+        const children = await serverProcesses(first.pid);
+        process.kill(children.get('upload')!, 'SIGKILL');
+        assert.equal(await first.exit, 1);
+        assert.match(
+          first.stderr(),
+          /the upload server \(pid \d+\) stopped unexpectedly \(SIGKILL\)/,
+        );
+        assert.ok(await gone([...children.values()]), 'the other servers stopped too');
+
+        const second = await startMain(env);
+        started.push(second);
+        const orphans = [...(await serverProcesses(second.pid)).values()];
+        assert.equal(orphans.length, 3);
+        second.kill('SIGKILL');
+        await second.exit;
+        assert.ok(await gone(orphans), 'servers whose main.ts was killed stop by themselves');
+
+        // A server that cannot finish closing (stopped) holds up the close until a second signal.
+        const third = await startMain(env);
+        started.push(third);
+        const held = await serverProcesses(third.pid);
+        process.kill(held.get('content')!, 'SIGSTOP');
+        third.kill('SIGTERM');
+        await new Promise((r) => setTimeout(r, 300));
+        assert.ok(alive(third.pid), 'main.ts waits for the server still closing');
+        third.kill('SIGTERM');
+        assert.equal(await third.exit, 1);
+        assert.match(third.stderr(), /SIGTERM again, stopping at once/);
+        assert.ok(await gone([...held.values()]), 'every server stopped at once');
+      } finally {
+        await fs.rm(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it("follows the game's highest hall when a deployment sets it", async () => {
     const dataDir = await tempDataDir();
@@ -210,6 +376,7 @@ describe('settings', () => {
     assert.equal(s.captchaFixedText, null);
     assert.equal(s.seed, 'full');
     assert.equal(s.responseCache, true);
+    assert.equal(s.processes, 'separate');
   });
 
   it('reads every variable', () => {
@@ -227,6 +394,7 @@ describe('settings', () => {
         SEED_SCALE: '0.5',
         RESPONSE_CACHE: 'off',
         LOG_LEVEL: 'info',
+        BACKEND_PROCESSES: 'Single',
       },
       '/srv',
     );
@@ -241,6 +409,7 @@ describe('settings', () => {
     assert.equal(s.seed, 'none');
     assert.equal(s.seedScale, 0.5);
     assert.equal(s.responseCache, false);
+    assert.equal(s.processes, 'single');
   });
 
   it('refuses bad values', () => {
@@ -258,6 +427,7 @@ describe('settings', () => {
       { MAX_HALL: '12' },
       { MAX_HALL: '17.5' },
       { MAX_HALL: 'many' },
+      { BACKEND_PROCESSES: 'two' },
     ]) {
       assert.throws(() => readSettings(env), Error, JSON.stringify(env));
     }

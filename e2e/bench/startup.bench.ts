@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 
 import { startBackendProcess, startWebProcess } from '../../scripts/backend-process.mjs';
+import { writeBenchRows } from '../../scripts/benchSummary.mjs';
 import { exportWeb } from '../../scripts/web-export.mjs';
 import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv, e2eWebRoot } from '../config.mjs';
 import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
@@ -122,6 +123,25 @@ function report(ours: Run[], floor: Run[]): void {
     `  icon fonts fetched by then ${formatSummary(pick(ours, 'fontsAtStart'), 'fonts')}; floor ` +
       `${formatSummary(pick(floor, 'fontsAtStart'), 'fonts')}`,
   );
+  const withWaits = floorLabel.median + STARTUP_WAITS_MS;
+  writeBenchRows('startup', [
+    {
+      measure: 'browser: "Link Base" on screen, cold',
+      figure: formatSummary(oursLabel),
+      floor: `${formatSummary(floorLabel)} + ${STARTUP_WAITS_MS} ms of waits`,
+      ratio: formatRatio(oursLabel.median, withWaits),
+      goal: '≤ 1.10 ×',
+      met: oursLabel.median <= 1.1 * withWaits,
+    },
+    {
+      measure: 'browser: first picture decoded after "Link Base"',
+      figure: `+${formatSummary(picture)}`,
+      floor: '',
+      ratio: '',
+      goal: '≤ 100 ms',
+      met: picture.median <= 100,
+    },
+  ]);
 }
 
 async function main(): Promise<void> {

@@ -1,0 +1,148 @@
+// The bench's load: load generator processes (bench/loadGen.mjs), each with keep-alive
+// connections of its own, their latencies merged into requests per second and percentiles; and a
+// figure as the median of several runs with their spread.
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+export const BENCH = {
+  seconds: Number(process.env.BENCH_SECONDS ?? 4),
+  warmupSeconds: Number(process.env.BENCH_WARMUP_SECONDS ?? 1),
+  runs: Math.max(1, Number(process.env.BENCH_RUNS ?? 3)),
+  /** Load generator processes per load; with 16 connections each, 32 in all by default. */
+  processes: Number(process.env.BENCH_THREADS ?? 2),
+  /** Per load generator process. */
+  connections: Number(process.env.BENCH_CONNECTIONS ?? 16),
+};
+
+export interface BenchRequest {
+  method?: 'GET' | 'POST';
+  path: string;
+  headers?: Record<string, string>;
+  /** Sent as JSON. */
+  body?: unknown;
+}
+
+export interface LoadSpec {
+  origin: string;
+  /** Sent in turn, each process from its own start in the list. */
+  requests: BenchRequest[];
+  processes?: number;
+  connections?: number;
+  /**
+   * What an answer must be besides a 200: `expectLength` bytes (a read); any (a read whose answer
+   * writes change meanwhile); or JSON whose `status` is 1 or absent (a write, the default).
+   */
+  check?: { length: number } | 'any' | 'status';
+}
+
+export interface Result {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  firstError: string | null;
+}
+
+interface Part {
+  latencies: Float64Array;
+  errors: number;
+  firstError: string | null;
+}
+
+const GENERATOR = fileURLToPath(new URL('./loadGen.mjs', import.meta.url));
+
+function generate(job: object): Promise<Part> {
+  const child = fork(GENERATOR, [], {
+    execArgv: [],
+    serialization: 'advanced',
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    let part: Part | null = null;
+    child.once('message', (m: Part) => (part = m));
+    child.once('exit', (code) =>
+      part ? resolve(part) : reject(new Error(`load generator exited with ${code}`)),
+    );
+    child.send(job);
+  });
+}
+
+function checkOf(check: NonNullable<LoadSpec['check']>) {
+  if (check === 'any') return { check: 'ok' };
+  if (check === 'status') return { check: 'status' };
+  return { check: 'length', expectLength: check.length };
+}
+
+export async function load(spec: LoadSpec): Promise<Result> {
+  const processes = spec.processes ?? BENCH.processes;
+  const parts = await Promise.all(
+    Array.from({ length: processes }, (_, n) =>
+      generate({
+        origin: spec.origin,
+        requests: spec.requests,
+        connections: spec.connections ?? BENCH.connections,
+        seconds: BENCH.seconds,
+        warmupSeconds: BENCH.warmupSeconds,
+        offset: Math.floor((n * spec.requests.length) / processes),
+        ...checkOf(spec.check ?? 'status'),
+      }),
+    ),
+  );
+  const all = Float64Array.from(parts.flatMap((p) => Array.from(p.latencies))).sort();
+  const pick = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
+  return {
+    rps: all.length / BENCH.seconds,
+    p50: pick(0.5),
+    p99: pick(0.99),
+    errors: parts.reduce((n, p) => n + p.errors, 0),
+    firstError: parts.find((p) => p.firstError)?.firstError ?? null,
+  };
+}
+
+/** The median of several runs and their range. */
+export interface Summary {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function summarise(values: readonly number[]): Summary {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (i: number) => sorted[Math.max(0, Math.min(sorted.length - 1, i))] ?? NaN;
+  const half = (sorted.length - 1) / 2;
+  return {
+    median: (at(Math.floor(half)) + at(Math.ceil(half))) / 2,
+    min: at(0),
+    max: at(sorted.length - 1),
+  };
+}
+
+/** A figure: the median and the range of BENCH_RUNS runs. */
+export interface Figure {
+  rps: Summary;
+  p50: Summary;
+  p99: Summary;
+  errors: number;
+  firstError: string | null;
+}
+
+function figureOf(results: Result[]): Figure {
+  return {
+    rps: summarise(results.map((r) => r.rps)),
+    p50: summarise(results.map((r) => r.p50)),
+    p99: summarise(results.map((r) => r.p99)),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    firstError: results.find((r) => r.firstError)?.firstError ?? null,
+  };
+}
+
+/** Loads that run at the same time, BENCH_RUNS times: a figure for each. */
+export async function measureTogether(specs: LoadSpec[]): Promise<Figure[]> {
+  const runs: Result[][] = [];
+  for (let run = 0; run < BENCH.runs; run++) runs.push(await Promise.all(specs.map(load)));
+  return specs.map((_, i) => figureOf(runs.map((r) => r[i]!)));
+}
+
+export async function measure(spec: LoadSpec): Promise<Figure> {
+  return (await measureTogether([spec]))[0]!;
+}

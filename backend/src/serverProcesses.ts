@@ -1,0 +1,139 @@
+// The servers of the backend, each in a child process of its own (serverProcess.ts), so that a
+// heavy request or a burst of writes on one server never waits in line behind another server's
+// work on a shared event loop. Each child opens its own database connection: SQLite's WAL and
+// PostgreSQL both take several, and the change marks (repo/changes.ts) notice other
+// connections' commits. The Graph stand-in starts first: the others check tokens at its address.
+import type { ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+import type { Settings } from './config.ts';
+import type { ServerRole } from './server.ts';
+
+/** What main.ts tells a server process: the only message it sends. */
+export interface ServerProcessStart {
+  role: ServerRole;
+  settings: Settings;
+  /** Where the Graph stand-in listens (0 for the stand-in itself). */
+  graphPort: number;
+}
+
+export interface StartFailure {
+  code?: string;
+  message: string;
+  stack?: string;
+  /** A refused setting: its message says it all. */
+  settings: boolean;
+}
+
+/** What a server process answers, once. */
+export type ServerProcessReport = { listening: number } | { failed: StartFailure };
+
+/** A server process that could not start, with the error it reported. */
+export class ServerStartError extends Error {
+  readonly code: string | undefined;
+  readonly settingsFault: boolean;
+  readonly detail: string;
+
+  constructor(role: ServerRole, failure: StartFailure) {
+    super(`${role} server: ${failure.message}`);
+    this.code = failure.code;
+    this.settingsFault = failure.settings;
+    this.detail = failure.stack ?? failure.message;
+  }
+}
+
+export type Ports = { contentPort: number; uploadPort: number; graphPort: number };
+
+export type UnexpectedExit = (
+  role: ServerRole,
+  pid: number | undefined,
+  how: { code: number | null; signal: NodeJS.Signals | null },
+) => void;
+
+const ENTRY = fileURLToPath(new URL('./serverProcess.ts', import.meta.url));
+const TSX = import.meta.resolve('tsx');
+
+export class ServerProcesses {
+  private readonly children = new Map<ServerRole, ChildProcess>();
+  private closing = false;
+
+  constructor(
+    private readonly settings: Settings,
+    /** A child that exited while the others run and nobody asked it to. */
+    private readonly onUnexpectedExit: UnexpectedExit,
+  ) {}
+
+  /** Starts the three servers (the stand-in first); on a failure, stops those already started. */
+  async start(): Promise<Ports> {
+    try {
+      const graphPort = await this.startOne('graph', 0);
+      const [contentPort, uploadPort] = await Promise.all([
+        this.startOne('content', graphPort),
+        this.startOne('upload', graphPort),
+      ]);
+      return { contentPort, uploadPort, graphPort };
+    } catch (err) {
+      await this.close();
+      throw err;
+    }
+  }
+
+  pid(role: ServerRole): number | undefined {
+    return this.children.get(role)?.pid;
+  }
+
+  /** Asks every server to finish the requests under way and stop; true when all stopped cleanly. */
+  async close(): Promise<boolean> {
+    this.closing = true;
+    const exits = [...this.children.values()].map((child) => {
+      if (exited(child)) return Promise.resolve(child.exitCode === 0);
+      const done = new Promise<boolean>((resolve) =>
+        child.once('exit', (code) => resolve(code === 0)),
+      );
+      child.kill('SIGTERM');
+      return done;
+    });
+    return (await Promise.all(exits)).every(Boolean);
+  }
+
+  /** Stops every server at once, requests under way or not. */
+  kill(): void {
+    this.closing = true;
+    for (const child of this.children.values()) if (!exited(child)) child.kill('SIGKILL');
+  }
+
+  private startOne(role: ServerRole, graphPort: number): Promise<number> {
+    if (this.closing) return Promise.reject(new Error('the backend is stopping'));
+    // The role as an argument too, so that a process list tells the servers apart.
+    const child = fork(ENTRY, [role], {
+      execArgv: ['--import', TSX],
+      // The child's stdout goes to our stderr: our stdout carries the READY line only.
+      stdio: ['ignore', 2, 'inherit', 'ipc'],
+    });
+    this.children.set(role, child);
+    return new Promise<number>((resolve, reject) => {
+      const early = (code: number | null, signal: NodeJS.Signals | null) =>
+        reject(new Error(`${role} server exited (${signal ?? `code ${code}`}) before it listened`));
+      // 'close' comes after the last message of the child: a report of why it failed is read first.
+      child.once('close', early);
+      child.once('message', (report: ServerProcessReport) => {
+        child.off('close', early);
+        if ('failed' in report) {
+          reject(new ServerStartError(role, report.failed));
+          return;
+        }
+        child.once('exit', (code, signal) => {
+          if (!this.closing) this.onUnexpectedExit(role, child.pid, { code, signal });
+        });
+        resolve(report.listening);
+      });
+      const start: ServerProcessStart = { role, settings: this.settings, graphPort };
+      child.send(start);
+    });
+  }
+}
+
+function exited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
