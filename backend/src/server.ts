@@ -216,6 +216,12 @@ export async function startServer(
     const port = await listen(app, host, portOf(role, options));
     if (role === 'graph') standInPort = port;
     const running = app;
+    if (role === 'upload') {
+      // The list orders are built in the background now, not by the first player's page.
+      data.repos.bases.warmOrder().catch((err: unknown) => {
+        running.log.warn({ err }, 'list orders not built at start; built at the first page');
+      });
+    }
     let closing: Promise<void> | null = null;
     return {
       role,
