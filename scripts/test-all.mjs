@@ -72,6 +72,7 @@ const steps = [
     'scripts/offline-shell.test.mjs',
     'e2e/backendLeases.test.mjs',
     'e2e/bench/stats.test.ts',
+    'scripts/benchSummary.test.mjs',
   ]),
   {
     name: 'e2e',
