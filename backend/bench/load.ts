@@ -33,6 +33,9 @@ export interface LoadSpec {
    * writes change meanwhile); or JSON whose `status` is 1 or absent (a write, the default).
    */
   check?: { length: number } | 'any' | 'status';
+  /** Requests per second offered in all, whatever the answers do; unset: each connection sends
+   * its next request as soon as the last answer came (as fast as the server goes). */
+  rate?: number;
 }
 
 export interface Result {
@@ -84,6 +87,7 @@ export async function load(spec: LoadSpec): Promise<Result> {
         seconds: BENCH.seconds,
         warmupSeconds: BENCH.warmupSeconds,
         offset: Math.floor((n * spec.requests.length) / processes),
+        rate: spec.rate ? spec.rate / processes : 0,
         ...checkOf(spec.check ?? 'status'),
       }),
     ),

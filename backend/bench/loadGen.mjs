@@ -3,7 +3,8 @@
 // sending the next request of the list (cycled, from a start of its own) as soon as the last
 // answer is read, for `seconds` after `warmupSeconds`. An answer counts when its status is 200
 // and, by `check`: "length", its length is `expectLength`; "status", its JSON `status`, when it
-// has one, is 1 (writes); "ok": nothing more (reads whose answer changes under writes). Reports
+// has one, is 1 (writes); "ok": nothing more (reads whose answer changes under writes). With a
+// `rate`, requests leave at that pace instead, on as many connections as they need. Reports
 // every latency (ms) over IPC. Plain JavaScript: it runs without a TypeScript loader.
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
@@ -83,9 +84,38 @@ async function run(job) {
       }
     }
   };
-  await Promise.all(Array.from({ length: connections }, loop));
+  if (job.rate > 0) await steadyFlow(job.rate);
+  else await Promise.all(Array.from({ length: connections }, loop));
   agent.destroy();
   return { latencies: Float64Array.from(latencies), errors, firstError };
+
+  // Open loop: a request every 1/rate s whatever the answers do, as players' requests arrive.
+  // Each latency counts from when its request was due, so a server that falls behind is seen
+  // in full (a closed loop would wait for it and hide the queue).
+  async function steadyFlow(rate) {
+    const start = performance.now();
+    const pending = [];
+    for (let n = 0; ; n++) {
+      const due = start + (n * 1000) / rate;
+      const wait = due - performance.now();
+      if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+      if (Date.now() >= end) break;
+      const warm = Date.now() < warmEnd;
+      const request = requests[next++ % requests.length];
+      pending.push(
+        once(agent, target, request, check, expectLength).then(
+          () => {
+            if (!warm) latencies.push(performance.now() - due);
+          },
+          (err) => {
+            if (!warm) errors++;
+            firstError ??= String(err);
+          },
+        ),
+      );
+    }
+    await Promise.all(pending);
+  }
 }
 
 process.once('message', (job) => {

@@ -48,6 +48,8 @@ const BACKEND = path.resolve(HERE, '..');
 const API = '/api-v2/coc/base/';
 /** Signed-in players who write in the write rows. */
 const USERS = 200;
+/** Writes per second offered in the steady rows: a flow of players, well under saturation. */
+const WRITE_RATE = Number(process.env.BENCH_WRITE_RATE ?? 400);
 /** Samples of the first answer after a new base. */
 const COLD_SAMPLES = Math.max(7, BENCH.runs * 3);
 
@@ -240,6 +242,15 @@ class Rows {
       goal: `p99 < ${p99Goal} ms`,
       met: f.p99.median < p99Goal && !f.errors,
     });
+  }
+
+  /**
+   * A write as fast as 32 connections send (its p99 there is mostly the queue each request waits
+   * in behind the others), and at a steady rate, as players' writes arrive.
+   */
+  writeBoth(measure: string, flat: Figure, steady: Figure) {
+    this.write(`${measure} (32 connections, each sending when answered)`, flat);
+    this.write(`${measure} (${num(WRITE_RATE)} req/s offered, steadily)`, steady);
   }
 }
 
@@ -455,30 +466,32 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
     headers: p.auth,
     body: json,
   });
-  const comment = await measure({
+  const both = async (spec: LoadSpec) =>
+    [await measure(spec), await measure({ ...spec, rate: WRITE_RATE })] as const;
+  const comment = await both({
     origin: backend.content,
     requests: pairs(players, smallIds, (p, postId) => ({
       path: `${API}addComment?userId=${p.id}&postId=${postId}&comment=Solid%20base%20%26%20walls&parentId=-1`,
       headers: p.auth,
     })),
   });
-  rows.write('addComment', comment);
-  const vote = await measure({
+  rows.writeBoth('addComment', ...comment);
+  const vote = await both({
     origin: backend.upload,
     requests: pairs(players, someBases, (p, id) => ({
       ...post(p, { id, type: 'upVote', userId: p.id }),
       path: '/api/user-base/vote',
     })),
   });
-  rows.write('user-base/vote', vote);
-  const baseComment = await measure({
+  rows.writeBoth('user-base/vote', ...vote);
+  const baseComment = await both({
     origin: backend.upload,
     requests: pairs(players, someBases, (p, postId) => ({
       ...post(p, { postId, userId: p.id, content: 'Solid base & walls' }),
       path: '/api/user-base-comment/add',
     })),
   });
-  rows.write('user-base-comment/add', baseComment);
+  rows.writeBoth('user-base-comment/add', ...baseComment);
   await backend.stop();
 
   // The same mixed run with the three servers in one process, as a yardstick of the split (new

@@ -8,6 +8,7 @@ import type { Settings } from './config.ts';
 import { SettingsError, readSettings } from './config.ts';
 import type { Ports } from './serverProcesses.ts';
 import { ServerProcesses, ServerStartError } from './serverProcesses.ts';
+import { startWalCheckpoints } from './db/walCheckpoints.ts';
 import { prepareDatabase, startBackend } from './server.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -48,15 +49,33 @@ async function startSingle(settings: Settings): Promise<Running> {
 
 async function startSeparate(settings: Settings): Promise<Running> {
   await prepareDatabase(settings);
-  const servers = new ServerProcesses(settings, (role, pid, { code, signal }) => {
-    say(
-      `the ${role} server (pid ${pid}) stopped unexpectedly (${signal ?? `exit code ${code}`}); ` +
-        'stopping the others',
-    );
-    void servers.close().finally(() => process.exit(1));
-  });
-  const ports = await servers.start();
-  return { ports, close: () => servers.close(), kill: () => servers.kill() };
+  // SQLite: the servers' commits never wait for the log to be copied into the file; this process
+  // copies it (PostgreSQL does its own checkpoints).
+  const checkpoints = settings.databaseUrl
+    ? null
+    : startWalCheckpoints(settings.dataDir, (err) => say(`copying the SQLite log: ${err.message}`));
+  const servers = new ServerProcesses(
+    { ...settings, walCheckpoints: checkpoints ? 'elsewhere' : 'auto' },
+    (role, pid, { code, signal }) => {
+      say(
+        `the ${role} server (pid ${pid}) stopped unexpectedly (${signal ?? `exit code ${code}`}); ` +
+          'stopping the others',
+      );
+      void servers.close().finally(() => process.exit(1));
+    },
+  );
+  let ports: Ports;
+  try {
+    ports = await servers.start();
+  } catch (err) {
+    checkpoints?.stop();
+    throw err;
+  }
+  return {
+    ports,
+    close: () => servers.close().finally(() => checkpoints?.stop()),
+    kill: () => servers.kill(),
+  };
 }
 
 function describe(settings: Settings, ports: Ports): string {

@@ -41,6 +41,8 @@ export interface BackendOptions {
   seed?: SeedMode | SeedPlan;
   seedScale?: number;
   responseCache?: boolean;
+  /** SQLite: who copies the write-ahead log into the file (see db/walCheckpoints.ts). */
+  walCheckpoints?: 'auto' | 'elsewhere';
   logLevel?: LogLevel;
   /** Where access tokens are checked; default the Graph stand-in started here. */
   graphUrl?: string | null;
@@ -105,6 +107,7 @@ async function openData(options: BackendOptions): Promise<OpenData> {
       statementTimeoutMs: options.dbStatementTimeoutMs ?? DEFAULTS.dbStatementTimeoutMs,
     },
     onConnectionError: (err) => log?.warn({ err }, 'database connection lost; reconnecting'),
+    walCheckpoints: options.walCheckpoints ?? 'auto',
   });
   const repos = new Repos(database.db, { memo: options.responseCache ?? true });
   return { database, repos, paths, setLog: (l) => (log = l) };

@@ -8,12 +8,12 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 import type { Settings } from './config.ts';
-import type { ServerRole } from './server.ts';
+import type { BackendOptions, ServerRole } from './server.ts';
 
 /** What main.ts tells a server process: the only message it sends. */
 export interface ServerProcessStart {
   role: ServerRole;
-  settings: Settings;
+  settings: Settings & Pick<BackendOptions, 'walCheckpoints'>;
   /** Where the Graph stand-in listens (0 for the stand-in itself). */
   graphPort: number;
 }
@@ -59,7 +59,7 @@ export class ServerProcesses {
   private closing = false;
 
   constructor(
-    private readonly settings: Settings,
+    private readonly settings: Settings & Pick<BackendOptions, 'walCheckpoints'>,
     /** A child that exited while the others run and nobody asked it to. */
     private readonly onUnexpectedExit: UnexpectedExit,
   ) {}

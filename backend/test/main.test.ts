@@ -10,6 +10,7 @@ import { afterEach, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { DEFAULTS, readSettings } from '../src/config.ts';
+import { DB_FILE } from '../src/db/database.ts';
 import { isLoopbackOrigin, originAllowed } from '../src/http/app.ts';
 import { readCaptchaFixedText } from '../src/testing/captchaFixedText.ts';
 import { ENGINE, databaseUrlFor, getJson, q, tempDataDir } from './helpers.ts';
@@ -231,6 +232,17 @@ describe('main.ts', () => {
           [],
           'every write of the burst done',
         );
+        if (!database) {
+          // The servers leave copying SQLite's log into the file to main.ts, which does it within
+          // a second or two, while they run.
+          const file = path.join(dataDir, DB_FILE);
+          let copied = false;
+          for (let i = 0; i < 40 && !copied; i++) {
+            await new Promise((r) => setTimeout(r, 100));
+            copied = (await fs.readFile(file)).includes('burst 59');
+          }
+          assert.ok(copied, 'the log copied into the database file');
+        }
 
         m.kill('SIGTERM');
         assert.equal(await m.exit, 0);

@@ -23,6 +23,11 @@ export interface DatabaseOptions {
   /** postgres://… : run on PostgreSQL instead of the embedded SQLite file. */
   databaseUrl?: string | null;
   pool?: Partial<PoolSettings>;
+  /**
+   * SQLite: who copies the write-ahead log into the file. "auto": the connection whose commit
+   * filled it (SQLite's own way); "elsewhere": another process does (db/walCheckpoints.ts).
+   */
+  walCheckpoints?: 'auto' | 'elsewhere';
   /** Told about connections lost while idle (PostgreSQL); they are replaced by themselves. */
   onConnectionError?: (err: Error) => void;
 }
@@ -33,13 +38,17 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
-function openSqlite(dataDir: string): { dialect: Dialect; sqlite: SQLite.Database } {
+function openSqlite(
+  dataDir: string,
+  walCheckpoints: 'auto' | 'elsewhere',
+): { dialect: Dialect; sqlite: SQLite.Database } {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, DB_FILE));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  if (walCheckpoints === 'elsewhere') sqlite.pragma('wal_autocheckpoint = 0');
   return { dialect: new WriterSqliteDialect({ database: withStatementCache(sqlite) }), sqlite };
 }
 
@@ -102,7 +111,7 @@ export async function openDatabase(options: DatabaseOptions | string): Promise<O
     );
     db = new Kysely<Database>({ dialect });
   } else {
-    const { dialect, sqlite } = openSqlite(opts.dataDir);
+    const { dialect, sqlite } = openSqlite(opts.dataDir, opts.walCheckpoints ?? 'auto');
     db = new Kysely<Database>({ dialect });
     // Moves when another connection to the file commits: kept change marks stay valid until then.
     // Asked before every kept answer is handed out, so prepared once (`pragma()` compiles anew).
