@@ -122,12 +122,32 @@ async function startBackend(
     RATE_LIMIT_WRITES: '999999999',
   });
   const ports = (await waitReady(child, `backend on ${label}`)) as Ports;
+  const upload = `http://127.0.0.1:${ports.uploadPort}`;
+  if (cache) await untilListOrdersBuilt(upload);
   return {
     ports,
     content: `http://127.0.0.1:${ports.contentPort}`,
-    upload: `http://127.0.0.1:${ports.uploadPort}`,
+    upload,
     stop: () => stopChild(child),
   };
+}
+
+/**
+ * The upload server builds its list orders in the background as it starts; the rows measure it
+ * once that is done. Deep pages of views not asked before come from the database's walk (tens
+ * of ms) until the orders are built, then from memory (about a ms).
+ */
+async function untilListOrdersBuilt(upload: string): Promise<void> {
+  const until = Date.now() + 30_000;
+  for (let n = 0; Date.now() < until; n++) {
+    const started = performance.now();
+    // Another hall and page each time: an answer nobody asked for yet, so not a kept one.
+    await body(
+      `${upload}/api/user-base/get-list?page=${2000 + n}&hall=${1 + (n % 13)}&sort=commented`,
+    );
+    if (performance.now() - started < 10) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 /** The floor: a bare Fastify route per answer, the same bytes from memory. */
