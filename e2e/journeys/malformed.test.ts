@@ -167,12 +167,10 @@ const test = journey.extend<{ faults: Faults }>({
 });
 
 /**
- * The 50,000-item answers are timed (no long task of 200 ms or more): they run alone, so that
- * the browsers of other journeys running at once do not take the processor from them.
+ * Every answer is timed (no long task of 200 ms or more while the screen takes it), so each runs
+ * alone: the browsers of other journeys running at once would take the processor from it.
  */
 const timedTest = test.extend({ backendAccess: ['exclusive', { scope: 'test' }] });
-const BIG_LIST: Fault = 'a list of 50,000 items';
-const testFor = (fault: Fault) => (fault === BIG_LIST ? timedTest : test);
 
 /**
  * Once the screen has shown where it ended: nothing thrown into the page, no recovery screen,
@@ -210,7 +208,7 @@ async function openListWithFault(page: Page, proxy: FaultProxy, list: ListScreen
 test.describe('malformed answers through a fault proxy', () => {
   for (const list of listScreens) {
     for (const fault of ANSWER_FAULTS) {
-      testFor(fault)(`${list.name} given ${fault}`, async ({ page, faults }) => {
+      timedTest(`${list.name} given ${fault}`, async ({ page, faults }) => {
         const { proxy } = faults;
         const { screen, atStartup } = await openListWithFault(page, proxy, list, fault);
         const failure = screen.getByText(FAILURE_TEXT);
@@ -256,7 +254,7 @@ test.describe('malformed answers through a fault proxy', () => {
         ? [...ANSWER_FAULTS, 'a stall']
         : [...ANSWER_FAULTS];
     for (const fault of detailFaults) {
-      testFor(fault)(`${detail.name} given ${fault}`, async ({ page, faults }) => {
+      timedTest(`${detail.name} given ${fault}`, async ({ page, faults }) => {
         const { proxy } = faults;
         await openApp(page);
         proxy.set(detail.endpoint, fault);
