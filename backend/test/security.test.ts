@@ -279,3 +279,61 @@ describe('hostile parameters', () => {
     assert.equal(typeof res.body.message, 'string');
   });
 });
+
+describe('answer headers', () => {
+  const origin = 'http://localhost:8081';
+  // The kept list answers go out past the framework's send hooks: they must carry what every
+  // other JSON answer carries.
+  const answers = () => [
+    ['getNews', `${b.content}/api-v2/coc/base/getNews?type=1`],
+    ['getNews, most liked', `${b.content}/api-v2/coc/base/getNews?type=1&sort=liked`],
+    ['user-base/get-list', `${b.upload}/api/user-base/get-list?page=1`],
+    ['link-base/get-list', `${b.upload}/api/link-base/get-list?page=1&hall=3`],
+    ['getContentById (sent by the framework)', `${b.content}/api-v2/coc/base/getContentById?id=1`],
+  ];
+
+  it('are the same on kept list answers as on every other JSON answer', async () => {
+    for (const [name, url] of answers()) {
+      const res = await fetch(url!, { headers: { origin } });
+      const body = Buffer.from(await res.arrayBuffer());
+      const h = (key: string) => res.headers.get(key);
+      assert.equal(res.status, 200, name);
+      assert.deepEqual(
+        {
+          type: h('content-type'),
+          length: Number(h('content-length')),
+          nosniff: h('x-content-type-options'),
+          referrer: h('referrer-policy'),
+          resources: h('cross-origin-resource-policy'),
+          cache: h('cache-control'),
+          allowOrigin: h('access-control-allow-origin'),
+          credentials: h('access-control-allow-credentials'),
+          vary: h('vary'),
+        },
+        {
+          type: 'application/json; charset=utf-8',
+          length: body.length,
+          nosniff: 'nosniff',
+          referrer: 'no-referrer',
+          resources: 'cross-origin',
+          cache: 'no-store',
+          allowOrigin: origin,
+          credentials: 'true',
+          vary: 'Origin',
+        },
+        name,
+      );
+      assert.doesNotThrow(() => JSON.parse(body.toString('utf8')), name);
+    }
+  });
+
+  it('give a HEAD request the length and no body', async () => {
+    for (const [name, url] of answers().slice(0, 3)) {
+      const full = Buffer.from(await (await fetch(url!)).arrayBuffer());
+      const head = await fetch(url!, { method: 'HEAD' });
+      assert.equal(head.status, 200, name);
+      assert.equal(Number(head.headers.get('content-length')), full.length, name);
+      assert.equal((await head.arrayBuffer()).byteLength, 0, name);
+    }
+  });
+});

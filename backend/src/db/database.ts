@@ -62,6 +62,45 @@ class WriterSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.commitTransaction(connection);
+    } finally {
+      committedInThisProcess();
+    }
+  }
+}
+
+/** The probe values of this turn, one per connection of this process (see dataVersionProbe). */
+const turnValues = new Set<{ value: number | null }>();
+
+function committedInThisProcess(): void {
+  for (const kept of turnValues) kept.value = null;
+}
+
+/**
+ * `PRAGMA data_version`: moves when another connection to the file commits, so that kept change
+ * marks stay valid until then. Asked before every kept answer is handed out, so prepared once
+ * (`pragma()` compiles anew), and read once per turn of the event loop: a read costs about as much
+ * as the rest of a kept answer, and the requests of one turn were read from their connections
+ * together. A commit of another process is seen from the next turn on (under a millisecond under
+ * load); one of another connection in this process (instances side by side) at once.
+ */
+function dataVersionProbe(sqlite: SQLite.Database) {
+  const statement = sqlite.prepare('PRAGMA data_version').pluck();
+  const kept: { value: number | null } = { value: null };
+  turnValues.add(kept);
+  return {
+    read(): number {
+      if (kept.value === null) {
+        kept.value = statement.get() as number;
+        setImmediate(() => (kept.value = null));
+      }
+      return kept.value;
+    },
+    drop: () => turnValues.delete(kept),
+  };
 }
 
 class WriterSqliteDialect extends SqliteDialect {
@@ -103,6 +142,7 @@ export async function openDatabase(options: DatabaseOptions | string): Promise<O
   const opts = typeof options === 'string' ? { dataDir: options } : options;
   const engine: EngineKind = opts.databaseUrl ? 'postgres' : 'sqlite';
   let db: Kysely<Database>;
+  let dropProbe = () => {};
   if (engine === 'postgres') {
     const { dialect } = createPostgres(
       opts.databaseUrl!,
@@ -113,10 +153,9 @@ export async function openDatabase(options: DatabaseOptions | string): Promise<O
   } else {
     const { dialect, sqlite } = openSqlite(opts.dataDir, opts.walCheckpoints ?? 'auto');
     db = new Kysely<Database>({ dialect });
-    // Moves when another connection to the file commits: kept change marks stay valid until then.
-    // Asked before every kept answer is handed out, so prepared once (`pragma()` compiles anew).
-    const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
-    registerForeignWriteProbe(db, () => dataVersion.get() as number);
+    const probe = dataVersionProbe(sqlite);
+    registerForeignWriteProbe(db, probe.read);
+    dropProbe = probe.drop;
   }
   const migrator = new Migrator({ db, provider: migrationProvider });
   let outcome;
@@ -139,6 +178,7 @@ export async function openDatabase(options: DatabaseOptions | string): Promise<O
     async close() {
       if (closed) return;
       closed = true;
+      dropProbe();
       // SQLite: the driver closes the handle, which checkpoints the WAL. PostgreSQL: the pool ends.
       await db.destroy();
     },

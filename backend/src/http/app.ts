@@ -2,6 +2,7 @@
 // and one error path that turns every failure into the server's own envelope with a 4xx status
 // (a 500 only for a fault of ours, and then without details).
 import { STATUS_CODES } from 'node:http';
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
 
 import cors from '@fastify/cors';
@@ -129,6 +130,37 @@ export function classifyError(err: FastifyError | HttpError | Error): {
   };
 }
 
+/** Headers of every answer of the servers, set as it is sent. */
+const ANSWER_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'cross-origin',
+} as const;
+
+/** JSON answers are never kept by caches unless a route says otherwise. */
+const NO_STORE = 'no-store';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Sends JSON bytes made beforehand (the kept list answers) straight to the connection, with the
+ * headers the send hook gives every answer and those set on the reply so far (CORS). The busiest
+ * read skips the framework's send pipeline, which costs about as much as the rest of the request;
+ * no hook runs after this, so nothing that must run on every answer may live in one.
+ */
+export function sendPrebuiltJson(reply: FastifyReply, body: Buffer | string): void {
+  const headers: OutgoingHttpHeaders = {
+    ...(reply.getHeaders() as OutgoingHttpHeaders),
+    ...ANSWER_HEADERS,
+    'content-type': JSON_TYPE,
+    'content-length': typeof body === 'string' ? Buffer.byteLength(body) : body.length,
+  };
+  headers['cache-control'] ??= NO_STORE;
+  reply.hijack();
+  reply.raw.writeHead(200, headers);
+  reply.raw.end(body);
+}
+
 export function createApp(opts: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: {
@@ -182,12 +214,10 @@ export function createApp(opts: AppOptions): FastifyInstance {
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    reply.headers(ANSWER_HEADERS);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) {
-      reply.header('Cache-Control', 'no-store');
+      reply.header('cache-control', NO_STORE);
     }
     return payload;
   });

@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { sendPrebuiltJson } from '../../http/app.ts';
 import { notFound } from '../../http/validate.ts';
 import { DETAIL_COMMENTS } from '../../repo/contentRepo.ts';
 import type { ListView } from '../../repo/listViews.ts';
@@ -19,8 +20,7 @@ export const layoutRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plai
     const view: ListView = {};
     if (sort) view.sort = sort;
     if (kind) view.purpose = kind;
-    const body = await postLists.answer(hall, view);
-    return reply.type('application/json; charset=utf-8').send(body);
+    sendPrebuiltJson(reply, await postLists.answer(hall, view));
   });
 
   // 2. getContentById?id=: the layout with its first comments.

@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 
+import { sendPrebuiltJson } from '../../http/app.ts';
 import { notFound } from '../../http/validate.ts';
 import { BASES_PER_PAGE, type BaseKind } from '../../repo/basesRepo.ts';
 import { listHall, listView } from '../requests.ts';
@@ -43,7 +44,7 @@ export function listBases({ repos, cache }: Deps, kind: BaseKind) {
         ),
       ),
     );
-    return reply.type('application/json; charset=utf-8').send(body);
+    sendPrebuiltJson(reply, body);
   };
 }
 
