@@ -137,6 +137,8 @@ const ANSWER_HEADERS = {
   'cross-origin-resource-policy': 'cross-origin',
 } as const;
 
+const ANSWER_HEADER_LIST = Object.entries(ANSWER_HEADERS).flat();
+
 /** JSON answers are never kept by caches unless a route says otherwise. */
 const NO_STORE = 'no-store';
 
@@ -149,15 +151,26 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * no hook runs after this, so nothing that must run on every answer may live in one.
  */
 export function sendPrebuiltJson(reply: FastifyReply, body: Buffer | string): void {
-  const headers: OutgoingHttpHeaders = {
-    ...(reply.getHeaders() as OutgoingHttpHeaders),
-    ...ANSWER_HEADERS,
-    'content-type': JSON_TYPE,
-    'content-length': typeof body === 'string' ? Buffer.byteLength(body) : body.length,
-  };
-  headers['cache-control'] ??= NO_STORE;
+  // One flat list of names and values: Node takes it as it is, with no object to build or walk.
+  const headers: (string | number)[] = [
+    'content-type',
+    JSON_TYPE,
+    'content-length',
+    typeof body === 'string' ? Buffer.byteLength(body) : body.length,
+    ...ANSWER_HEADER_LIST,
+  ];
+  let cache = NO_STORE;
+  const set = reply.getHeaders();
+  for (const name in set) {
+    const value = set[name];
+    if (value === undefined || name in ANSWER_HEADERS || name === 'content-type') continue;
+    if (name === 'cache-control') cache = String(value);
+    else if (Array.isArray(value)) for (const one of value) headers.push(name, one);
+    else headers.push(name, value);
+  }
+  headers.push('cache-control', cache);
   reply.hijack();
-  reply.raw.writeHead(200, headers);
+  reply.raw.writeHead(200, headers as unknown as OutgoingHttpHeaders);
   reply.raw.end(body);
 }
 
