@@ -12,6 +12,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { LogLevel } from '../config.ts';
 import { isDatabaseUnavailable } from '../db/errors.ts';
 import { paramValidatorCompiler } from './paramValidator.ts';
+import { requestLogger } from './requestLogger.ts';
 import { HttpError } from './validate.ts';
 
 export type Envelope = (statusCode: number, message: string, code: string) => unknown;
@@ -189,6 +190,7 @@ export function createApp(opts: AppOptions): FastifyInstance {
         }),
       },
     },
+    childLoggerFactory: requestLogger,
     bodyLimit: opts.bodyLimit ?? 64 * 1024,
     requestTimeout: 60_000,
     ...(opts.maxHeaderSize ? { http: { maxHeaderSize: opts.maxHeaderSize } } : {}),
