@@ -4,6 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { AlertBanner } from '@/components/AlertBanner';
 import { BottomMenu } from '@/components/BottomMenu';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
+import { preloadIconFonts } from '@/components/iconFonts';
 import { ImageZoom } from '@/components/ImageZoom';
 import { Loading } from '@/components/Loading';
 import { ModalEdit } from '@/components/ModalEdit';
@@ -48,7 +49,10 @@ export class RootContainer extends Component<Props, State> {
   }
 
   private async start(): Promise<void> {
-    await runStartup(preloadNavigationLibraries);
+    await runStartup({
+      duringFirstWait: preloadIconFonts,
+      duringLastWait: preloadNavigationLibraries,
+    });
     // The first screen's data leaves first, then the navigator is loaded and drawn.
     if (!AppConfig.testScreen) requestFirstLinkPage();
     // The navigator and every screen module behind it are loaded only now, after the local

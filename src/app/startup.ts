@@ -12,16 +12,29 @@ export function openAppEventName(now: number = Date.now()): string {
 
 export const STARTUP_WAIT_MS = 50;
 
+/** Work that uses the time a start-up wait leaves idle; neither wait is shortened by it. */
+export interface IdleWork {
+  /** Runs as the first wait begins, after the local store is loaded. */
+  duringFirstWait?: () => void;
+  /** Runs as the last wait begins, after the start-up hooks. */
+  duringLastWait?: () => void;
+}
+
 /**
  * Steps 1–4 of start-up, strictly in order: load the local store, wait, run the start-up hooks,
  * wait. Nothing here can fail: the local store reports its own read failures.
  *
- * `duringLastWait` runs as the last wait begins, using time the wait leaves idle; the wait
- * still lasts its full 50 ms from the hooks' end.
+ * Each wait still lasts its full 50 ms from the end of the step before it, whatever the idle
+ * work started in it.
  */
-export async function runStartup(duringLastWait?: () => void): Promise<void> {
+export async function runStartup({
+  duringFirstWait,
+  duringLastWait,
+}: IdleWork = {}): Promise<void> {
   await LocalStore.init();
-  await Tools.delay(STARTUP_WAIT_MS);
+  const firstWait = Tools.delay(STARTUP_WAIT_MS);
+  duringFirstWait?.();
+  await firstWait;
   await StartupHooks.init();
   const lastWait = Tools.delay(STARTUP_WAIT_MS);
   duringLastWait?.();

@@ -10,4 +10,8 @@ export function preloadNavigationLibraries(): void {
   require('@react-navigation/stack');
   require('@react-navigation/bottom-tabs');
   /* eslint-enable @typescript-eslint/no-require-imports */
+  // Matching the opening address against the linking config compares route names with
+  // `localeCompare`, whose first call builds the default collator: build it now, not in the
+  // navigator's first render.
+  void 'a'.localeCompare('b');
 }

@@ -24,8 +24,14 @@ export class LinkBaseList extends UserBaseList {
     return linkBaseIconUrl(item);
   }
 
-  renderItem(item: LinkBase): ReactNode {
-    return <LinkBaseItem item={item} width={this.grid.cellWidth} />;
+  renderItem(item: LinkBase, index: number): ReactNode {
+    return (
+      <LinkBaseItem
+        item={item}
+        width={this.grid.cellWidth}
+        firstWindow={index < this.firstWindowCells()}
+      />
+    );
   }
 
   /** Unlike the user base loader, this one keeps blocked ids. */

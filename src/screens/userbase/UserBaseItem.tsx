@@ -14,6 +14,11 @@ import { VoteChip } from './VoteChip';
 export interface UserBaseItemProps {
   item: UserBase;
   width: number;
+  /**
+   * The cell is in the rows the window shows first: its picture loads at once and ahead of
+   * others, where the rest wait until they come near the window.
+   */
+  firstWindow?: boolean;
 }
 
 interface State {
@@ -73,7 +78,7 @@ export class UserBaseItem extends Component<UserBaseItemProps, State> {
   };
 
   render() {
-    const { item, width } = this.props;
+    const { item, width, firstWindow = false } = this.props;
     const { liked, unLiked, icon } = this.state;
     const title = item.title ?? '';
     // A vote the record already carries (cast in the detail) also holds the other chip.
@@ -92,6 +97,8 @@ export class UserBaseItem extends Component<UserBaseItemProps, State> {
             style={[styles.image, { width }]}
             contentFit="cover"
             cachePolicy="memory-disk"
+            priority={firstWindow ? 'high' : 'normal'}
+            loading={firstWindow ? 'eager' : 'lazy'}
             accessibilityLabel={'Picture of ' + title}
           />
         </TouchableOpacity>

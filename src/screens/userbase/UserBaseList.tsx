@@ -138,7 +138,7 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
     if (!this.answers.isCurrent(request.epoch)) return;
     // The pictures of the first rows load while the grid is being drawn, not after.
     if (request.page === 1) {
-      const onScreen = records.slice(0, this.grid.columns * this.grid.rowsOnScreen);
+      const onScreen = records.slice(0, this.firstWindowCells());
       prefetchPictures(onScreen.map((item) => this.pictureAddress(item)));
     }
     const view = this.state.view;
@@ -241,13 +241,25 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
     );
   }
 
+  /** How many cells the window shows before any scrolling: the grid's first batch. */
+  protected firstWindowCells(): number {
+    return this.grid.columns * this.grid.rowsOnScreen;
+  }
+
   /** Address of a cell's picture: the same as the cell draws. */
   pictureAddress(item: UserBase): string {
     return userBaseImageUrl(item);
   }
 
-  renderItem(item: UserBase): ReactNode {
-    return <UserBaseItem item={item} width={this.grid.cellWidth} />;
+  /** One cell; `index` is its place in the grid, which tells whether the window shows it first. */
+  renderItem(item: UserBase, index: number): ReactNode {
+    return (
+      <UserBaseItem
+        item={item}
+        width={this.grid.cellWidth}
+        firstWindow={index < this.firstWindowCells()}
+      />
+    );
   }
 
   private renderHeader() {
@@ -294,7 +306,7 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
               data={listBase}
               numColumns={this.grid.columns}
               keyExtractor={(item) => String(item.id)}
-              renderItem={({ item }) => <>{this.renderItem(item)}</>}
+              renderItem={({ item, index }) => <>{this.renderItem(item, index)}</>}
               refreshing={refreshing}
               onRefresh={this.onRefresh}
               onEndReached={this.onLoadMore}

@@ -68,4 +68,30 @@ describe.each([
     expect(requests.mock.calls.map((call) => call[1])).toEqual([1, 2]);
     expect(prefetch).toHaveBeenCalledTimes(1);
   });
+
+  it('has the cells of the first window load their picture at once and first', async () => {
+    jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+    serve([page(1, 40)]);
+    render(
+      <AppContextProvider>
+        <Screen />
+      </AppContextProvider>,
+    );
+    await act(async () => undefined);
+    const { columns, rowsOnScreen } = userBaseGrid(Dimensions.get('window'));
+    const firstWindow = columns * rowsOnScreen;
+    const { renderItem } = screen.UNSAFE_getByType(FlatList).props;
+    const loadingOf = (index: number) => {
+      const cell = render(renderItem({ item: base(index + 1), index }));
+      const { priority, loading } = cell.UNSAFE_getByType(Image).props;
+      cell.unmount();
+      return [priority, loading];
+    };
+    expect([0, firstWindow - 1, firstWindow, firstWindow + 5].map(loadingOf)).toEqual([
+      ['high', 'eager'],
+      ['high', 'eager'],
+      ['normal', 'lazy'],
+      ['normal', 'lazy'],
+    ]);
+  });
 });
