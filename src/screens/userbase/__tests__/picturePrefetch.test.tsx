@@ -48,15 +48,19 @@ describe.each([
     (id: number) => `${Constants.RESOURCE_URL.DEFAULT}b${id}.jpg`,
   ],
 ])('the %s list', (_, Screen, serve, address) => {
-  it('starts loading the pictures of the rows on screen as the first page arrives', async () => {
-    const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
-    const requests = serve([page(1, 40), page(41, 40)]);
+  const renderList = async () => {
     render(
       <AppContextProvider>
         <Screen />
       </AppContextProvider>,
     );
     await act(async () => undefined);
+  };
+
+  it('starts loading the pictures of the rows on screen as the first page arrives', async () => {
+    const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+    const requests = serve([page(1, 40), page(41, 40)]);
+    await renderList();
     const { columns, rowsOnScreen } = userBaseGrid(Dimensions.get('window'));
     const onScreen = Array.from({ length: columns * rowsOnScreen }, (__, index) =>
       address(index + 1),
@@ -72,12 +76,7 @@ describe.each([
   it('has the cells of the first window load their picture at once and first', async () => {
     jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
     serve([page(1, 40)]);
-    render(
-      <AppContextProvider>
-        <Screen />
-      </AppContextProvider>,
-    );
-    await act(async () => undefined);
+    await renderList();
     const { columns, rowsOnScreen } = userBaseGrid(Dimensions.get('window'));
     const firstWindow = columns * rowsOnScreen;
     const { renderItem } = screen.UNSAFE_getByType(FlatList).props;
