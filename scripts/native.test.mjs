@@ -525,3 +525,28 @@ describe('build service profiles', () => {
     assert.equal(profile('production').autoIncrement, true);
   });
 });
+
+describe('bundler cache', () => {
+  /** The cache version the bundler config gives under these EXPO_PUBLIC_ settings. */
+  const cacheVersion = (settings) => {
+    const clean = Object.fromEntries(
+      Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
+    );
+    const made = spawnSync(
+      process.execPath,
+      ['-e', "process.stdout.write(require('./metro.config.js').cacheVersion)"],
+      { cwd: root, env: { ...clean, ...settings }, encoding: 'utf8' },
+    );
+    assert.equal(made.status, 0, made.stderr);
+    return made.stdout;
+  };
+
+  test('is keyed by the public settings written into the code', () => {
+    const production = productionEnv();
+    const other = { ...production, EXPO_PUBLIC_CONTENT_HOST: 'other.tarnwick.test:8080' };
+    const reordered = Object.fromEntries(Object.entries(production).reverse());
+    assert.equal(cacheVersion(production), cacheVersion(reordered));
+    assert.notEqual(cacheVersion(production), cacheVersion(other));
+    assert.notEqual(cacheVersion(production), cacheVersion({}));
+  });
+});
