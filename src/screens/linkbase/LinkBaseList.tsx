@@ -25,13 +25,7 @@ export class LinkBaseList extends UserBaseList {
   }
 
   renderItem(item: LinkBase, index: number): ReactNode {
-    return (
-      <LinkBaseItem
-        item={item}
-        width={this.grid.cellWidth}
-        firstWindow={index < this.firstWindowCells()}
-      />
-    );
+    return <LinkBaseItem {...this.cellProps(item, index)} />;
   }
 
   /** Unlike the user base loader, this one keeps blocked ids. */

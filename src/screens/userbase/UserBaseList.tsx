@@ -24,7 +24,7 @@ import { RequestEpoch } from '@/utils/RequestEpoch';
 import { ContextComponent } from './ContextComponent';
 import { userBaseGrid, type UserBaseGrid } from './gridGeometry';
 import { applyNotices, isLastPage, mergePage, type ChangeNotices } from './listChanges';
-import { UserBaseItem } from './UserBaseItem';
+import { UserBaseItem, type UserBaseItemProps } from './UserBaseItem';
 
 export type Hall = number | null | undefined;
 
@@ -251,15 +251,13 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
     return userBaseImageUrl(item);
   }
 
-  /** One cell; `index` is its place in the grid, which tells whether the window shows it first. */
+  /** What every cell is drawn with; `index`, its place in the grid, tells whether it is shown first. */
+  protected cellProps(item: UserBase, index: number): UserBaseItemProps {
+    return { item, width: this.grid.cellWidth, firstWindow: index < this.firstWindowCells() };
+  }
+
   renderItem(item: UserBase, index: number): ReactNode {
-    return (
-      <UserBaseItem
-        item={item}
-        width={this.grid.cellWidth}
-        firstWindow={index < this.firstWindowCells()}
-      />
-    );
+    return <UserBaseItem {...this.cellProps(item, index)} />;
   }
 
   private renderHeader() {
