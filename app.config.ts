@@ -115,7 +115,8 @@ export default ({ config: base, projectRoot }: ConfigContext): ExpoConfig => {
           android: {
             manifestQueries: {
               package: SHARE_PACKAGES,
-              intent: [{ action: 'android.intent.action.VIEW', data: { scheme: GAME_SCHEME } }],
+              // The plugin writes `android.intent.action.<action>`: the short name only.
+              intent: [{ action: 'VIEW', data: { scheme: GAME_SCHEME } }],
             },
           },
           // Firebase's iOS pods are frameworks; React Native's own stay static libraries.

@@ -200,14 +200,18 @@ describe('production prebuild with every deployment id', () => {
       const queries = manifest.queries.flatMap((query) => [
         ...(query.package ?? []).map((entry) => `package:${entry.$['android:name']}`),
         ...(query.intent ?? []).flatMap((intent) =>
-          (intent.data ?? []).map((data) => `scheme:${data.$['android:scheme']}`),
+          (intent.data ?? []).map(
+            (data) =>
+              `${(intent.action ?? []).map((a) => a.$['android:name']).join(',')} scheme:${data.$['android:scheme']}`,
+          ),
         ),
       ]);
       for (const wanted of [
         'package:com.whatsapp',
         'package:com.facebook.katana',
         'package:com.twitter.android',
-        'scheme:clashofclans',
+        // Android answers a link query only for an intent whose action it knows.
+        'android.intent.action.VIEW scheme:clashofclans',
       ]) {
         assert.ok(queries.includes(wanted), `${wanted} missing from <queries>: ${queries}`);
       }
