@@ -35,7 +35,9 @@ const nodeTest = (name, cmd, args) => ({
     NODE_OPTIONS: [
       process.env.NODE_OPTIONS ?? '',
       '--test-reporter=spec --test-reporter-destination=stdout',
-      `--test-reporter=${nodeTestReporter} --test-reporter-destination=${os.devNull}`,
+      // The JSON reporter writes its own files and prints nothing; its destination is a file,
+      // not the null device, which Node 24 cannot fsync when the stream closes.
+      `--test-reporter=${nodeTestReporter} --test-reporter-destination=${path.join(reports, `stdout-${name}.txt`)}`,
     ].join(' '),
     TEST_JSON_REPORT_PREFIX: report(name),
   },
