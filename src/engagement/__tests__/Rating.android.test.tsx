@@ -11,10 +11,8 @@ import { LocalStore } from '@/storage/LocalStore';
 // An Android phone: the app's modules read the platform when they are first run, so they are
 // required after it is set.
 Platform.OS = 'android';
-/* eslint-disable @typescript-eslint/no-require-imports */
 const { Constants } = require('@/config/Constants') as { Constants: typeof ConstantsType };
 const { Rating } = require('@/engagement/Rating') as { Rating: typeof RatingType };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const review = StoreReview as jest.Mocked<typeof StoreReview>;
 

@@ -124,7 +124,9 @@ describe('UpdateOverlay', () => {
     // The same update found again in this process is not offered a second time.
     const again = pendingDownload();
     await overlay.toForeground();
-    await act(async () => again.resolve({ isNew: true, manifest: {} } as Updates.UpdateFetchResult));
+    await act(async () =>
+      again.resolve({ isNew: true, manifest: {} } as Updates.UpdateFetchResult),
+    );
     expect(readyOffered()).toBe(false);
     expect(service.reloadAsync).not.toHaveBeenCalled();
   });

@@ -1,7 +1,11 @@
-import type { ConsentChoices } from '@/platform/ads';
+import type { AdsConsentInfo } from 'react-native-google-mobile-ads';
 
-type AdsModule = typeof import('@/platform/ads/index.native');
-type FollowModule = typeof import('@/engagement/consentAnalytics');
+import type * as FollowModuleType from '@/engagement/consentAnalytics';
+import type { ConsentChoices } from '@/platform/ads';
+import type * as AdsModuleType from '@/platform/ads/index.native';
+
+type AdsModule = typeof AdsModuleType;
+type FollowModule = typeof FollowModuleType;
 
 const sdk = jest.requireMock('react-native-google-mobile-ads') as {
   AdsConsent: {
@@ -37,11 +41,13 @@ const purposes = (granted: string[]) =>
     ].map((key) => [key, granted.includes(key)]),
   );
 
-const info = (status: string, privacyOptionsRequirementStatus = 'REQUIRED') => ({
-  status,
-  canRequestAds: status !== 'REQUIRED',
-  privacyOptionsRequirementStatus,
-});
+const info = (status: string, privacyOptionsRequirementStatus = 'REQUIRED') =>
+  ({
+    status,
+    canRequestAds: status !== 'REQUIRED',
+    privacyOptionsRequirementStatus,
+    isConsentFormAvailable: true,
+  }) as unknown as AdsConsentInfo;
 
 const nothing = {
   analyticsStorage: false,

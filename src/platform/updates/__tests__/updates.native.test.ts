@@ -7,14 +7,14 @@ const service = Updates as jest.Mocked<typeof Updates> & {
   emitTestStateChangeEvent: (event: { context: Record<string, unknown> }) => void;
 };
 
-type Check = Partial<Updates.UpdateCheckResult> | Error;
-type Fetch = Partial<Updates.UpdateFetchResult> | Error;
+type Check = Record<string, unknown> | Error;
+type Fetch = Record<string, unknown> | Error;
 
 const available: Check = { isAvailable: true, isRollBackToEmbedded: false };
 const none: Check = { isAvailable: false, isRollBackToEmbedded: false };
 const rollback: Check = { isAvailable: false, isRollBackToEmbedded: true };
 
-function answer<T>(mock: jest.Mock, value: Partial<T> | Error) {
+function answer(mock: jest.Mock, value: Record<string, unknown> | Error) {
   if (value instanceof Error) mock.mockRejectedValueOnce(value);
   else mock.mockResolvedValueOnce(value);
 }
@@ -65,13 +65,7 @@ describe('native update adapter', () => {
       1,
     ],
     ['the check fails', new Error('offline'), undefined, ['checking', 'error'], 0],
-    [
-      'the download fails',
-      available,
-      new Error('broken'),
-      ['checking', 'downloading', 'error'],
-      1,
-    ],
+    ['the download fails', available, new Error('broken'), ['checking', 'downloading', 'error'], 1],
     ['the rollback fetch fails', rollback, new Error('broken'), ['checking', 'error'], 1],
   ] as const)('when %s', async (_case, check, fetch, statuses, fetches) => {
     const result = await sync(check, fetch);
