@@ -1,3 +1,6 @@
+import fs from 'fs';
+import path from 'path';
+
 import type { AdsConsentInfo } from 'react-native-google-mobile-ads';
 
 import type * as FollowModuleType from '@/engagement/consentAnalytics';
@@ -163,5 +166,27 @@ describe('analytics follows the consent', () => {
     sdk.AdsConsent.showPrivacyOptionsForm.mockResolvedValueOnce(info('NOT_REQUIRED'));
     await Consent.showPrivacyOptions();
     expect(firebase.setAnalyticsCollectionEnabled).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('firebase.json', () => {
+  it('starts a phone build with collection and every consent default off, under keys RNFirebase reads', () => {
+    const root = path.join(__dirname, '../../..');
+    const read = (file: string) => JSON.parse(fs.readFileSync(path.join(root, file), 'utf8'));
+    const config = read('firebase.json') as { 'react-native': Record<string, unknown> };
+    // The schema the package ships names every key its native builds read.
+    const schema = read('node_modules/@react-native-firebase/app/firebase-schema.json') as {
+      properties: { 'react-native': { properties: Record<string, unknown> } };
+    };
+    const settings = config['react-native'];
+    const known = Object.keys(schema.properties['react-native'].properties);
+    expect(Object.keys(settings).filter((key) => !known.includes(key))).toEqual([]);
+    expect(settings).toEqual({
+      analytics_auto_collection_enabled: false,
+      analytics_default_allow_analytics_storage: false,
+      analytics_default_allow_ad_storage: false,
+      analytics_default_allow_ad_user_data: false,
+      analytics_default_allow_ad_personalization_signals: false,
+    });
   });
 });
