@@ -2,7 +2,16 @@ import type { Page, Response } from '@playwright/test';
 
 import { E2E, openApp, pressTab, waitForTabBar } from '../support/app';
 import { expect, test } from '../support/fixtures';
-import { cellTitles, openCell, openLayoutTab } from './library.support';
+import {
+  cellTitles,
+  closeDrawer,
+  openCell,
+  openDrawer,
+  openLayoutTab,
+  sideMenu,
+  signIn,
+  uniqueName,
+} from './library.support';
 
 const storedCount = (page: Page) => page.evaluate(() => localStorage.getItem('COUNT_OPEN_APP'));
 
@@ -81,6 +90,11 @@ test.describe('rating prompt', () => {
     await expect(ratingTitle(page)).toBeVisible();
     await page.getByRole('button', { name: 'Rate now' }).click();
     await expect(ratingTitle(page)).toHaveCount(0);
+    // The browser has no review prompt: the app's own thanks stands in for it.
+    const thanks = page.getByRole('alertdialog', { name: 'Thank you' });
+    await expect(thanks.getByText(/^Thanks for supporting Tarnwick!/)).toBeVisible();
+    await thanks.getByRole('button', { name: 'OK' }).click();
+    await expect(thanks).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('RATED'))).toBe('true');
     const countAfterRating = await storedCount(page);
 
@@ -96,6 +110,46 @@ test.describe('rating prompt', () => {
       await expect(ratingTitle(page)).toHaveCount(0);
       expect(await storedCount(page)).toBe(countAfterRating);
     }
+  });
+});
+
+/** The terms page of the content server, as the terms screen frames it. */
+const termsFrame = (page: Page) => page.getByTitle('Terms of use', { exact: true });
+
+async function expectTermsShown(page: Page): Promise<void> {
+  await expect(termsFrame(page)).toHaveAttribute('src', `${E2E.contentUrl}policy`);
+  await expect(
+    page
+      .frameLocator('iframe[title="Terms of use"]')
+      .getByRole('heading', { name: 'Terms of use' }),
+  ).toBeVisible();
+}
+
+test.describe('terms of use', () => {
+  test("the drawer opens the content server's terms page", async ({ page }) => {
+    await openApp(page);
+    await openDrawer(page);
+    await sideMenu(page).getByRole('button', { name: 'Terms and privacy', exact: true }).click();
+    await expectTermsShown(page);
+    await expect(page).toHaveURL(/\/terms$/);
+  });
+
+  test('the upload form links to the terms and keeps what was typed', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, uniqueName('E2E Reader'));
+    await closeDrawer(page);
+    await pressTab(page, 'Upload Base');
+    await page
+      .getByLabel('Upload Base screen', { exact: true })
+      .getByRole('button', { name: 'Upload a base' })
+      .click();
+    const form = page.getByLabel('Upload form', { exact: true });
+    await form.getByPlaceholder('Title').fill('Walls before terms');
+    await form.getByRole('link', { name: 'Terms of use and privacy policy' }).click();
+    await expectTermsShown(page);
+    await page.goBack();
+    await expect(termsFrame(page)).toHaveCount(0);
+    await expect(form.getByPlaceholder('Title')).toHaveValue('Walls before terms');
   });
 });
 

@@ -77,13 +77,20 @@ jest.mock('react-native-google-mobile-ads', () => {
     }),
   };
   // Consent is not required unless a test says otherwise.
-  const consentInfo = { status: 'NOT_REQUIRED', canRequestAds: true };
+  const consentInfo = {
+    status: 'NOT_REQUIRED',
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+  };
   const AdsConsent = {
     gatherConsent: jest.fn(async () => {
       mockCalls.push('consent');
       return consentInfo;
     }),
     getConsentInfo: jest.fn(async () => consentInfo),
+    showPrivacyOptionsForm: jest.fn(async () => consentInfo),
+    // The purposes of the consent form; every one refused unless a test says otherwise.
+    getUserChoices: jest.fn(async () => ({})),
   };
   return {
     __esModule: true,
@@ -91,6 +98,17 @@ jest.mock('react-native-google-mobile-ads', () => {
     __sdk: sdk,
     __calls: mockCalls,
     AdsConsent,
+    AdsConsentStatus: {
+      UNKNOWN: 'UNKNOWN',
+      REQUIRED: 'REQUIRED',
+      NOT_REQUIRED: 'NOT_REQUIRED',
+      OBTAINED: 'OBTAINED',
+    },
+    AdsConsentPrivacyOptionsRequirementStatus: {
+      UNKNOWN: 'UNKNOWN',
+      REQUIRED: 'REQUIRED',
+      NOT_REQUIRED: 'NOT_REQUIRED',
+    },
     default: () => sdk,
     AdEventType: {
       LOADED: 'loaded',

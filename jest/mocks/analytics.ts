@@ -6,5 +6,7 @@ jest.mock('@react-native-firebase/analytics', () => {
     logEvent: jest.fn(async (_analytics: unknown, name: string, params: unknown) => {
       logged.push({ name, params });
     }),
+    setConsent: jest.fn(async () => undefined),
+    setAnalyticsCollectionEnabled: jest.fn(async () => undefined),
   };
 });

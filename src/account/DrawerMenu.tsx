@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useSyncExternalStore } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
@@ -18,9 +17,10 @@ import { LocalStore } from '@/storage/LocalStore';
 import { isSignedIn, signIn, signOut } from './AccountSession';
 import { AppImages } from './AppImages';
 import { FacebookAvatar } from './FacebookAvatar';
+import { MenuRow } from './MenuRow';
+import { PrivacyChoicesRow } from './PrivacyChoicesRow';
+import { TermsRow } from './TermsRow';
 import { versionLine } from './versionLine';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 const readTextSize = () => LocalStore.settings.fontSize;
 
@@ -32,21 +32,6 @@ function showTextSizes(current: number): void {
       onPress: () => LocalStore.setFontSize(size),
     })),
     'Text size',
-  );
-}
-
-interface RowProps {
-  icon: IconName;
-  title: string;
-  onPress: () => void;
-}
-
-function MenuRow({ icon, title, onPress }: RowProps) {
-  return (
-    <TouchButton style={styles.row} onPress={onPress} accessibilityLabel={title}>
-      <MaterialIcons name={icon} size={26} color={Colors.primary} />
-      <Text style={styles.rowTitle}>{title}</Text>
-    </TouchButton>
   );
 }
 
@@ -112,6 +97,8 @@ export default function DrawerMenu() {
           title={`Text size: ${textSizeLabel(textSize)}`}
           onPress={() => showTextSizes(textSize)}
         />
+        <TermsRow />
+        <PrivacyChoicesRow />
         {signedIn ? <MenuRow icon="exit-to-app" title="Logout" onPress={onPressLogout} /> : null}
       </ScrollView>
       {/* A long press on the version line opens the viewing history, which has no menu row. */}
@@ -141,7 +128,5 @@ const styles = StyleSheet.create({
   avatar: { width: 60, height: 60, borderRadius: 30, borderWidth: 2, borderColor: 'white' },
   nameButton: { flex: 1, marginLeft: 12 },
   name: { color: Colors.onPrimary, fontSize: 20, fontWeight: '500' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 12 },
-  rowTitle: { color: Colors.primaryText, fontSize: 17, fontWeight: '400', marginLeft: 15 },
   version: { fontSize: 12, padding: 10, color: Colors.text1 },
 });

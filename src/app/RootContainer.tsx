@@ -37,6 +37,7 @@ const logoSide = 100 * Constants.ui.scale;
 export class RootContainer extends Component<Props, State> {
   state: State = {};
   private mounted = false;
+  private stopFollowingConsent: (() => void) | undefined;
 
   componentDidMount(): void {
     this.mounted = true;
@@ -45,6 +46,7 @@ export class RootContainer extends Component<Props, State> {
 
   componentWillUnmount(): void {
     this.mounted = false;
+    this.stopFollowingConsent?.();
     StartupHooks.release();
   }
 
@@ -62,6 +64,12 @@ export class RootContainer extends Component<Props, State> {
       AppNavigator: typeof AppNavigatorType;
     };
     if (!this.mounted) return;
+    // Analytics follows the consent that the ads module (loaded with the navigator) gathers.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { followConsent } = require('@/engagement/consentAnalytics') as {
+      followConsent: () => () => void;
+    };
+    this.stopFollowingConsent = followConsent();
     this.setState({ AppNavigator });
     logOpenApp();
   }

@@ -5,9 +5,15 @@ import { Tools } from '@/utils/Tools';
 
 import { StartupHooks } from './StartupHooks';
 
-/** The daily open event: "open_app_" and the local date as YYYY_MM_DD. */
-export function openAppEventName(now: number = Date.now()): string {
-  return 'open_app_' + DateFormat.format(now, 'YYYY_MM_DD');
+export const OPEN_APP_EVENT = 'open_app';
+
+/**
+ * The open event of one start: one name for every day, the local day as its parameter. A name
+ * per day ("open_app_2026_01_05") would add an event name every day, and the analytics service
+ * keeps only a few hundred names per app.
+ */
+export function openAppEvent(now: number = Date.now()): { name: string; params: { day: string } } {
+  return { name: OPEN_APP_EVENT, params: { day: DateFormat.format(now, 'YYYY-MM-DD') } };
 }
 
 export const STARTUP_WAIT_MS = 50;
@@ -42,5 +48,6 @@ export async function runStartup({
 }
 
 export function logOpenApp(): void {
-  Analytics.logEvent(openAppEventName());
+  const { name, params } = openAppEvent();
+  Analytics.logEvent(name, params);
 }

@@ -36,11 +36,13 @@ const targets: { label: string; target: ShareTarget; icon: OptionIconName }[] = 
   { label: 'Twitter', target: 'twitter', icon: 'twitter' },
   { label: 'Facebook', target: 'facebook', icon: 'facebook' },
   { label: 'Whatsapp', target: 'whatsapp', icon: 'whatsapp' },
-  { label: 'Google +', target: 'googleplus', icon: 'googleplus' },
   { label: 'Email', target: 'email', icon: 'email' },
 ];
 
-/** The share sheet of a layout: report, five apps, copy link, the system sheet. */
+/**
+ * The share sheet of a layout: report, four apps, copy link, the system sheet. There is no
+ * "Google +" row: that service closed in 2019 and its share address leads nowhere.
+ */
 export class PostOptionModal extends Component<Props, State> {
   state: State = { show: false };
   /** 0: below the screen; 1: up. */

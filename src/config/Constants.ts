@@ -33,8 +33,6 @@ export const Constants = {
   app: {
     link: isAndroid ? '' : Settings.reviewLinkIos,
     name: 'Tarnwick',
-    version: isAndroid ? '1.0' : '5.0',
-    patch: isAndroid ? '' : '200420',
     devEmail: Settings.feedbackEmail,
     package: isAndroid ? Settings.packageAndroid : Settings.packageIos,
   },

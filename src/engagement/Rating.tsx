@@ -6,9 +6,8 @@ import { AnimatedButton } from '@/components/AnimatedButton';
 import { ModalBase, type ModalBaseProps } from '@/components/ModalBase';
 import { Constants } from '@/config/Constants';
 import { PlatformEnv } from '@/platform/env';
-import { Tools } from '@/utils/Tools';
 
-import { countStartForRating, markRated } from './ratingCheck';
+import { askForReview, countStartForRating } from './ratingCheck';
 
 const GREEN = '#009900';
 const storeName = PlatformEnv.isAndroid() ? 'Play Store' : 'Apps Store';
@@ -29,8 +28,7 @@ export class Rating extends ModalBase<unknown, ModalBaseProps> {
 
   onPressRate = (): void => {
     Rating.hide();
-    markRated();
-    Tools.openStore(Constants.app.link);
+    void askForReview(Constants.app.link);
   };
 
   onPressCancel = (): void => {

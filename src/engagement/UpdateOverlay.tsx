@@ -11,6 +11,7 @@ import type { Wave as WaveType } from 'react-native-animated-spinkit';
 import { AppText } from '@/components/AppText';
 import { layerStyle } from '@/components/overlayLayers';
 import { Styles } from '@/components/Styles';
+import { TouchButton } from '@/components/TouchButton';
 import { Colors } from '@/config/Colors';
 import { Constants } from '@/config/Constants';
 import { UpdateService, type DownloadProgress, type UpdateStatus } from '@/platform/updates';
@@ -28,6 +29,8 @@ export const DISPLAY_TIMEOUT_MS = 30000;
 interface State {
   updating: boolean;
   downloadProgress: number;
+  /** A downloaded update waits for the next start; the player may restart into it now. */
+  ready: boolean;
 }
 
 /** Whole percent of a progress report; a report without a total counts as 0. */
@@ -37,11 +40,16 @@ export function progressPercent({ received, total }: DownloadProgress): number {
 }
 
 /**
- * Looks for an over-the-air update at mount and at every return to the foreground, installs
- * what it finds at once, shows the download over everything and restarts into the new code.
+ * Looks for an over-the-air update at mount and at every return to the foreground, downloads
+ * what it finds and shows the download over everything. The new code is never switched in by
+ * itself (a reload would throw the player out of what they were doing, for instance straight
+ * back from the game): it runs from the next cold start, or at once when the player accepts
+ * the offer to restart. A rollback directive likewise takes effect at the next start.
  */
 export class UpdateOverlay extends Component<object, State> {
-  state: State = { updating: false, downloadProgress: 0 };
+  state: State = { updating: false, downloadProgress: 0, ready: false };
+  /** "Later" was chosen: this process offers no restart again. */
+  private restartDeclined = false;
   private displayTimeout: ReturnType<typeof setTimeout> | undefined;
   private appStateSubscription: NativeEventSubscription | undefined;
   private mounted = false;
@@ -85,10 +93,10 @@ export class UpdateOverlay extends Component<object, State> {
         }, DISPLAY_TIMEOUT_MS);
         break;
       case 'installed':
-        UpdateService.restartApp().catch((error: unknown) =>
-          Tools.log('UpdateOverlay restart', error),
-        );
+        this.clearDisplayTimeout();
+        this.update({ updating: false, ready: !this.restartDeclined });
         break;
+      case 'rollbackPending':
       case 'ignored':
       case 'error':
         this.clearDisplayTimeout();
@@ -101,6 +109,16 @@ export class UpdateOverlay extends Component<object, State> {
 
   onProgress = (progress: DownloadProgress): void => {
     this.update({ updating: true, downloadProgress: progressPercent(progress) });
+  };
+
+  onPressRestart = (): void => {
+    this.update({ ready: false });
+    UpdateService.restartApp().catch((error: unknown) => Tools.log('UpdateOverlay restart', error));
+  };
+
+  onPressLater = (): void => {
+    this.restartDeclined = true;
+    this.update({ ready: false });
   };
 
   private show(): void {
@@ -117,7 +135,49 @@ export class UpdateOverlay extends Component<object, State> {
   }
 
   render() {
-    if (!this.state.updating) return null;
+    if (this.state.updating) return this.renderProgress();
+    if (this.state.ready) return this.renderReady();
+    return null;
+  }
+
+  private renderReady() {
+    return (
+      <View
+        style={[Styles.modal, Styles.center, styles.layer]}
+        accessibilityViewIsModal
+        role="dialog"
+        accessibilityLabel="Update ready"
+      >
+        <View style={[Styles.border, styles.card]}>
+          <AppText style={styles.title} role="heading">
+            Update ready
+          </AppText>
+          <AppText style={styles.message}>
+            The new version starts the next time the app opens.
+          </AppText>
+          <View style={styles.buttons}>
+            {this.renderButton('Restart now', this.onPressRestart)}
+            {this.renderButton('Later', this.onPressLater)}
+          </View>
+        </View>
+      </View>
+    );
+  }
+
+  private renderButton(title: string, onPress: () => void) {
+    return (
+      <TouchButton
+        style={styles.button}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+      >
+        <AppText style={styles.buttonText}>{title}</AppText>
+      </TouchButton>
+    );
+  }
+
+  private renderProgress() {
     const Wave = waveSpinner();
     return (
       <View
@@ -156,6 +216,19 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   percent: { fontSize: 18 * scale, fontWeight: '500' },
+  message: { fontSize: 16 * scale, color: Colors.text, textAlign: 'center' },
+  buttons: { flexDirection: 'row', marginTop: 20 * scale },
+  button: {
+    minWidth: 110 * scale,
+    height: 40 * scale,
+    borderRadius: 8 * scale,
+    marginHorizontal: 5 * scale,
+    paddingHorizontal: 10 * scale,
+    backgroundColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: Colors.onPrimary, fontWeight: '600', fontSize: 16 * scale },
 });
 
 export default UpdateOverlay;

@@ -1,3 +1,4 @@
+import { StoreReviewService, type ReviewOutcome } from '@/platform/storeReview';
 import { StorageKeys, LocalStore } from '@/storage/LocalStore';
 import { Tools } from '@/utils/Tools';
 
@@ -38,4 +39,15 @@ export async function countStartForRating(): Promise<boolean> {
 /** The user chose to rate: the prompt never comes again. */
 export function markRated(): void {
   LocalStore.save(StorageKeys.rated, true);
+}
+
+/**
+ * "Rate now": the system's review prompt, else the store page. The prompt ends for good only
+ * when one of them could be shown; where neither could (no prompt and no review link, as on
+ * Android builds without a store address), the count goes on and the prompt comes again.
+ */
+export async function askForReview(storeLink: string): Promise<ReviewOutcome> {
+  const outcome = await StoreReviewService.requestReview(storeLink);
+  if (outcome !== 'unavailable') markRated();
+  return outcome;
 }

@@ -256,7 +256,8 @@ describe('DrawerMenu', () => {
     expect(screen.getByText('Facebook login')).toBeTruthy();
     expect(screen.getByLabelText('Bookmark')).toBeTruthy();
     expect(screen.queryByLabelText('Logout')).toBeNull();
-    expect(screen.getByText(/^Tarnwick: 5\.0p200420$/)).toBeTruthy();
+    // The build's own version and build number (jest/mocks/application.ts).
+    expect(screen.getByText(/^Tarnwick: 2\.4\.1 \(57\)$/)).toBeTruthy();
   });
 
   it('signs in from the name, then "Cancel" keeps and "Ok" ends the session', async () => {

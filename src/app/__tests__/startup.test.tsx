@@ -3,11 +3,11 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppRoot } from '@/app/AppRoot';
-import { openAppEventName } from '@/app/startup';
+import { openAppEvent } from '@/app/startup';
 import { LocalStore } from '@/storage/LocalStore';
 
 const { __logged } = jest.requireMock('@react-native-firebase/analytics') as {
-  __logged: { name: string }[];
+  __logged: { name: string; params: unknown }[];
 };
 
 // Loading the navigator and every screen behind it is the slow step of a cold start: on a
@@ -44,7 +44,7 @@ describe('start-up', () => {
       expect(screen.getAllByText('Upload Base').length).toBeGreaterThan(0);
       expect(LocalStore.user).toEqual({});
       expect(LocalStore.history).toEqual([]);
-      expect(__logged.map((event) => event.name)).toEqual([openAppEventName()]);
+      expect(__logged).toEqual([openAppEvent()]);
     },
     coldStartTimeout + 10_000,
   );
@@ -68,12 +68,12 @@ describe('start-up', () => {
   );
 });
 
-describe('openAppEventName', () => {
+describe('openAppEvent', () => {
   it.each([
-    [new Date(2026, 0, 5, 9, 30).getTime(), 'open_app_2026_01_05'],
-    [new Date(2026, 0, 5, 23, 59, 59).getTime(), 'open_app_2026_01_05'],
-    [new Date(2026, 0, 6, 0, 0, 1).getTime(), 'open_app_2026_01_06'],
-  ])('names the local day of %p', (time, name) => {
-    expect(openAppEventName(time)).toBe(name);
+    [new Date(2026, 0, 5, 9, 30).getTime(), '2026-01-05'],
+    [new Date(2026, 0, 5, 23, 59, 59).getTime(), '2026-01-05'],
+    [new Date(2026, 0, 6, 0, 0, 1).getTime(), '2026-01-06'],
+  ])('one event name, the local day of %p as its parameter', (time, day) => {
+    expect(openAppEvent(time)).toEqual({ name: 'open_app', params: { day } });
   });
 });

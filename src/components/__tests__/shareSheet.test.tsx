@@ -72,7 +72,6 @@ describe('PostOptionModal', () => {
     ['Twitter', Social.Twitter],
     ['Facebook', Social.Facebook],
     ['Whatsapp', Social.Whatsapp],
-    ['Google +', Social.Googleplus],
     ['Email', Social.Email],
   ])('shares to %s 300 ms after closing, with all four fields', async (label, social) => {
     openSheet();
@@ -81,6 +80,23 @@ describe('PostOptionModal', () => {
     expect(Share.shareSingle).not.toHaveBeenCalled();
     await act(async () => jest.advanceTimersByTime(1));
     expect(Share.shareSingle).toHaveBeenCalledWith({ ...buildShareContent(post), social });
+  });
+
+  it('lists the rows in order, with no row for the closed "Google +" service', () => {
+    openSheet();
+    const rows = screen
+      .getAllByRole('button')
+      .map((row) => row.props.accessibilityLabel as string)
+      .filter((label) => !label.startsWith('Close'));
+    expect(rows).toEqual([
+      'Report violations',
+      'Twitter',
+      'Facebook',
+      'Whatsapp',
+      'Email',
+      'Copy Link',
+      'More',
+    ]);
   });
 
   it('opens the general sheet for "More"', async () => {

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import * as StoreReview from 'expo-store-review';
 import { Linking } from 'react-native';
 
 import { Constants } from '@/config/Constants';
@@ -50,7 +51,12 @@ describe('Rating', () => {
     openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   });
 
-  afterEach(() => openURL.mockRestore());
+  afterEach(() => {
+    openURL.mockRestore();
+    (StoreReview.isAvailableAsync as jest.Mock).mockReset().mockResolvedValue(true);
+    (StoreReview.requestReview as jest.Mock).mockReset().mockResolvedValue(undefined);
+    (StoreReview.storeUrl as jest.Mock).mockReset().mockReturnValue(null);
+  });
 
   it('prompts on the 6th and 11th of eleven starts when the user cancels', async () => {
     const prompted: number[] = [];
@@ -78,9 +84,10 @@ describe('Rating', () => {
     expect(await storedCount()).toBe('1');
   });
 
-  it('"Rate now" opens the review page and ends the prompt and the counting for good', async () => {
+  it('"Rate now" asks for the system prompt and ends the prompt and the counting for good', async () => {
     expect(await startsPrompted(6, 'Rate now')).toEqual([6]);
-    expect(openURL).toHaveBeenCalledWith(Constants.app.link);
+    expect(StoreReview.requestReview).toHaveBeenCalledTimes(1);
+    expect(openURL).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem('RATED')).toBe('true');
     expect(await storedCount()).toBe('1');
 
@@ -88,11 +95,30 @@ describe('Rating', () => {
     expect(await storedCount()).toBe('1');
   });
 
-  it('stores RATED even when the review page cannot be opened', async () => {
+  it.each([
+    ['no system prompt: the review link opens', false, null, Constants.app.link],
+    ['the prompt fails: the review link opens', 'throws', null, Constants.app.link],
+  ] as const)('%s and RATED is stored', async (_case, available, configured, opened) => {
+    if (available === 'throws') {
+      (StoreReview.requestReview as jest.Mock).mockRejectedValueOnce(new Error('no sheet'));
+    } else {
+      (StoreReview.isAvailableAsync as jest.Mock).mockResolvedValueOnce(available);
+    }
+    (StoreReview.storeUrl as jest.Mock).mockReturnValue(configured);
+    await AsyncStorage.setItem('COUNT_OPEN_APP', '5');
+    expect(await coldStart('Rate now')).toBe(true);
+    expect(openURL).toHaveBeenCalledWith(opened);
+    expect(await AsyncStorage.getItem('RATED')).toBe('true');
+  });
+
+  it('keeps counting when neither the prompt nor the review page could be shown', async () => {
+    (StoreReview.isAvailableAsync as jest.Mock).mockResolvedValue(false);
     openURL.mockRejectedValue(new Error('no store'));
     await AsyncStorage.setItem('COUNT_OPEN_APP', '5');
     expect(await coldStart('Rate now')).toBe(true);
-    expect(await AsyncStorage.getItem('RATED')).toBe('true');
+    expect(await AsyncStorage.getItem('RATED')).toBeNull();
+    // The cycle goes on: the next prompt comes five starts later.
+    expect(await startsPrompted(5)).toEqual([5]);
   });
 
   it('a failed read of the stored marks ends the check: no prompt, nothing counted', async () => {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Updates from 'expo-updates';
 import React from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
@@ -57,6 +57,7 @@ async function mountOverlay() {
 }
 
 const overlayShown = () => screen.queryByText('Updating...') !== null;
+const readyOffered = () => screen.queryByRole('heading', { name: 'Update ready' }) !== null;
 
 describe('UpdateOverlay', () => {
   beforeEach(() => {
@@ -84,7 +85,7 @@ describe('UpdateOverlay', () => {
     expect(service.reloadAsync).not.toHaveBeenCalled();
   });
 
-  it('shows the progress rising to 100 % and restarts once the update is in place', async () => {
+  it('shows the progress rising to 100 %, then offers the restart instead of reloading', async () => {
     const download = pendingDownload();
     await mountOverlay();
     expect(overlayShown()).toBe(true);
@@ -94,12 +95,57 @@ describe('UpdateOverlay', () => {
     expect(screen.getByText('37%')).toBeTruthy();
     emitProgress(1);
     expect(screen.getByText('100%')).toBeTruthy();
-    expect(service.reloadAsync).not.toHaveBeenCalled();
 
     await act(async () =>
       download.resolve({ isNew: true, manifest: {} } as Updates.UpdateFetchResult),
     );
+    expect(overlayShown()).toBe(false);
+    expect(readyOffered()).toBe(true);
+    expect(service.reloadAsync).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Restart now' })));
     expect(service.reloadAsync).toHaveBeenCalledTimes(1);
+    expect(readyOffered()).toBe(false);
+  });
+
+  it('an update found on returning to the foreground never reloads; "Later" keeps it for the next start', async () => {
+    const overlay = await mountOverlay();
+    const download = pendingDownload();
+    await overlay.toForeground();
+    await act(async () =>
+      download.resolve({ isNew: true, manifest: {} } as Updates.UpdateFetchResult),
+    );
+    act(() => jest.advanceTimersByTime(60000));
+    expect(service.reloadAsync).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Later' })));
+    expect(readyOffered()).toBe(false);
+
+    // The same update found again in this process is not offered a second time.
+    const again = pendingDownload();
+    await overlay.toForeground();
+    await act(async () =>
+      again.resolve({ isNew: true, manifest: {} } as Updates.UpdateFetchResult),
+    );
+    expect(readyOffered()).toBe(false);
+    expect(service.reloadAsync).not.toHaveBeenCalled();
+  });
+
+  it('fetches a rollback directive for the next start, quietly and without a reload', async () => {
+    service.checkForUpdateAsync.mockResolvedValue({
+      isAvailable: false,
+      isRollBackToEmbedded: true,
+    } as unknown as Updates.UpdateCheckResult);
+    service.fetchUpdateAsync.mockResolvedValue({
+      isNew: false,
+      isRollBackToEmbedded: true,
+    } as Updates.UpdateFetchResult);
+    const overlay = await mountOverlay();
+    await overlay.toForeground();
+    expect(service.fetchUpdateAsync).toHaveBeenCalledTimes(2);
+    expect(overlayShown()).toBe(false);
+    expect(readyOffered()).toBe(false);
+    expect(service.reloadAsync).not.toHaveBeenCalled();
   });
 
   it('hides on a failed download and checks again on the next return to the foreground', async () => {

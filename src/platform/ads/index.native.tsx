@@ -2,18 +2,29 @@ import React, { useEffect, useState } from 'react';
 import mobileAds, {
   AdEventType,
   AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  AdsConsentStatus,
   BannerAd,
   BannerAdSize,
   InterstitialAd,
+  type AdsConsentInfo,
   type RequestOptions,
 } from 'react-native-google-mobile-ads';
 
 import { Constants } from '@/config/Constants';
 
+import { CONSENT_NOT_REQUIRED, createConsentStore, UNKNOWN_CONSENT } from './consentChoices';
 import { testDeviceIds } from './testDevices';
-import type { AdsPort, BannerSizeName, BannerViewProps, FullScreenAd } from './types';
+import type {
+  AdsPort,
+  BannerSizeName,
+  BannerViewProps,
+  ConsentChoices,
+  ConsentPort,
+  FullScreenAd,
+} from './types';
 
-export type { AdsPort, BannerSizeName, BannerViewProps, FullScreenAd } from './types';
+export type * from './types';
 
 /** The SDK dropped SMART_BANNER; the anchored adaptive banner took its place. */
 const SDK_SIZES: Record<BannerSizeName, BannerAdSize> = {
@@ -29,21 +40,63 @@ const SDK_SIZES: Record<BannerSizeName, BannerAdSize> = {
 export const SHARED_REQUEST: RequestOptions = {};
 
 /**
- * Asks for consent where the user's region requires it (the form shows only then) and answers
- * whether ads may be requested. When the form cannot load (offline), consent given in an
- * earlier session still counts.
+ * Asks for consent where the user's region requires it (the form shows only then). When the
+ * form cannot load (offline), consent given in an earlier session still counts.
  */
-async function gatherConsent(testDeviceIdentifiers: string[]): Promise<boolean> {
+async function gatherConsent(testDeviceIdentifiers: string[]): Promise<AdsConsentInfo | undefined> {
   try {
-    return (await AdsConsent.gatherConsent({ testDeviceIdentifiers })).canRequestAds;
+    return await AdsConsent.gatherConsent({ testDeviceIdentifiers });
   } catch {
     try {
-      return (await AdsConsent.getConsentInfo()).canRequestAds;
+      return await AdsConsent.getConsentInfo();
     } catch {
-      return false;
+      return undefined;
     }
   }
 }
+
+/**
+ * The service's answer as choices. Where consent was asked, the stored purposes decide: device
+ * storage (purpose 1) for any storage, content measurement (purpose 8) for analytics, basic and
+ * personalised ads (purposes 2 and 4) for the ad signals. Anything unread grants nothing.
+ */
+export async function choicesFrom(info: AdsConsentInfo | undefined): Promise<ConsentChoices> {
+  if (!info) return UNKNOWN_CONSENT;
+  const privacyOptionsRequired =
+    info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
+  if (info.status === AdsConsentStatus.NOT_REQUIRED) {
+    return { ...CONSENT_NOT_REQUIRED, privacyOptionsRequired };
+  }
+  if (info.status !== AdsConsentStatus.OBTAINED) {
+    return { ...UNKNOWN_CONSENT, privacyOptionsRequired };
+  }
+  try {
+    const chosen = await AdsConsent.getUserChoices();
+    const storage = chosen.storeAndAccessInformationOnDevice === true;
+    return {
+      required: true,
+      privacyOptionsRequired,
+      analyticsStorage: storage && chosen.measureContentPerformance === true,
+      adStorage: storage,
+      adUserData: storage && chosen.selectBasicAds === true,
+      adPersonalization: storage && chosen.selectPersonalisedAds === true,
+    };
+  } catch {
+    return { ...UNKNOWN_CONSENT, privacyOptionsRequired };
+  }
+}
+
+const consentStore = createConsentStore();
+
+export const Consent: ConsentPort = {
+  current: consentStore.current,
+  subscribe: consentStore.subscribe,
+  async showPrivacyOptions() {
+    const choices = await choicesFrom(await AdsConsent.showPrivacyOptionsForm());
+    consentStore.set(choices);
+    return choices;
+  },
+};
 
 let started: Promise<boolean> | undefined;
 /** Known once `started` has settled, so banners drawn later need not wait a frame. */
@@ -56,7 +109,9 @@ let allowedNow: boolean | undefined;
 export function startAds(): Promise<boolean> {
   started ??= (async () => {
     const testDevices = testDeviceIds(Constants.ads.admob.testDevice);
-    const allowed = await gatherConsent(testDevices);
+    const info = await gatherConsent(testDevices);
+    const allowed = info?.canRequestAds === true;
+    void choicesFrom(info).then(consentStore.set);
     if (allowed) {
       try {
         await mobileAds().setRequestConfiguration({ testDeviceIdentifiers: testDevices });

@@ -1,10 +1,20 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { CONSENT_NOT_REQUIRED, createConsentStore } from './consentChoices';
 import { showHouseAd } from './houseAd.web';
-import type { AdsPort, BannerViewProps, FullScreenAd } from './types';
+import type { AdsPort, BannerViewProps, ConsentPort, FullScreenAd } from './types';
 
-export type { AdsPort, BannerSizeName, BannerViewProps, FullScreenAd } from './types';
+export type * from './types';
+
+const consentStore = createConsentStore(CONSENT_NOT_REQUIRED);
+
+/** No ad network and no tracking in the browser: there is no consent to ask for or change. */
+export const Consent: ConsentPort = {
+  current: consentStore.current,
+  subscribe: consentStore.subscribe,
+  showPrivacyOptions: async () => consentStore.current(),
+};
 
 /**
  * The browser has no ad network here and loads no outside script: banners are marked

@@ -26,6 +26,28 @@ export interface FullScreenAd {
   dispose(): void;
 }
 
+/** What the player's consent allows, as the consent service answered it. */
+export interface ConsentChoices {
+  /** The player's region asks for consent; false where the service says it is not required. */
+  required: boolean;
+  /** The player may (and must be able to) change their choices: the "Privacy choices" row. */
+  privacyOptionsRequired: boolean;
+  analyticsStorage: boolean;
+  adStorage: boolean;
+  adUserData: boolean;
+  adPersonalization: boolean;
+}
+
+/** The consent service behind the ads. */
+export interface ConsentPort {
+  /** The choices as known now: nothing granted until the service has answered. */
+  current(): ConsentChoices;
+  /** Called with the choices now and at every change (the start's answer, a changed form). */
+  subscribe(listener: (choices: ConsentChoices) => void): () => void;
+  /** Shows the service's privacy options form; rejects when it cannot be shown. */
+  showPrivacyOptions(): Promise<ConsentChoices>;
+}
+
 export interface AdsPort {
   BannerView: ComponentType<BannerViewProps>;
   createFullScreenAd(unitId: string): FullScreenAd;

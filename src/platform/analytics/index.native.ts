@@ -1,9 +1,14 @@
-import { getAnalytics, logEvent } from '@react-native-firebase/analytics';
+import {
+  getAnalytics,
+  logEvent,
+  setAnalyticsCollectionEnabled,
+  setConsent,
+} from '@react-native-firebase/analytics';
 import { getApps } from '@react-native-firebase/app';
 
 import type { AnalyticsPort } from './types';
 
-export type { AnalyticsPort, EventParams } from './types';
+export type { AnalyticsConsent, AnalyticsPort, EventParams } from './types';
 
 export const ANALYTICS_OFF_NOTICE =
   'Analytics is off: this build has no Firebase configuration (google-services.json / GoogleService-Info.plist).';
@@ -26,13 +31,31 @@ function analyticsEnabled(): boolean {
   return enabled;
 }
 
+/** Runs one call of the SDK where Firebase is configured; nothing it does reaches the caller. */
+function quietly(call: () => unknown): void {
+  if (!analyticsEnabled()) return;
+  try {
+    void Promise.resolve(call()).catch(() => undefined);
+  } catch {
+    // Analytics must never break the caller.
+  }
+}
+
 export const AnalyticsService: AnalyticsPort = {
   logEvent(name, params) {
-    if (!analyticsEnabled()) return;
-    try {
-      void Promise.resolve(logEvent(getAnalytics(), name as never, params)).catch(() => undefined);
-    } catch {
-      // Analytics must never break the caller.
-    }
+    quietly(() => logEvent(getAnalytics(), name as never, params));
+  },
+  setConsent({ analyticsStorage, adStorage, adUserData, adPersonalization }) {
+    quietly(() =>
+      setConsent(getAnalytics(), {
+        analytics_storage: analyticsStorage,
+        ad_storage: adStorage,
+        ad_user_data: adUserData,
+        ad_personalization: adPersonalization,
+      }),
+    );
+  },
+  setCollectionEnabled(enabled) {
+    quietly(() => setAnalyticsCollectionEnabled(getAnalytics(), enabled));
   },
 };

@@ -1,6 +1,6 @@
 import type { AnalyticsPort, EventParams } from './types';
 
-export type { AnalyticsPort, EventParams } from './types';
+export type { AnalyticsConsent, AnalyticsPort, EventParams } from './types';
 
 export interface RecordedEvent {
   name: string;
@@ -36,5 +36,12 @@ export const AnalyticsService: AnalyticsPort = {
     } catch {
       // Storage full or unavailable: the event is dropped, the caller goes on.
     }
+  },
+  // Nothing leaves the browser, so there is no collection to switch: the consent is only shown.
+  setConsent(consent) {
+    console.info('[analytics] consent', consent);
+  },
+  setCollectionEnabled(enabled) {
+    console.info('[analytics] collection', enabled);
   },
 };

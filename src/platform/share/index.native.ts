@@ -11,7 +11,6 @@ const socials: Record<ShareTarget, SingleSocial> = {
   twitter: Social.Twitter,
   facebook: Social.Facebook,
   whatsapp: Social.Whatsapp,
-  googleplus: Social.Googleplus,
   email: Social.Email,
 };
 

@@ -30,8 +30,6 @@ export function shareAddress(shared: ShareContent, target: ShareTarget): string 
       return `https://www.facebook.com/sharer/sharer.php?u=${enc(url)}`;
     case 'whatsapp':
       return `https://api.whatsapp.com/send?text=${enc(`${message} ${url}`.trim())}`;
-    case 'googleplus':
-      return `https://plus.google.com/share?url=${enc(url)}`;
     case 'email':
       return `mailto:?subject=${enc(subject ?? content.title)}&body=${enc(`${message}\n${url}`)}`;
   }

@@ -9,7 +9,7 @@ export interface ShareContent {
 }
 
 /** The single apps a share can aim at. */
-export type ShareTarget = 'twitter' | 'facebook' | 'whatsapp' | 'googleplus' | 'email';
+export type ShareTarget = 'twitter' | 'facebook' | 'whatsapp' | 'email';
 
 /** The platform share facility. Both operations reject when the share did not happen. */
 export interface SharePort {

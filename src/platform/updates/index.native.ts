@@ -11,7 +11,9 @@ let running = false;
 /**
  * expo-updates behind the update port: check, then fetch (progress comes from the service's
  * state machine), and "installed" only for a new update the service downloaded and verified.
- * expo-updates has no restart lock, so `allowRestart` has nothing to do.
+ * A rollback directive is fetched like an update: expo-updates then launches the embedded code
+ * at the next start. Neither reloads here. expo-updates has no restart lock, so `allowRestart`
+ * has nothing to do.
  */
 export const UpdateService: UpdatePort = {
   allowRestart() {},
@@ -29,6 +31,11 @@ export const UpdateService: UpdatePort = {
     try {
       onStatus('checking');
       const check = await Updates.checkForUpdateAsync();
+      if (check.isRollBackToEmbedded) {
+        const fetched = await Updates.fetchUpdateAsync();
+        onStatus(fetched.isRollBackToEmbedded ? 'rollbackPending' : 'ignored');
+        return;
+      }
       if (!check.isAvailable) {
         onStatus('upToDate');
         return;
@@ -43,9 +50,11 @@ export const UpdateService: UpdatePort = {
       } finally {
         subscription.remove();
       }
-      if (fetched.isNew || fetched.isRollBackToEmbedded) {
+      if (fetched.isNew) {
         onStatus('installing');
         onStatus('installed');
+      } else if (fetched.isRollBackToEmbedded) {
+        onStatus('rollbackPending');
       } else {
         onStatus('ignored');
       }

@@ -6,6 +6,7 @@ export type UpdateStatus =
   | 'downloading'
   | 'installing'
   | 'installed'
+  | 'rollbackPending'
   | 'ignored'
   | 'error';
 
@@ -22,9 +23,12 @@ export interface SyncCallbacks {
 
 /**
  * The over-the-air update service. `sync` looks for an update and, when one is found, downloads
- * and installs it without asking the user; it settles when that run is over. It reports failures
- * through the "error" status. "installed" means the service has verified and stored the package,
- * so `restartApp` starts the new code.
+ * and stores it without asking the user; it settles when that run is over. It reports failures
+ * through the "error" status. Nothing it does restarts the app:
+ * - "installed": the service has verified and stored the package; it runs from the next cold
+ *   start, or at once through `restartApp`;
+ * - "rollbackPending": the server told the app to go back to the code it shipped with; the
+ *   service has stored that directive and the shipped code runs from the next start.
  */
 export interface UpdatePort {
   allowRestart(): void;

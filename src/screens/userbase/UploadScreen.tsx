@@ -22,6 +22,7 @@ import type { CaptchaAnswer, CreatedAnswer, UserBase } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
 import { Tools } from '@/utils/Tools';
 
+import { TermsNotice } from './TermsNotice';
 import { isPicture, uploadProblem } from './uploadChecks';
 
 interface State {
@@ -183,6 +184,7 @@ export class UploadScreen extends Component<ScreenProps<'UploadScreen'>, State> 
           </TouchableOpacity>
           <Text style={styles.label}>Captcha</Text>
           {this.renderCaptcha()}
+          <TermsNotice />
           <TouchableOpacity
             style={[styles.button, styles.submit]}
             onPress={() => void this.onPressSubmit()}

@@ -7,6 +7,8 @@ const firebaseApp = jest.requireMock('@react-native-firebase/app') as {
 const firebaseAnalytics = jest.requireMock('@react-native-firebase/analytics') as {
   __logged: { name: string; params: unknown }[];
   logEvent: jest.Mock;
+  setConsent: jest.Mock;
+  setAnalyticsCollectionEnabled: jest.Mock;
 };
 
 /** The adapter as a fresh process loads it: it decides once whether Firebase is there. */
@@ -66,5 +68,37 @@ describe('analytics adapter', () => {
       { name: 'User_press_reply', params: { a: 1 } },
     ]);
     expect(info).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['with Firebase configured', true],
+    ['without Firebase files', false],
+  ])('consent and collection reach the service %s', (_case, configured) => {
+    if (!configured) firebaseApp.__apps.length = 0;
+    firebaseAnalytics.setConsent.mockClear();
+    firebaseAnalytics.setAnalyticsCollectionEnabled.mockClear();
+    const { service } = freshAdapter();
+    service.setConsent({
+      analyticsStorage: true,
+      adStorage: false,
+      adUserData: true,
+      adPersonalization: false,
+    });
+    service.setCollectionEnabled(true);
+    if (configured) {
+      expect(firebaseAnalytics.setConsent).toHaveBeenCalledWith(expect.anything(), {
+        analytics_storage: true,
+        ad_storage: false,
+        ad_user_data: true,
+        ad_personalization: false,
+      });
+      expect(firebaseAnalytics.setAnalyticsCollectionEnabled).toHaveBeenCalledWith(
+        expect.anything(),
+        true,
+      );
+    } else {
+      expect(firebaseAnalytics.setConsent).not.toHaveBeenCalled();
+      expect(firebaseAnalytics.setAnalyticsCollectionEnabled).not.toHaveBeenCalled();
+    }
   });
 });

@@ -13,6 +13,7 @@ import { Api } from '@/server/Api';
 import type { RequestResult } from '@/server/Request';
 import { LocalStore } from '@/storage/LocalStore';
 
+import { TERMS_LINK_TEXT } from '../TermsNotice';
 import { UploadScreen } from '../UploadScreen';
 import { uploadProblem } from '../uploadChecks';
 
@@ -102,6 +103,17 @@ describe('UploadScreen', () => {
       true,
     );
     expect(addBase).not.toHaveBeenCalled();
+  });
+
+  it('links to the terms before sending, and keeps what was typed and chosen', async () => {
+    const navigate = jest.spyOn(NavigationService, 'navigate').mockImplementation(() => undefined);
+    await renderForm();
+    fireEvent.changeText(screen.getByPlaceholderText('Title'), 'Ring of walls');
+    chooseHall('Hall 7');
+    fireEvent.press(screen.getByRole('link', { name: TERMS_LINK_TEXT }));
+    expect(navigate).toHaveBeenCalledWith('TermOfUseView');
+    expect(screen.getByDisplayValue('Ring of walls')).toBeTruthy();
+    expect(screen.getByText('7')).toBeTruthy();
   });
 
   it('limits the title to 30 characters and draws the captcha', async () => {
