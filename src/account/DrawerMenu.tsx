@@ -18,6 +18,7 @@ import { LocalStore } from '@/storage/LocalStore';
 import { isSignedIn, signIn, signOut } from './AccountSession';
 import { AppImages } from './AppImages';
 import { FacebookAvatar } from './FacebookAvatar';
+import { SignInOptions } from './SignInOptions';
 import { versionLine } from './versionLine';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -101,6 +102,7 @@ export default function DrawerMenu() {
             </AppText>
           </TouchButton>
         </View>
+        <SignInOptions signedIn={signedIn} />
         <MenuRow
           icon="favorite"
           title="Bookmark"
