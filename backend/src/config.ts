@@ -246,6 +246,12 @@ export function readSettings(
   if (processesRaw !== 'separate' && processesRaw !== 'single') {
     throw new SettingsError(`BACKEND_PROCESSES must be separate or single (got "${processesRaw}")`);
   }
+  const limitedLoginIssuer = env.LIMITED_LOGIN_ISSUER?.trim() || DEFAULTS.limitedLoginIssuer;
+  const appleIssuer = env.APPLE_ISSUER?.trim() || null;
+  // JWTs go to Apple's check or Limited Login's by their issuer: one issuer cannot be both.
+  if (appleIssuer === limitedLoginIssuer) {
+    throw new SettingsError('APPLE_ISSUER and LIMITED_LOGIN_ISSUER must differ');
+  }
   const host = env.HOST?.trim() || DEFAULTS.host;
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || DEFAULTS.dataDir);
   return {
@@ -272,11 +278,11 @@ export function readSettings(
     maxHall: readMaxHall(env),
     graphUrl: readUrl(env, 'GRAPH_URL'),
     limitedLoginJwksUrl: readUrl(env, 'LIMITED_LOGIN_JWKS_URL'),
-    limitedLoginIssuer: env.LIMITED_LOGIN_ISSUER?.trim() || DEFAULTS.limitedLoginIssuer,
+    limitedLoginIssuer,
     facebookAppId: env.FACEBOOK_APP_ID?.trim() || DEFAULTS.facebookAppId,
     facebookAppSecret: env.FACEBOOK_APP_SECRET?.trim() || null,
     appleJwksUrl: readUrl(env, 'APPLE_JWKS_URL'),
-    appleIssuer: env.APPLE_ISSUER?.trim() || null,
+    appleIssuer,
     appleBundleId: env.APPLE_BUNDLE_ID?.trim() || DEFAULTS.appleBundleId,
     authCacheSeconds: readCount(env, 'AUTH_CACHE_SECONDS', DEFAULTS.authCacheSeconds),
     processes: processesRaw,

@@ -6,7 +6,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { APPLE_ISSUER, APPLE_STAND_IN_ISSUER } from '../src/auth/appleSignIn.ts';
+import { APPLE_ISSUER, APPLE_STAND_IN_ISSUER, appleIssuerFor } from '../src/auth/appleSignIn.ts';
+import { SettingsError, readSettings } from '../src/config.ts';
 import type { TestBackend } from './helpers.ts';
 import { getJson, login, postJson, q, readDb, startTestBackend } from './helpers.ts';
 
@@ -234,5 +235,32 @@ describe('the name of an Apple user', () => {
     await addUser(local, gus.id, 'Gus Graph', gus.accessToken);
     const renamed = await addUser(local, gus.id, 'Gus Renamed', gus.accessToken);
     assert.deepEqual(renamed.body, { status: 1, name: 'Gus Renamed' });
+  });
+});
+
+describe('Apple settings', () => {
+  it('reads the key set, issuer and bundle id, and refuses an issuer Limited Login has', () => {
+    const cases: [string, NodeJS.ProcessEnv, string, string | null][] = [
+      ['nothing set: the stand-in', {}, APPLE_STAND_IN_ISSUER, null],
+      [
+        "Apple's keys: Apple's issuer",
+        { APPLE_JWKS_URL: 'https://k.example/keys' },
+        APPLE_ISSUER,
+        'https://k.example/keys',
+      ],
+      ['an issuer of its own', { APPLE_ISSUER: 'https://id.example' }, 'https://id.example', null],
+    ];
+    for (const [what, env, issuer, jwks] of cases) {
+      const s = readSettings({ ...env, APPLE_BUNDLE_ID: 'com.example.x' }, '/srv');
+      assert.equal(appleIssuerFor(s.appleJwksUrl, s.appleIssuer), issuer, what);
+      assert.equal(s.appleJwksUrl, jwks, what);
+      assert.equal(s.appleBundleId, 'com.example.x', what);
+    }
+    assert.equal(readSettings({}, '/srv').appleBundleId, 'com.tarnwick.app');
+    assert.throws(() => readSettings({ APPLE_JWKS_URL: 'ftp://k' }, '/srv'), SettingsError);
+    assert.throws(
+      () => readSettings({ APPLE_ISSUER: 'https://www.facebook.com' }, '/srv'),
+      /APPLE_ISSUER and LIMITED_LOGIN_ISSUER must differ/,
+    );
   });
 });
