@@ -51,6 +51,15 @@ export interface Settings {
   limitedLoginIssuer: string;
   /** The Facebook app id: the `aud` of Limited Login tokens. */
   facebookAppId: string;
+  /** Published signing keys of Apple identity tokens; null: the local stand-in's. */
+  appleJwksUrl: string | null;
+  /**
+   * `iss` an Apple identity token must carry; null: Apple's when `appleJwksUrl` is set, else the
+   * stand-in's.
+   */
+  appleIssuer: string | null;
+  /** The app's iOS bundle id: the `aud` of Apple identity tokens. */
+  appleBundleId: string;
   /** Optional app secret: access-token checks then carry `appsecret_proof`. */
   facebookAppSecret: string | null;
   /** How long a checked token is trusted before it is checked again, in seconds. */
@@ -89,6 +98,8 @@ export const DEFAULTS = {
   dbStatementTimeoutMs: 10_000,
   limitedLoginIssuer: 'https://www.facebook.com',
   facebookAppId: '000000000000000',
+  /** The app's own default (app.config.ts, EXPO_PUBLIC_PACKAGE_IOS). */
+  appleBundleId: 'com.tarnwick.app',
   authCacheSeconds: 120,
 } as const;
 
@@ -235,6 +246,12 @@ export function readSettings(
   if (processesRaw !== 'separate' && processesRaw !== 'single') {
     throw new SettingsError(`BACKEND_PROCESSES must be separate or single (got "${processesRaw}")`);
   }
+  const limitedLoginIssuer = env.LIMITED_LOGIN_ISSUER?.trim() || DEFAULTS.limitedLoginIssuer;
+  const appleIssuer = env.APPLE_ISSUER?.trim() || null;
+  // JWTs go to Apple's check or Limited Login's by their issuer: one issuer cannot be both.
+  if (appleIssuer === limitedLoginIssuer) {
+    throw new SettingsError('APPLE_ISSUER and LIMITED_LOGIN_ISSUER must differ');
+  }
   const host = env.HOST?.trim() || DEFAULTS.host;
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || DEFAULTS.dataDir);
   return {
@@ -261,9 +278,12 @@ export function readSettings(
     maxHall: readMaxHall(env),
     graphUrl: readUrl(env, 'GRAPH_URL'),
     limitedLoginJwksUrl: readUrl(env, 'LIMITED_LOGIN_JWKS_URL'),
-    limitedLoginIssuer: env.LIMITED_LOGIN_ISSUER?.trim() || DEFAULTS.limitedLoginIssuer,
+    limitedLoginIssuer,
     facebookAppId: env.FACEBOOK_APP_ID?.trim() || DEFAULTS.facebookAppId,
     facebookAppSecret: env.FACEBOOK_APP_SECRET?.trim() || null,
+    appleJwksUrl: readUrl(env, 'APPLE_JWKS_URL'),
+    appleIssuer,
+    appleBundleId: env.APPLE_BUNDLE_ID?.trim() || DEFAULTS.appleBundleId,
     authCacheSeconds: readCount(env, 'AUTH_CACHE_SECONDS', DEFAULTS.authCacheSeconds),
     processes: processesRaw,
     rateLimits: {

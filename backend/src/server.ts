@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { APPLE_STAND_IN_JWKS_PATH, appleIssuerFor } from './auth/appleSignIn.ts';
 import { IdentityVerifier } from './auth/identity.ts';
 import { DEFAULT_RATE_LIMITS, DEFAULTS } from './config.ts';
 import type { LogLevel, RateLimitSettings, SeedMode } from './config.ts';
@@ -51,6 +52,11 @@ export interface BackendOptions {
   limitedLoginIssuer?: string;
   facebookAppId?: string;
   facebookAppSecret?: string | null;
+  /** Apple's signing keys; default the stand-in's (whose issuer is then the stand-in's too). */
+  appleJwksUrl?: string | null;
+  /** Default: Apple's issuer with `appleJwksUrl` set, else the stand-in's. */
+  appleIssuer?: string | null;
+  appleBundleId?: string;
   authCacheSeconds?: number;
   rateLimits?: Partial<RateLimitSettings>;
 }
@@ -158,6 +164,8 @@ function buildServer(
   const responseCache = options.responseCache ?? true;
   const issuer = options.limitedLoginIssuer ?? DEFAULTS.limitedLoginIssuer;
   const appId = options.facebookAppId ?? DEFAULTS.facebookAppId;
+  const appleIssuer = appleIssuerFor(options.appleJwksUrl, options.appleIssuer);
+  const appleBundleId = options.appleBundleId ?? DEFAULTS.appleBundleId;
   if (role === 'graph') {
     return buildGraphServer({
       repos,
@@ -165,6 +173,7 @@ function buildServer(
       webOrigins,
       fallbackBaseUrl: standIn,
       limitedLogin: { issuer, appId },
+      apple: { issuer: appleIssuer, bundleId: appleBundleId },
     });
   }
   const identity = new IdentityVerifier({
@@ -172,6 +181,9 @@ function buildServer(
     jwksUrl: () => options.limitedLoginJwksUrl ?? `${standIn()}${JWKS_PATH}`,
     issuer,
     appId,
+    appleJwksUrl: () => options.appleJwksUrl ?? `${standIn()}${APPLE_STAND_IN_JWKS_PATH}`,
+    appleIssuer,
+    appleBundleId,
     appSecret: options.facebookAppSecret ?? null,
     cacheMs: (options.authCacheSeconds ?? DEFAULTS.authCacheSeconds) * 1000,
   });

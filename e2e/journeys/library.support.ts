@@ -65,6 +65,32 @@ export async function signIn(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('button', { name })).toBeVisible();
 }
 
+/** The test Apple ID a name signs in with, unless a journey gives its own. */
+export function appleIdFor(name: string): string {
+  return `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}@apple.test`;
+}
+
+/**
+ * Signs in from the drawer with the Apple stand-in, sharing `name` (which the server takes only
+ * at the Apple ID's first sign-in); leaves the drawer open, signed in. Resolves to the Apple ID,
+ * so a journey can sign in again as the same person.
+ */
+export async function signInWithApple(
+  page: Page,
+  name: string,
+  appleId: string = appleIdFor(name),
+): Promise<string> {
+  await openDrawer(page);
+  await sideMenu(page).getByRole('button', { name: 'Sign in with Apple' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Sign in with Apple' });
+  await dialog.getByLabel('Apple ID').fill(appleId);
+  await dialog.getByLabel('Name to share').fill(name);
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(sideMenu(page).getByRole('button', { name: 'Logout' })).toBeVisible();
+  return appleId;
+}
+
 /** The "Open layout" cells of a grid, in order. */
 export function cells(scope: Locator): Locator {
   return scope.getByRole('button', { name: /^Open layout / }).filter({ visible: true });

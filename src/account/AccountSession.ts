@@ -8,7 +8,7 @@ import { store } from '@/state/store';
 import { LocalStore } from '@/storage/LocalStore';
 import { Utils } from '@/utils/Utils';
 
-import { FacebookLogin } from './FacebookLogin';
+import { SIGN_IN_PROVIDERS, providerOf, type ProviderId } from './signInProviders';
 
 /** A user is signed in when the stored record has a non-empty id. */
 export function isSignedIn(user: User | undefined = LocalStore.user): boolean {
@@ -16,21 +16,37 @@ export function isSignedIn(user: User | undefined = LocalStore.user): boolean {
 }
 
 export const LOGIN_FAILED_TITLE = 'Login failed';
-export const LOGIN_FAILED_MESSAGE = 'Could not sign in with Facebook. Please try again.';
+export const LOGIN_FAILED_MESSAGE = SIGN_IN_PROVIDERS.facebook.failedMessage;
 
 /**
- * The drawer's sign-in: a failed or cancelled login changes nothing; a failure (not a cancel)
- * tells the user, who would otherwise be left with a drawer that did nothing.
+ * The name the server keeps for the user (an Apple user's first one) replaces the one the login
+ * gave, as long as the same user is still signed in.
  */
-export function signIn(dispatch: AppDispatch): Promise<void> {
-  return FacebookLogin.login((success, result) => {
+function adoptKeptName(id: string | undefined, kept: string | undefined, dispatch: AppDispatch) {
+  const user = LocalStore.user;
+  if (!id || user.id !== id || !kept || user.name === kept) return;
+  LocalStore.user = { ...user, name: kept };
+  LocalStore.saveUser();
+  dispatch(StateActions.updateUserData());
+}
+
+/**
+ * The drawer's sign-in with one provider: a failed or cancelled login changes nothing; a failure
+ * (not a cancel) tells the user, who would otherwise be left with a drawer that did nothing.
+ */
+export function signIn(dispatch: AppDispatch, provider: ProviderId = 'facebook'): Promise<void> {
+  const { login, failedMessage } = SIGN_IN_PROVIDERS[provider];
+  return login((success, result) => {
     if (!success) {
-      Utils.showOkAlert(LOGIN_FAILED_TITLE, LOGIN_FAILED_MESSAGE);
+      Utils.showOkAlert(LOGIN_FAILED_TITLE, failedMessage);
       return;
     }
-    LocalStore.user = result as User;
+    const user = result as User;
+    LocalStore.user = user;
     // The server learns of the user in the background; the device is signed in either way.
-    Api.addUser();
+    Api.addUser()
+      .then((kept) => adoptKeptName(user.id, kept, dispatch))
+      .catch(() => undefined);
     LocalStore.saveUser();
     dispatch(StateActions.updateUserData());
   });
@@ -38,7 +54,7 @@ export function signIn(dispatch: AppDispatch): Promise<void> {
 
 /** Sign-out keeps every other stored record; "user" becomes an empty object. */
 export function signOut(dispatch: AppDispatch): void {
-  FacebookLogin.logout();
+  SIGN_IN_PROVIDERS[providerOf(LocalStore.user)].logout();
   LocalStore.user = {};
   LocalStore.saveUser();
   dispatch(StateActions.updateUserData());

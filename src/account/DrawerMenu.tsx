@@ -20,6 +20,7 @@ import { FacebookAvatar } from './FacebookAvatar';
 import { MenuRow } from './MenuRow';
 import { PrivacyChoicesRow } from './PrivacyChoicesRow';
 import { TermsRow } from './TermsRow';
+import { SignInOptions } from './SignInOptions';
 import { versionLine } from './versionLine';
 
 const readTextSize = () => LocalStore.settings.fontSize;
@@ -86,6 +87,7 @@ export default function DrawerMenu() {
             </AppText>
           </TouchButton>
         </View>
+        <SignInOptions signedIn={signedIn} />
         <MenuRow
           icon="favorite"
           title="Bookmark"

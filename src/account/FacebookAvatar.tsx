@@ -6,6 +6,7 @@ import type { GraphPicture } from '@/server/records';
 import { Tools } from '@/utils/Tools';
 
 import { AppImages } from './AppImages';
+import { hasFacebookPicture } from './userIds';
 
 interface Props extends Omit<PictureProps, 'source' | 'accessibilityLabel'> {
   userId?: string;
@@ -17,7 +18,7 @@ interface State {
 }
 
 /**
- * A user's Facebook picture, looked up once when first shown; the default avatar stands in
+ * A user's Facebook picture (none for an Apple user), looked up once when first shown; the default avatar stands in
  * until an address arrives and whenever none does. Callers that change the user make a new view.
  */
 export class FacebookAvatar extends Component<Props, State> {
@@ -27,7 +28,8 @@ export class FacebookAvatar extends Component<Props, State> {
   componentDidMount(): void {
     this.mounted = true;
     const { userId } = this.props;
-    if (!userId) return;
+    // Apple users have no Graph picture: the default avatar stays, with no request.
+    if (!hasFacebookPicture(userId)) return;
     Api.getAvatar(userId, (success, answer) => {
       const url = success ? (answer as GraphPicture | undefined)?.data?.url : undefined;
       if (!success) Tools.log('FacebookAvatar: no picture for', userId);

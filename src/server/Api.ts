@@ -77,6 +77,10 @@ const checkCreatedVoteCounts: Check<CreatedAnswer<BaseVoteCounts>> = createdChec
     : undefined,
 );
 
+/** addUser's answer: the name kept for the user, when it carries a non-empty one. */
+const checkKeptName: Check<string> = (body) =>
+  isPlainRecord(body) && typeof body.name === 'string' && body.name !== '' ? body.name : undefined;
+
 /** A user id for the query; the signed-in user is looked up when the call runs. */
 function currentUserId(): string {
   return LocalStore.user.id ?? '';
@@ -241,10 +245,14 @@ export class Api {
    * server checks the token with Facebook, keeps only a keyed hash of it and logs no query
    * strings; the address is never logged here.
    */
-  static addUser(): Promise<void> {
+  /**
+   * Registers the signed-in user. Resolves to the name the server keeps for them (an Apple
+   * user's first one), or undefined when the answer names none or there is no answer.
+   */
+  static addUser(): Promise<string | undefined> {
     const { id, name, avatar, token } = LocalStore.user;
     const address = contentAddress('addUser', { id, name, avatar, token });
-    return fetchJson(address, asSignedInUser(), (body) => body).then(() => undefined);
+    return fetchJson(address, asSignedInUser(), checkKeptName);
   }
 
   static getCaptcha(done?: Done<CaptchaAnswer>): Promise<void> {

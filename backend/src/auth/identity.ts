@@ -1,16 +1,20 @@
 // Proof of identity on writes: a request that names a user must carry that user's token. The
-// token is told apart by shape (a Limited Login JWT, or a Graph access token), checked once, and
-// the answer kept briefly in memory under the token's hash, so most writes cost no round trip.
+// token is told apart by shape (a JWT: Apple's identity token by its issuer, else Limited Login's;
+// or a Graph access token), checked once, and the answer kept briefly in memory under the token's
+// hash, so most writes cost no round trip.
 import type { FastifyRequest } from 'fastify';
 
 import { HttpError } from '../http/validate.ts';
+import type { AppleSignInSettings } from './appleSignIn.ts';
+import { AppleSignInVerifier, isAppleUserId } from './appleSignIn.ts';
 import { bearerToken, looksLikeJwt, tokenKey } from './bearer.ts';
 import type { GraphCheckSettings } from './graphCheck.ts';
 import { checkAccessToken } from './graphCheck.ts';
 import type { LimitedLoginSettings } from './limitedLogin.ts';
 import { LimitedLoginVerifier } from './limitedLogin.ts';
 
-export interface IdentitySettings extends GraphCheckSettings, LimitedLoginSettings {
+export interface IdentitySettings
+  extends GraphCheckSettings, LimitedLoginSettings, AppleSignInSettings {
   /** How long a checked token's answer is kept; 0 checks every time. */
   cacheMs: number;
 }
@@ -36,9 +40,11 @@ export class IdentityVerifier {
   private readonly memo = new Map<string, Memo>();
   private readonly inFlight = new Map<string, Promise<TokenCheck>>();
   private readonly jwt: LimitedLoginVerifier;
+  private readonly apple: AppleSignInVerifier;
 
   constructor(private readonly settings: IdentitySettings) {
     this.jwt = new LimitedLoginVerifier(settings);
+    this.apple = new AppleSignInVerifier(settings);
   }
 
   /** Whose token this is; results are kept under the token's hash, never the token. */
@@ -59,11 +65,17 @@ export class IdentityVerifier {
   }
 
   private async checkNow(token: string, now: number): Promise<TokenCheck> {
-    if (looksLikeJwt(token)) {
-      const r = await this.jwt.verify(token, now);
+    if (looksLikeJwt(token) && this.apple.claims(token)) {
+      const r = await this.apple.verify(token, now);
       return r.ok ? { ok: true, userId: r.userId } : r;
     }
-    return checkAccessToken(token, this.settings);
+    const r = looksLikeJwt(token)
+      ? await this.jwt.verify(token, now)
+      : await checkAccessToken(token, this.settings);
+    if (!r.ok) return r;
+    // Only Apple's check makes an Apple id: a Facebook proof naming one proves no one.
+    if (isAppleUserId(r.userId)) return { ok: false, reason: 'invalid' };
+    return { ok: true, userId: r.userId };
   }
 
   private remember(key: string, result: TokenCheck, now: number): void {

@@ -7,11 +7,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { LogLevel } from '../config.ts';
 import { createApp } from '../http/app.ts';
+import { APPLE_STAND_IN_JWKS_PATH } from '../auth/appleSignIn.ts';
 import { HttpError, Params, USER_ID, badRequest } from '../http/validate.ts';
 import type { GraphUser } from '../repo/graphRepo.ts';
 import { TOKEN_TTL_MS } from '../repo/graphRepo.ts';
 import type { Repos } from '../repo/index.ts';
 import { drawAvatar } from '../seed/pictures.ts';
+import { registerAppleStandIn } from './appleStandIn.ts';
 import { LimitedLoginKeys } from './limitedLoginKeys.ts';
 
 /** Where the stand-in publishes the signing keys of its Limited Login tokens. */
@@ -25,6 +27,8 @@ export interface GraphServerOptions {
   fallbackBaseUrl: () => string;
   /** `iss` and `aud` of the Limited Login tokens the stand-in signs. */
   limitedLogin: { issuer: string; appId: string };
+  /** `iss` and `aud` (the bundle id) of the Apple identity tokens the stand-in signs. */
+  apple: { issuer: string; bundleId: string };
 }
 
 const NUMERIC_CODES: Record<string, number> = {
@@ -132,6 +136,8 @@ export function buildGraphServer(opts: GraphServerOptions): FastifyInstance {
       'GET /<id>/picture?type=small&redirect=false',
       'DELETE /me/permissions',
       `GET ${JWKS_PATH}`,
+      'POST /apple/test-login {appleId, name?}',
+      `GET ${APPLE_STAND_IN_JWKS_PATH}`,
     ],
   }));
   app.get('/health', async () => ({ ok: true }));
@@ -197,6 +203,8 @@ export function buildGraphServer(opts: GraphServerOptions): FastifyInstance {
       name: user.name,
     };
   });
+
+  registerAppleStandIn(app, opts.apple);
 
   // The published signing keys of the Limited Login tokens.
   app.get(JWKS_PATH, async (_req, reply) => {

@@ -1,5 +1,5 @@
-// The stand-in's Limited Login signer: an RSA key made when the stand-in starts (never stored),
-// published as a key set, and RS256 tokens signed with it the way Facebook signs its own.
+// A stand-in's token signer: an RSA key made when the stand-in starts (never stored), published
+// as a key set, and RS256 tokens signed with it the way Facebook (or Apple) signs its own.
 import crypto from 'node:crypto';
 
 export interface LimitedLoginClaims {
@@ -31,7 +31,6 @@ export class LimitedLoginKeys {
   }
 
   sign(claims: LimitedLoginClaims, now = Date.now()): string {
-    const header = { alg: 'RS256', typ: 'JWT', kid: this.kid };
     const payload: Record<string, unknown> = {
       iss: this.issuer,
       aud: this.appId,
@@ -43,6 +42,12 @@ export class LimitedLoginKeys {
       name: claims.name,
     };
     if (claims.email) payload.email = claims.email;
+    return this.signPayload(payload);
+  }
+
+  /** Signs any claims with the published key (the Apple stand-in's tokens use it too). */
+  signPayload(payload: Record<string, unknown>): string {
+    const header = { alg: 'RS256', typ: 'JWT', kid: this.kid };
     const part = (v: unknown) => Buffer.from(JSON.stringify(v), 'utf8').toString('base64url');
     const signing = `${part(header)}.${part(payload)}`;
     const signature = crypto.sign('RSA-SHA256', Buffer.from(signing, 'utf8'), this.privateKey);

@@ -40,15 +40,22 @@ export class UsersRepo {
     return crypto.createHmac('sha256', this.pepper).update(token, 'utf8').digest('hex');
   }
 
+  /**
+   * Registers a user, or updates one registered before. With `keepProfile` an existing user keeps
+   * the name and picture of the first registration (the provider gave them once). Resolves to
+   * the name now stored.
+   */
   async upsertUser(input: {
     id: string;
     name: string;
     avatar: string | null;
     token: string | null;
-  }): Promise<void> {
+    keepProfile?: boolean;
+  }): Promise<string> {
     const now = Date.now();
     const tokenHash = input.token === null ? null : this.hashToken(input.token);
-    await this.db
+    const profile = input.keepProfile ? {} : { name: input.name, avatar: input.avatar };
+    const row = await this.db
       .insertInto('users')
       .values({
         id: input.id,
@@ -59,14 +66,11 @@ export class UsersRepo {
         updated_at: now,
       })
       .onConflict((oc) =>
-        oc.column('id').doUpdateSet({
-          name: input.name,
-          avatar: input.avatar,
-          token_hash: tokenHash,
-          updated_at: now,
-        }),
+        oc.column('id').doUpdateSet({ ...profile, token_hash: tokenHash, updated_at: now }),
       )
-      .execute();
+      .returning('name')
+      .executeTakeFirstOrThrow();
+    return row.name;
   }
 
   async getUser(

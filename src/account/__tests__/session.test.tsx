@@ -243,15 +243,18 @@ describe('sign-out', () => {
 });
 
 describe('DrawerMenu', () => {
-  const drawer = () =>
+  const drawer = async () => {
     render(
       <Provider store={store}>
         <DrawerMenu />
       </Provider>,
     );
+    // The sign-in providers the platform has are asked once the drawer shows.
+    await settle();
+  };
 
-  it('signed out: default avatar, "Facebook login" and no "Logout"', () => {
-    drawer();
+  it('signed out: default avatar, "Facebook login" and no "Logout"', async () => {
+    await drawer();
     expect(screen.getByLabelText('Default avatar')).toBeTruthy();
     expect(screen.getByText('Facebook login')).toBeTruthy();
     expect(screen.getByLabelText('Bookmark')).toBeTruthy();
@@ -263,7 +266,7 @@ describe('DrawerMenu', () => {
   it('signs in from the name, then "Cancel" keeps and "Ok" ends the session', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     scriptLogin('fb-1', 'tok-1', [undefined, me()]);
-    drawer();
+    await drawer();
     fireEvent.press(screen.getByLabelText('Facebook login'));
     await settle();
     expect(screen.getByText('Ann Tester')).toBeTruthy();
@@ -281,9 +284,9 @@ describe('DrawerMenu', () => {
     expect(screen.queryByLabelText('Logout')).toBeNull();
   });
 
-  it('opens a feedback mail whose subject blanks are encoded', () => {
+  it('opens a feedback mail whose subject blanks are encoded', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    drawer();
+    await drawer();
     fireEvent.press(screen.getByLabelText('Feedback'));
     expect(open).toHaveBeenCalledWith(
       expect.stringMatching(/^mailto:.+\?subject=Feedback%20Tarnwick%20ios&body=$/),

@@ -178,8 +178,8 @@ describe('content server', () => {
     expect([ok, answer]).toEqual([true, expect.objectContaining({ status: 1 })]);
   });
 
-  it('addUser registers the signed-in user; the answer is dropped', async () => {
-    await expect(m.Api.addUser()).resolves.toBeUndefined();
+  it('addUser registers the signed-in user and resolves to the name kept', async () => {
+    await expect(m.Api.addUser()).resolves.toBe(user.name);
     const seen = onlyRequest(content, 'GET', `${CONTENT}addUser`);
     expect(seen.query).toEqual([
       ['id', user.id],
@@ -187,7 +187,10 @@ describe('content server', () => {
       ['avatar', `http://127.0.0.1:${graph.port}/avatar.png`],
       ['token', user.token],
     ]);
-    expect(seen.answer).toEqual({ status: 200, body: '{"status":1}' });
+    expect(seen.answer).toEqual({
+      status: 200,
+      body: JSON.stringify({ status: 1, name: user.name }),
+    });
   });
 
   it('a refusal with a JSON body is a failure, not an answer', async () => {

@@ -152,3 +152,7 @@ export const StoredAnswer = { 200: Type.Object({ status: Type.Number(), id: Type
 
 /** addUser. */
 export const DoneAnswer = { 200: Type.Object({ status: Type.Number() }) };
+/** addUser's answer also names the user as the server keeps them. */
+export const AddUserAnswer = {
+  200: Type.Object({ status: Type.Number(), name: Type.String() }),
+};

@@ -2,8 +2,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { isAppleUserId } from '../../auth/appleSignIn.ts';
 import { API, type ContentRouteOptions } from './context.ts';
-import { AddUserQuery, DoneAnswer } from './schemas.ts';
+import { AddUserAnswer, AddUserQuery } from './schemas.ts';
 
 export const userRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain, opts) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -12,12 +13,22 @@ export const userRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain,
   // 10. addUser?id=&name=&avatar=&token=: registers the signed-in user once the token is proven to
   // be that user's. The token is kept only as a keyed hash, and no log line carries it (logs
   // show paths without query strings).
-  const addRoute = { ...write, schema: { querystring: AddUserQuery, response: DoneAnswer } };
+  // Apple gives the name once, at the first sign-in: the first registration's name stays, and a
+  // later claim (or a picture, which Apple has none of) is not taken. The answer names the user
+  // as kept, so the app shows that name.
+  const addRoute = { ...write, schema: { querystring: AddUserQuery, response: AddUserAnswer } };
   app.get(`${API}addUser`, addRoute, async (req) => {
     const { id, name, avatar, token } = req.query;
     // The token checked is the one kept (as a hash): the query's, which the bearer header repeats.
     await identity.requireUser(req, id, token);
-    await repos.users.upsertUser({ id, name, avatar: avatar || null, token });
-    return { status: 1 };
+    const apple = isAppleUserId(id);
+    const kept = await repos.users.upsertUser({
+      id,
+      name,
+      avatar: apple ? null : avatar || null,
+      token,
+      keepProfile: apple,
+    });
+    return { status: 1, name: kept };
   });
 };
