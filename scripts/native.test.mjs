@@ -765,6 +765,15 @@ describe('build service profiles', () => {
     assert.notEqual(profile('production').developmentClient, true);
   });
 
+  test('Node 24 wherever the project names its Node', () => {
+    assert.match(profile('production').node, /^24\.\d+\.\d+$/);
+    assert.equal(read(root, '.nvmrc').trim(), '24');
+    for (const file of ['package.json', 'backend/package.json']) {
+      assert.equal(JSON.parse(read(root, file)).engines?.node, '>=24 <25', file);
+    }
+    assert.match(read(root, '.ci/run'), /^NODE_MAJOR=24$/m);
+  });
+
   test('each profile names its variant; production has the build service count versions', () => {
     for (const name of ['development', 'preview', 'production']) {
       assert.equal(profile(name).env.EXPO_PUBLIC_APP_VARIANT, name);
