@@ -750,6 +750,31 @@ describe('deployment rules (no prebuild)', () => {
   });
 });
 
+describe('release Info.plist rules (no prebuild)', () => {
+  const { withoutLauncherEntries } = require('../plugins/withoutDevLauncherLocalNetwork.js');
+
+  test("only the development launcher's own network entries go", () => {
+    const launcherText = 'Expo Dev Launcher uses the local network to find development servers.';
+    const ownText = 'Tarnwick looks for the game on your network.';
+    for (const [plist, kept] of [
+      [
+        { NSBonjourServices: ['_expo._tcp'], NSLocalNetworkUsageDescription: launcherText, A: 1 },
+        { A: 1 },
+      ],
+      [
+        {
+          NSBonjourServices: ['_expo._tcp.', '_game._tcp'],
+          NSLocalNetworkUsageDescription: ownText,
+        },
+        { NSBonjourServices: ['_game._tcp'], NSLocalNetworkUsageDescription: ownText },
+      ],
+      [{ A: 1 }, { A: 1 }],
+    ]) {
+      assert.deepEqual(withoutLauncherEntries(plist), kept);
+    }
+  });
+});
+
 describe('build service profiles', () => {
   const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8'));
   const profile = (name) => {
