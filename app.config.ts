@@ -1,10 +1,18 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { readDeployment, type Deployment } from './plugins/deployment';
+import { GOOGLE_SKADNETWORK_IDS } from './plugins/skAdNetworks';
+import withoutDevLauncherLocalNetwork from './plugins/withoutDevLauncherLocalNetwork';
 import withServerCleartext from './plugins/withServerCleartext';
 
 /** Orange of the icon: the adaptive icon's and the splash screen's background. */
 const BRAND_ORANGE = '#F59E0B';
+/**
+ * The app draws the light theme only (`darkMode` of AppConfig is false): the system bars, the
+ * root view behind the screens and the native dialogs follow it rather than the device setting.
+ */
+const INTERFACE_STYLE = 'light';
+const ROOT_BACKGROUND = '#FFFFFF';
 
 const PHOTO_USAGE =
   'Tarnwick opens your photo library so you can choose a screenshot of a base to upload.';
@@ -33,6 +41,9 @@ function updatesConfig(updates: Deployment['updates']): ExpoConfig['updates'] {
   };
 }
 
+/** Build profiles that make release builds, without the development launcher. */
+const RELEASE_VARIANTS = new Set(['preview', 'production']);
+
 /** Firebase is configured only when a build is given its service files. */
 function firebasePlugins(firebase: Deployment['firebase']): ExpoConfig['plugins'] {
   if (!firebase) return [];
@@ -46,6 +57,7 @@ function firebasePlugins(firebase: Deployment['firebase']): ExpoConfig['plugins'
 export default ({ config: base, projectRoot }: ConfigContext): ExpoConfig => {
   const env = process.env;
   const deployment = readDeployment(env, projectRoot);
+  const release = RELEASE_VARIANTS.has(env.EXPO_PUBLIC_APP_VARIANT?.trim() ?? '');
   const plainHttpHosts = deployment.servers
     .filter((server) => server.scheme === 'http')
     .map((server) => server.host);
@@ -58,22 +70,32 @@ export default ({ config: base, projectRoot }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     icon: './assets/icon.png',
-    userInterfaceStyle: 'light',
+    userInterfaceStyle: INTERFACE_STYLE,
+    backgroundColor: ROOT_BACKGROUND,
     ios: {
       bundleIdentifier: env.EXPO_PUBLIC_PACKAGE_IOS || 'com.tarnwick.app',
       supportsTablet: true,
+      // Sign in with Apple: the entitlement, and the capability the build service turns on.
+      usesAppleSignIn: true,
       googleServicesFile: deployment.firebase?.ios,
       infoPlist: { LSApplicationQueriesSchemes: IOS_QUERY_SCHEMES },
+      // Only the system's HTTPS: no export compliance papers for each upload to the store.
+      config: { usesNonExemptEncryption: false },
     },
     android: {
       package: env.EXPO_PUBLIC_PACKAGE_ANDROID || 'com.tarnwick.app',
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon.png',
+        // Themed icons (Android 13+) tint this one-colour mark.
+        monochromeImage: './assets/monochrome-icon.png',
         backgroundColor: BRAND_ORANGE,
       },
       googleServicesFile: deployment.firebase?.android,
       // The photo picker needs no storage permission; nothing records sound or takes pictures.
+      // Drawing over other apps is React Native's developer menu: debug builds declare it in
+      // their own manifest, which outranks this removal; release builds lose it.
       blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.CAMERA',
         'android.permission.RECORD_AUDIO',
         'android.permission.READ_EXTERNAL_STORAGE',
@@ -94,7 +116,10 @@ export default ({ config: base, projectRoot }: ConfigContext): ExpoConfig => {
     runtimeVersion: { policy: 'fingerprint' },
     plugins: [
       'expo-dev-client',
-      'expo-secure-store',
+      // The token is kept without biometrics: no Face ID prompt text.
+      ['expo-secure-store', { faceIDPermission: false }],
+      'expo-apple-authentication',
+      'expo-system-ui',
       [
         'expo-splash-screen',
         {
@@ -128,6 +153,7 @@ export default ({ config: base, projectRoot }: ConfigContext): ExpoConfig => {
         {
           androidAppId: deployment.admobAppIds.android,
           iosAppId: deployment.admobAppIds.ios,
+          skAdNetworkItems: GOOGLE_SKADNETWORK_IDS,
           userTrackingUsageDescription: TRACKING_USAGE,
         },
       ],
@@ -146,5 +172,6 @@ export default ({ config: base, projectRoot }: ConfigContext): ExpoConfig => {
       ...(firebasePlugins(deployment.firebase) ?? []),
     ],
   };
-  return withServerCleartext(config, { hosts: plainHttpHosts });
+  const withReleaseKeys = release ? withoutDevLauncherLocalNetwork(config) : config;
+  return withServerCleartext(withReleaseKeys, { hosts: plainHttpHosts });
 };

@@ -3,9 +3,13 @@
  * The deployment settings a native build is configured with, read from the environment once
  * by app.config.ts. Development and preview builds fall back to the local backend and the ad
  * network's public test ids; a production build refuses to configure while any id it needs is
- * missing, so a store build never ships test ids or a loopback server.
+ * missing or unusable (productionGate.js), so a store build never ships test ids, placeholders
+ * or a server only the developer's network can reach.
  */
+const fs = require('node:fs');
 const path = require('node:path');
+
+const { PRODUCTION_REQUIRED, productionGaps } = require('./productionGate');
 
 /** The ad network's public test app ids: ads then serve test creatives only. */
 const TEST_ADMOB_APP_IDS = {
@@ -14,28 +18,6 @@ const TEST_ADMOB_APP_IDS = {
 };
 /** A placeholder Facebook app: the SDK starts, a login cannot succeed. */
 const PLACEHOLDER_FACEBOOK_APP_ID = '000000000000000';
-
-/**
- * Settings a production build must be given, by variable. The EXPO_PUBLIC_* ones are baked into
- * the JavaScript bundle (src/config/settings.ts reads the same names); the others configure the
- * native projects.
- */
-const PRODUCTION_REQUIRED = [
-  'EXPO_PUBLIC_CONTENT_HOST',
-  'EXPO_PUBLIC_UPLOAD_HOST',
-  'EXPO_PUBLIC_AD_BANNER_ANDROID',
-  'EXPO_PUBLIC_AD_BANNER_IOS',
-  'EXPO_PUBLIC_AD_FULL_ANDROID',
-  'EXPO_PUBLIC_AD_FULL_IOS',
-  'TARNWICK_ADMOB_ANDROID_APP_ID',
-  'TARNWICK_ADMOB_IOS_APP_ID',
-  'TARNWICK_FACEBOOK_APP_ID',
-  'TARNWICK_FACEBOOK_CLIENT_TOKEN',
-  'TARNWICK_GOOGLE_SERVICES_JSON',
-  'TARNWICK_GOOGLE_SERVICE_INFO_PLIST',
-];
-
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[?::1\]?|0\.0\.0\.0)$/i;
 
 /**
  * @param {string | undefined} value
@@ -71,20 +53,18 @@ function parseServer(host, scheme, variable) {
 }
 
 /**
- * @param {Record<string, string | undefined>} env
- * @returns {string[]} the variables a production build lacks (empty when it may build)
+ * The certificate file as expo-updates wants it: relative to the project, which it joins in
+ * front of the setting. A build service hands file variables over as absolute paths.
+ * @param {string} setting an absolute path, or one relative to the project
+ * @param {string} projectRoot
+ * @returns {string}
  */
-function productionGaps(env) {
-  const missing = PRODUCTION_REQUIRED.filter((name) => !given(env[name]));
-  for (const name of ['EXPO_PUBLIC_CONTENT_HOST', 'EXPO_PUBLIC_UPLOAD_HOST']) {
-    const host = given(env[name])?.replace(/:\d+$/, '');
-    if (host && LOOPBACK.test(host)) missing.push(`${name} (a phone cannot reach ${host})`);
+function certificatePath(setting, projectRoot) {
+  const file = path.resolve(projectRoot, setting);
+  if (!fs.existsSync(file)) {
+    throw new Error(`TARNWICK_UPDATES_CERTIFICATE: no certificate file at ${file}`);
   }
-  const facebookAppId = given(env.TARNWICK_FACEBOOK_APP_ID);
-  if (facebookAppId && !/^\d+$/.test(facebookAppId)) {
-    missing.push('TARNWICK_FACEBOOK_APP_ID (digits only)');
-  }
-  return missing;
+  return path.relative(projectRoot, file);
 }
 
 /**
@@ -93,7 +73,8 @@ function productionGaps(env) {
  * @property {{ android: string, ios: string }} admobAppIds
  * @property {{ appId: string, clientToken: string }} facebook
  * @property {{ android: string, ios: string } | undefined} firebase service files, absolute
- * @property {{ url: string, certificate: string, keyId: string } | undefined} updates
+ * @property {{ url: string, certificate: string, keyId: string } | undefined} updates the
+ *   certificate relative to the project root
  */
 
 /**
@@ -140,12 +121,14 @@ function readDeployment(env, projectRoot) {
       : undefined;
 
   const updatesUrl = given(env.TARNWICK_UPDATES_URL);
-  const certificate = given(env.TARNWICK_UPDATES_CERTIFICATE);
-  if (updatesUrl && !certificate) {
+  const certificateSetting = given(env.TARNWICK_UPDATES_CERTIFICATE);
+  if (updatesUrl && !certificateSetting) {
     throw new Error(
       'TARNWICK_UPDATES_URL needs TARNWICK_UPDATES_CERTIFICATE (a code signing certificate)',
     );
   }
+  const certificate =
+    updatesUrl && certificateSetting ? certificatePath(certificateSetting, projectRoot) : undefined;
 
   return {
     servers,

@@ -1,4 +1,4 @@
-// Draws the store icons and the splash picture from one vector mark (node scripts/make-icons.mjs).
+// Draws the store icons (with Android's adaptive and themed icons) and the splash picture from one vector mark (node scripts/make-icons.mjs).
 // The PNGs are committed; run this again only when the mark changes.
 import { Buffer } from 'node:buffer';
 import { mkdirSync } from 'node:fs';
@@ -25,6 +25,18 @@ function mark(scale, withName) {
   return `<polygon points="${roof}" fill="${BRAND.brown}"/>${door}${name}`;
 }
 
+/**
+ * The hall mark as one shape, the door cut out of the roof: Android's themed icons keep only a
+ * monochrome icon's alpha and tint it, so a door drawn in another colour would vanish.
+ */
+function monochromeMark(scale) {
+  const s = (value) => Math.round(value * scale * 10) / 10;
+  const c = SIZE / 2;
+  const roof = `M${c},${c - s(290)} L${c - s(320)},${c + s(210)} L${c + s(320)},${c + s(210)} Z`;
+  const door = `M${c - s(100)},${c + s(20)} h${s(200)} v${s(190)} h${-s(200)} Z`;
+  return `<path d="${roof} ${door}" fill-rule="evenodd" fill="white"/>`;
+}
+
 function svg(body, background) {
   const fill = background ? `<rect width="${SIZE}" height="${SIZE}" fill="${background}"/>` : '';
   return Buffer.from(
@@ -37,6 +49,8 @@ const pictures = [
   { file: 'icon.png', body: mark(1, true), background: BRAND.orange, opaque: true },
   // Android masks the adaptive foreground to the inner 66 %: the mark stays inside it.
   { file: 'adaptive-icon.png', body: mark(0.62, false), background: undefined, opaque: false },
+  // Same safe zone as the adaptive foreground.
+  { file: 'monochrome-icon.png', body: monochromeMark(0.62), background: undefined, opaque: false },
   { file: 'splash-icon.png', body: mark(0.8, true), background: undefined, opaque: false },
 ];
 

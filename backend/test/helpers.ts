@@ -251,6 +251,30 @@ export async function samplePng(
     .toBuffer();
 }
 
+/** The same picture as an AVIF-coded HEIF file, the kind of HEIF sharp's own libvips decodes. */
+export async function sampleAvif(width = 400, height = 300): Promise<Buffer> {
+  return sharp(await samplePng(width, height))
+    .avif({ quality: 60 })
+    .toBuffer();
+}
+
+/**
+ * A HEIC file as an iPhone writes it, as far as a reader can tell before decoding: HEIC brands
+ * and an HEVC-coded picture item. Made from the AVIF file by renaming its brands and item type
+ * (sharp cannot encode HEVC), so no decoder can read the picture.
+ */
+export async function sampleHevcHeic(): Promise<Buffer> {
+  const bytes = Buffer.from(await sampleAvif());
+  const rename = (from: string, to: string) => {
+    for (let at = bytes.indexOf(from); at >= 0; at = bytes.indexOf(from, at + 4)) {
+      bytes.write(to, at, 'latin1');
+    }
+  };
+  rename('avif', 'heic');
+  rename('av01', 'hvc1');
+  return bytes;
+}
+
 /** A picture of random pixels: it does not compress, so its size is about width × height × 3. */
 export async function noisePng(width: number, height: number): Promise<Buffer> {
   return sharp(crypto.randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })

@@ -12,6 +12,8 @@ import {
   newCaptcha,
   noisePng,
   postJson,
+  sampleAvif,
+  sampleHevcHeic,
   samplePng,
   signedPost,
   signedUpload,
@@ -289,6 +291,39 @@ describe('user-base/add', () => {
       });
       assertRefused(res, 415, /not a picture/);
     }
+  });
+
+  it('accepts a HEIF (AVIF-coded) picture sent as image/jpeg, and stores it as JPEG', async () => {
+    const { cookie } = await newCaptcha(f.upload);
+    const heif = await sampleAvif(480, 320);
+    assert.equal(heif.toString('latin1', 4, 12), 'ftypavif', 'the fixture is a HEIF file');
+    const res = await signedUpload(f, cookie, {
+      userId: '100000000000001',
+      title: 'From an iPhone',
+      hall: 9,
+      image: heif,
+      captcha: FIXED,
+    });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.equal(res.body.data.size, '480,320');
+    const pic = await fetch(`${f.upload}/cdn/user_base/default/${res.body.data.image}`);
+    const meta = await sharp(Buffer.from(await pic.arrayBuffer())).metadata();
+    assert.equal(meta.format, 'jpeg');
+    assert.equal(meta.width, 480);
+  });
+
+  it('refuses a HEIC photo it cannot decode, saying it is HEIC and what to send', async () => {
+    const { cookie } = await newCaptcha(f.upload);
+    const res = await signedUpload(f, cookie, {
+      userId: '100000000000001',
+      title: 'HEVC photo',
+      hall: 9,
+      image: await sampleHevcHeic(),
+      captcha: FIXED,
+    });
+    assertRefused(res, 415, /HEIC photo .* JPEG or PNG/);
+    const latest = await getJson(`${f.upload}/api/user-base/get-list?page=1`);
+    assert.notEqual(latest.body.data[0].title, 'HEVC photo', 'nothing stored');
   });
 
   it('refuses a picture over the size limit', async () => {

@@ -5,6 +5,8 @@
 jest.mock('expo-image-picker', () => {
   const answers: unknown[] = [];
   return {
+    // The package's option enums are plain values: the real ones, so options compare as sent.
+    ...jest.requireActual('expo-image-picker/src/ImagePicker.types'),
     __queue: (answer: unknown) => answers.push(answer),
     __reset: () => (answers.length = 0),
     launchImageLibraryAsync: jest.fn(async () => {

@@ -4,8 +4,10 @@ import { PlatformEnv } from '@/platform/env';
  * Deployment settings. Each comes from an EXPO_PUBLIC_* variable at build time. Development and
  * preview builds default to the local backend (`npm run backend`) and the ad network's public
  * test units; a production build (EXPO_PUBLIC_APP_VARIANT "production") has no defaults for the
- * servers and ad units, so it can never ship test ids. app.config.ts refuses to configure such a
- * build in the first place; this is the same rule for a bundle made some other way.
+ * servers, ad units, review link and feedback address, so it can never ship test ids or
+ * placeholders. app.config.ts refuses to configure such a build in the first place, and checks
+ * each value's form too (plugins/productionGate.js); this is the presence rule for a bundle made
+ * some other way.
  *
  * Keep the `process.env.EXPO_PUBLIC_…` reads literal: the bundler only inlines static member
  * reads.
@@ -91,11 +93,17 @@ export const Settings = {
     'ca-app-pub-3940256099942544/4411468910',
   ),
   adTestDevice: pick(process.env.EXPO_PUBLIC_AD_TEST_DEVICE, 'EMULATOR'),
-  reviewLinkIos: pick(
+  /** The App Store review page and the feedback address: placeholders outside production. */
+  reviewLinkIos: deployed(
     process.env.EXPO_PUBLIC_REVIEW_LINK_IOS,
+    'EXPO_PUBLIC_REVIEW_LINK_IOS',
     'itms-apps://itunes.apple.com/app/id0000000000?action=write-review',
   ),
-  feedbackEmail: pick(process.env.EXPO_PUBLIC_FEEDBACK_EMAIL, 'feedback@tarnwick.local'),
+  feedbackEmail: deployed(
+    process.env.EXPO_PUBLIC_FEEDBACK_EMAIL,
+    'EXPO_PUBLIC_FEEDBACK_EMAIL',
+    'feedback@tarnwick.local',
+  ),
   packageAndroid: pick(process.env.EXPO_PUBLIC_PACKAGE_ANDROID, 'com.tarnwick.app'),
   packageIos: pick(process.env.EXPO_PUBLIC_PACKAGE_IOS, 'com.tarnwick.app'),
   /** The game's highest hall level: the hall pickers and the upload form offer 1 to this. */

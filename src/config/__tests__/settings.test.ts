@@ -11,6 +11,8 @@ const VARIABLES = [
   'EXPO_PUBLIC_AD_BANNER_IOS',
   'EXPO_PUBLIC_AD_FULL_ANDROID',
   'EXPO_PUBLIC_AD_FULL_IOS',
+  'EXPO_PUBLIC_REVIEW_LINK_IOS',
+  'EXPO_PUBLIC_FEEDBACK_EMAIL',
 ];
 
 const PRODUCTION = {
@@ -21,6 +23,8 @@ const PRODUCTION = {
   EXPO_PUBLIC_AD_BANNER_IOS: 'ca-app-pub-1/2',
   EXPO_PUBLIC_AD_FULL_ANDROID: 'ca-app-pub-1/3',
   EXPO_PUBLIC_AD_FULL_IOS: 'ca-app-pub-1/4',
+  EXPO_PUBLIC_REVIEW_LINK_IOS: 'itms-apps://itunes.apple.com/app/id1234567890?action=write-review',
+  EXPO_PUBLIC_FEEDBACK_EMAIL: 'feedback@example.test',
 };
 
 const saved = { ...process.env };
@@ -50,6 +54,7 @@ describe('deployment settings', () => {
     expect(Constants.URL.main).toBe('http://127.0.0.1:8800/');
     expect(Constants.URL.serverApi).toBe('http://127.0.0.1:8802/api/');
     expect(Settings.adBannerIos).toMatch(/^ca-app-pub-3940256099942544\//);
+    expect(Settings.feedbackEmail).toBe('feedback@tarnwick.local');
   });
 
   it('production with every id: the deployment values, no test unit', () => {
@@ -62,6 +67,8 @@ describe('deployment settings', () => {
       Settings.adFullAndroid,
       Settings.adFullIos,
     ]).toEqual(['ca-app-pub-1/1', 'ca-app-pub-1/2', 'ca-app-pub-1/3', 'ca-app-pub-1/4']);
+    expect(Settings.feedbackEmail).toBe('feedback@example.test');
+    expect(Settings.reviewLinkIos).toMatch(/\/id1234567890\?/);
   });
 
   it.each([
@@ -71,6 +78,8 @@ describe('deployment settings', () => {
     'EXPO_PUBLIC_AD_BANNER_IOS',
     'EXPO_PUBLIC_AD_FULL_ANDROID',
     'EXPO_PUBLIC_AD_FULL_IOS',
+    'EXPO_PUBLIC_REVIEW_LINK_IOS',
+    'EXPO_PUBLIC_FEEDBACK_EMAIL',
   ])('production without %s refuses by name instead of using a default', (missing) => {
     expect(() => build({ ...PRODUCTION, [missing]: ' ' })).toThrow(
       new RegExp(`^${missing} is not set`),

@@ -28,6 +28,19 @@ describe.each([
     );
   });
 
+  it('asks for a picture every server reads: the compatible form, re-encoded below full quality', async () => {
+    await port.pickPhoto({ title: 'Select Avatar' });
+    const [options] = picker.launchImageLibraryAsync.mock.lastCall;
+    // "compatible" makes iOS hand over JPEG instead of an iPhone's HEIC original.
+    expect(options).toMatchObject({
+      mediaTypes: ['images'],
+      preferredAssetRepresentationMode: 'compatible',
+    });
+    // At 1 both platforms copy the original file (HEIC included); below it they write JPEG.
+    expect(options.quality).toBeLessThan(1);
+    expect(options.quality).toBeGreaterThanOrEqual(0.8);
+  });
+
   it.each([
     ['a cancel', { canceled: true, assets: null }],
     ['an answer without a picture', { canceled: false, assets: [] }],
