@@ -55,6 +55,8 @@ export interface Settings {
   facebookAppSecret: string | null;
   /** How long a checked token is trusted before it is checked again, in seconds. */
   authCacheSeconds: number;
+  /** The web app's address, linked from the account deletion page; null: the local default. */
+  webAppUrl: string | null;
   rateLimits: RateLimitSettings;
   /**
    * "separate" (the default): each server in a process of its own, so that one server's heavy
@@ -90,6 +92,8 @@ export const DEFAULTS = {
   limitedLoginIssuer: 'https://www.facebook.com',
   facebookAppId: '000000000000000',
   authCacheSeconds: 120,
+  /** Where `npm start` serves the web app. */
+  webAppUrl: 'http://127.0.0.1:8080/',
 } as const;
 
 export class SettingsError extends Error {}
@@ -265,6 +269,7 @@ export function readSettings(
     facebookAppId: env.FACEBOOK_APP_ID?.trim() || DEFAULTS.facebookAppId,
     facebookAppSecret: env.FACEBOOK_APP_SECRET?.trim() || null,
     authCacheSeconds: readCount(env, 'AUTH_CACHE_SECONDS', DEFAULTS.authCacheSeconds),
+    webAppUrl: readUrl(env, 'WEB_APP_URL'),
     processes: processesRaw,
     rateLimits: {
       windowSeconds: readPositiveInt(

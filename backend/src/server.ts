@@ -52,6 +52,8 @@ export interface BackendOptions {
   facebookAppId?: string;
   facebookAppSecret?: string | null;
   authCacheSeconds?: number;
+  /** The web app's address; its account deletion screen is `<webAppUrl>account/delete`. */
+  webAppUrl?: string | null;
   rateLimits?: Partial<RateLimitSettings>;
 }
 
@@ -174,10 +176,13 @@ function buildServer(
     appId,
     appSecret: options.facebookAppSecret ?? null,
     cacheMs: (options.authCacheSeconds ?? DEFAULTS.authCacheSeconds) * 1000,
+    isRetired: (token) => repos.users.isTokenRetired(token),
   });
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const shared = { repos, paths, logLevel, webOrigins, responseCache, identity, rateLimits };
-  if (role === 'content') return buildContentServer(shared);
+  if (role === 'content') {
+    return buildContentServer({ ...shared, webAppUrl: options.webAppUrl ?? DEFAULTS.webAppUrl });
+  }
   return buildUploadServer({
     ...shared,
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,

@@ -13,6 +13,7 @@ import { limited, registerRateLimits } from '../http/rateLimit.ts';
 import { ResponseCache } from '../http/responseCache.ts';
 import type { DataPaths } from '../paths.ts';
 import type { Repos } from '../repo/index.ts';
+import { accountRoutes } from './routes/accountRoutes.ts';
 import { baseCommentRoutes } from './routes/baseCommentRoutes.ts';
 import { captchaRoutes } from './routes/captchaRoutes.ts';
 import type { UploadRouteOptions } from './routes/context.ts';
@@ -86,6 +87,7 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
     await app.register(linkBaseRoutes, routeOptions);
     await app.register(baseCommentRoutes, routeOptions);
     await app.register(fileRoutes, routeOptions);
+    await app.register(accountRoutes, routeOptions);
   });
 
   return app;

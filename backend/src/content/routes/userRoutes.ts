@@ -1,9 +1,10 @@
-// Users: registering the signed-in player under a proven token.
+// Users: registering the signed-in player under a proven token, and deleting the player's account.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { deleteAccount } from '../../accounts/deleteAccount.ts';
 import { API, type ContentRouteOptions } from './context.ts';
-import { AddUserQuery, DoneAnswer } from './schemas.ts';
+import { AddUserQuery, DeleteAccountQuery, DoneAnswer } from './schemas.ts';
 
 export const userRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain, opts) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -18,6 +19,18 @@ export const userRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain,
     // The token checked is the one kept (as a hash): the query's, which the bearer header repeats.
     await identity.requireUser(req, id, token);
     await repos.users.upsertUser({ id, name, avatar: avatar || null, token });
+    return { status: 1 };
+  });
+
+  // deleteAccount?userId=, a POST with the player's proof: removes everything that names the
+  // player on both servers (see repo/accountsRepo.ts). A POST, unlike the other calls, so that no
+  // prefetch, link preview or repeated GET can run it.
+  const deleteRoute = {
+    ...write,
+    schema: { querystring: DeleteAccountQuery, response: DoneAnswer },
+  };
+  app.post(`${API}deleteAccount`, deleteRoute, async (req) => {
+    await deleteAccount(opts, req, req.query.userId);
     return { status: 1 };
   });
 };
