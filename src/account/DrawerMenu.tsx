@@ -17,6 +17,7 @@ import { LocalStore } from '@/storage/LocalStore';
 
 import { isSignedIn, signIn, signOut } from './AccountSession';
 import { AppImages } from './AppImages';
+import { DeleteAccountRow } from './DeleteAccountRow';
 import { FacebookAvatar } from './FacebookAvatar';
 import { versionLine } from './versionLine';
 
@@ -113,6 +114,7 @@ export default function DrawerMenu() {
           onPress={() => showTextSizes(textSize)}
         />
         {signedIn ? <MenuRow icon="exit-to-app" title="Logout" onPress={onPressLogout} /> : null}
+        {signedIn ? <DeleteAccountRow /> : null}
       </ScrollView>
       {/* A long press on the version line opens the viewing history, which has no menu row. */}
       <Pressable
