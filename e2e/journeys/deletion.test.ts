@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { E2E, openApp } from '../support/app';
+import { expectNoSeriousViolations } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import {
   closeDrawer,
@@ -61,6 +62,7 @@ test.describe('account deletion', () => {
       await sideMenu(page).getByRole('button', { name: 'Delete my account' }).click();
       const confirm = page.getByRole('alertdialog', { name: 'Delete my account' });
       await expect(confirm.getByText(/Bookmarks and history on this device stay/)).toBeVisible();
+      await expectNoSeriousViolations(page, 'deletion confirmation');
       await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
       const done = page.getByRole('alertdialog', { name: 'Account deleted' });
       await expect(done).toBeVisible();
@@ -98,5 +100,6 @@ test.describe('account deletion', () => {
     await expect(screen.getByText('Sign in with the account you want to delete.')).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Facebook login' })).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Delete my account' })).toHaveCount(0);
+    await expectNoSeriousViolations(page, 'account deletion screen');
   });
 });
