@@ -21,6 +21,7 @@ import {
   startTestBackend,
   tempDataDir,
   uploadBase,
+  writeDb,
 } from './helpers.ts';
 
 const CAPTCHA = 'Dl3t';
@@ -547,5 +548,55 @@ describe('account deletion: refusals, the upload server’s route and the page',
       ],
     ];
     for (const [base, screen] of cases) assert.equal(deletionScreenUrl(base), screen, base);
+  });
+});
+
+describe('account deletion of a player with more rows than one statement takes', () => {
+  it('removes 1,200 likes and 1,200 comments with their replies, recounting every layout', async () => {
+    const bulk = await login(a, { name: 'Bulk Liker' });
+    const other = others[1]!.id;
+    const statements: [string, ...unknown[]][] = [
+      [
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1200)
+         INSERT INTO posts (hall, icon, title, vote, like_count, comment_count, created_at)
+         SELECT 2, 'bulk.jpg', 'Bulk ' || i, ?, 1, 2, 0 FROM n`,
+        bulk.id,
+      ],
+      [
+        `INSERT INTO post_likes (post_id, user_id, created_at, position)
+         SELECT id, ?, 0, 0 FROM posts WHERE icon = 'bulk.jpg'`,
+        bulk.id,
+      ],
+      [
+        `INSERT INTO comments (post_id, parent_id, user_id, name, comment, vote, like_count, reply_count, created_at)
+         SELECT id, -1, ?, 'Bulk', 'mine', '', 0, 1, 0 FROM posts WHERE icon = 'bulk.jpg'`,
+        bulk.id,
+      ],
+      [
+        `INSERT INTO comments (post_id, parent_id, user_id, name, comment, vote, like_count, reply_count, created_at)
+         SELECT post_id, id, ?, 'Other', 'an answer', '', 0, 0, 0 FROM comments WHERE user_id = ?`,
+        other,
+        bulk.id,
+      ],
+    ];
+    for (const [statement, ...params] of statements) await writeDb(dataDir, statement, ...params);
+    const [before] = await readDb<{ n: number }>(
+      dataDir,
+      "SELECT count(*) AS n FROM comments WHERE post_id IN (SELECT id FROM posts WHERE icon = 'bulk.jpg')",
+    );
+    assert.equal(Number(before!.n), 2400, 'fixture');
+
+    const deleted = await deleteThroughContent(a, bulk.id, auth(bulk));
+    assert.deepEqual([deleted.status, deleted.body], [200, { status: 1 }]);
+    const left = await readDb<{ likes: number; votes: number; comments: number }>(
+      dataDir,
+      `SELECT sum(like_count) AS likes, sum(CASE WHEN vote = '' THEN 0 ELSE 1 END) AS votes,
+       sum(comment_count) AS comments FROM posts WHERE icon = 'bulk.jpg'`,
+    );
+    assert.deepEqual([left[0]!.likes, left[0]!.votes, left[0]!.comments].map(Number), [0, 0, 0]);
+    for (const [what, query] of COUNT_CHECKS) {
+      assert.deepEqual(await readDb(dataDir, query), [], what);
+    }
+    assert.deepEqual(await tablesNaming(bulk.id), []);
   });
 });
