@@ -92,6 +92,8 @@ export const DEFAULTS = {
   limitedLoginIssuer: 'https://www.facebook.com',
   facebookAppId: '000000000000000',
   authCacheSeconds: 120,
+  /** Longer than any write runs (its statements end after `dbStatementTimeoutMs`). */
+  accountSweepMs: 15_000,
   /** Where `npm start` serves the web app. */
   webAppUrl: 'http://127.0.0.1:8080/',
 } as const;

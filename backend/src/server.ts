@@ -52,6 +52,11 @@ export interface BackendOptions {
   facebookAppId?: string;
   facebookAppSecret?: string | null;
   authCacheSeconds?: number;
+  /**
+   * How long after an account deletion it runs once more, for a write proven just before the
+   * deletion that landed after it (tests shorten it).
+   */
+  accountSweepMs?: number;
   /** The web app's address; its account deletion screen is `<webAppUrl>account/delete`. */
   webAppUrl?: string | null;
   rateLimits?: Partial<RateLimitSettings>;
@@ -179,7 +184,17 @@ function buildServer(
     isRetired: (token) => repos.users.isTokenRetired(token),
   });
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
-  const shared = { repos, paths, logLevel, webOrigins, responseCache, identity, rateLimits };
+  const accountSweepMs = options.accountSweepMs ?? DEFAULTS.accountSweepMs;
+  const shared = {
+    repos,
+    paths,
+    logLevel,
+    webOrigins,
+    responseCache,
+    identity,
+    rateLimits,
+    accountSweepMs,
+  };
   if (role === 'content') {
     return buildContentServer({ ...shared, webAppUrl: options.webAppUrl ?? DEFAULTS.webAppUrl });
   }

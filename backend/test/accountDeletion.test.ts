@@ -29,6 +29,8 @@ const CAPTCHA = 'Dl3t';
 const VICTIM = '100000000000003';
 const HALL = 4;
 const WEB_APP = 'http://web.test/sub';
+/** A deletion runs once more this long after it. */
+const SWEEP_MS = 1500;
 
 let dataDir: string;
 let a: TestBackend;
@@ -163,6 +165,7 @@ before(async () => {
     picturesDir: path.join(dataDir, 'mounted-pictures'),
     captchaFixedText: CAPTCHA,
     webAppUrl: WEB_APP,
+    accountSweepMs: SWEEP_MS,
   };
   a = await startTestBackend(shared);
   b = await startTestBackend(shared);
@@ -492,37 +495,58 @@ describe('account deletion: refusals, the upload server’s route and the page',
     assert.equal((await getJson(q(a.api, 'getCommentById', { id: added.body.id }))).status, 200);
   });
 
-  it('deletes through the upload server too; a new sign-in of the same player writes again', async () => {
+  it('deletes through the upload server too, sweeps a write that landed late, then lets a new sign-in write', async () => {
     const eli = await login(a, { name: 'Eli Twice' });
-    const first = await asUser(
-      eli,
-      q(a.api, 'addComment', {
-        userId: eli.id,
-        postId: made.post.id,
-        comment: 'one',
-        parentId: -1,
-      }),
-    );
-    ok(first, 'addComment');
-    const deleted = await postJson(`${b.upload}/api/account/delete`, { userId: eli.id }, auth(eli));
-    assert.deepEqual([deleted.status, deleted.body], [200, { data: { deleted: true } }]);
-    assert.equal((await getJson(q(a.api, 'getCommentById', { id: first.body.id }))).status, 404);
-    assert.deepEqual(await tablesNaming(eli.id), []);
-
-    // Deletion is not a ban: the old token is refused, a fresh one works.
-    const again = await login(a, { id: eli.id });
-    const write = (who: TestLogin) =>
+    const comment = (who: TestLogin, text: string) =>
       asUser(
         who,
         q(a.api, 'addComment', {
           userId: eli.id,
           postId: made.post.id,
-          comment: 'two',
+          comment: text,
           parentId: -1,
         }),
       );
-    assert.equal((await write(eli)).status, 401);
-    ok(await write(again), 'a new sign-in');
+    const first = await comment(eli, 'one');
+    ok(first, 'addComment');
+    const deleted = await postJson(`${b.upload}/api/account/delete`, { userId: eli.id }, auth(eli));
+    assert.deepEqual([deleted.status, deleted.body], [200, { data: { deleted: true } }]);
+    // A comment whose proof was checked just before the deletion commits just after it.
+    await writeDb(
+      dataDir,
+      `INSERT INTO comments (post_id, parent_id, user_id, name, comment, vote, like_count, reply_count, created_at)
+       VALUES (?, -1, ?, 'Eli Twice', 'late', '', 0, 0, 0)`,
+      made.post.id,
+      eli.id,
+    );
+    await writeDb(
+      dataDir,
+      'UPDATE posts SET comment_count = comment_count + 1 WHERE id = ?',
+      made.post.id,
+    );
+    assert.equal((await getJson(q(a.api, 'getCommentById', { id: first.body.id }))).status, 404);
+    const late = () =>
+      readDb<{ n: number }>(
+        dataDir,
+        'SELECT count(*) AS n FROM comments WHERE user_id = ?',
+        eli.id,
+      );
+    assert.equal(Number((await late())[0]!.n), 1, 'fixture: the late write is in');
+    for (let wait = 0; Number((await late())[0]!.n) > 0 && wait < 40; wait++) {
+      await new Promise((resolve) => setTimeout(resolve, SWEEP_MS / 5));
+    }
+    assert.deepEqual(await tablesNaming(eli.id), [], 'the late write is swept');
+    for (const [what, query] of COUNT_CHECKS) {
+      assert.deepEqual(await readDb(dataDir, query), [], what);
+    }
+
+    // Deletion is not a ban: the old token is refused, a fresh one writes again, and it stays.
+    const again = await login(a, { id: eli.id });
+    assert.equal((await comment(eli, 'old token')).status, 401);
+    const fresh = await comment(again, 'a new start');
+    ok(fresh, 'a new sign-in');
+    await new Promise((resolve) => setTimeout(resolve, SWEEP_MS * 2));
+    assert.equal((await getJson(q(a.api, 'getCommentById', { id: fresh.body.id }))).status, 200);
   });
 
   it('serves the page that tells how to delete an account, linking to the web app’s screen', async () => {

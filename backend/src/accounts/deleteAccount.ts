@@ -1,6 +1,11 @@
 // The one deletion both servers offer: the proof must name the player; then everything that names
 // the player goes in one transaction (repo/accountsRepo.ts), this instance forgets the token, and
 // the pictures of the removed bases are taken off the disk once the rows are gone.
+//
+// A write whose proof was checked just before the deletion committed may still land after it
+// (the check and the write are not one transaction, and may run on another instance). The token
+// is refused from the deletion on, so such a write can only be one already under way: the
+// deletion runs once more after `accountSweepMs`, longer than any write runs, and takes it away.
 import path from 'node:path';
 
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
@@ -16,6 +21,7 @@ export interface DeletionDeps {
   repos: Repos;
   paths: DataPaths;
   identity: IdentityVerifier;
+  accountSweepMs: number;
 }
 
 const FOLDERS: Record<DeletedPicture['kind'], CdnFolder[]> = {
@@ -41,7 +47,7 @@ async function removePictures(files: string[], log: FastifyBaseLogger): Promise<
 
 /** Deletes the account of `userId`, whose proof the request must carry. */
 export async function deleteAccount(
-  { repos, paths, identity }: DeletionDeps,
+  { repos, paths, identity, accountSweepMs }: DeletionDeps,
   req: FastifyRequest,
   userId: string,
 ): Promise<void> {
@@ -52,4 +58,17 @@ export async function deleteAccount(
   identity.forget(token!);
   await removePictures(pictureFiles(paths, result.pictures), req.log);
   req.log.info({ found: result.found, bases: result.pictures.length }, 'account deleted');
+
+  const log = req.log;
+  const sweep = setTimeout(() => {
+    repos.accounts
+      .deleteAccount(userId, [])
+      .then(async (late) => {
+        await removePictures(pictureFiles(paths, late.pictures), log);
+        if (late.found) log.info('a write that landed after an account deletion was removed');
+      })
+      // A server that stopped meanwhile has closed its database: the sweep is lost with it.
+      .catch((err: unknown) => log.warn({ err }, 'account deletion not repeated'));
+  }, accountSweepMs);
+  sweep.unref();
 }

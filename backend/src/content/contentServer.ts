@@ -28,6 +28,8 @@ export interface ContentServerOptions {
   responseCache: boolean;
   identity: IdentityVerifier;
   rateLimits: RateLimitSettings;
+  /** A deletion runs once more this long after it (see accounts/deleteAccount.ts). */
+  accountSweepMs: number;
   /** The web app's address (its account deletion screen is linked from "/account/delete"). */
   webAppUrl: string;
 }
@@ -66,6 +68,7 @@ export function buildContentServer(opts: ContentServerOptions): FastifyInstance 
     write,
     paths: opts.paths,
     webAppUrl: opts.webAppUrl,
+    accountSweepMs: opts.accountSweepMs,
   };
   void app.register(async (app) => {
     app.get('/', async () => ({

@@ -31,6 +31,8 @@ export interface UploadServerOptions {
   captchaFixedText: string | null;
   identity: IdentityVerifier;
   rateLimits: RateLimitSettings;
+  /** A deletion runs once more this long after it (see accounts/deleteAccount.ts). */
+  accountSweepMs: number;
 }
 
 /** Refusals of the upload server: a `message` for the player, with a 4xx HTTP status. */
@@ -77,6 +79,7 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
     rateLimits: opts.rateLimits,
     write,
     uploadMaxBytes: opts.uploadMaxBytes,
+    accountSweepMs: opts.accountSweepMs,
     captchaFixedText: opts.captchaFixedText,
   };
   void app.register(async (app) => {

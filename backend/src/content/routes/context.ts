@@ -13,6 +13,8 @@ export interface ContentRouteOptions {
   postLists: PostLists;
   /** Pictures of deleted accounts' bases are removed from here. */
   paths: DataPaths;
+  /** A deletion runs once more this long after it. */
+  accountSweepMs: number;
   /** The web app's address, which the account deletion page links to. */
   webAppUrl: string;
   /** Route options of every write: its rate-limit group. */
