@@ -38,6 +38,7 @@ async function main() {
       GRAPH_PORT: String(E2E_PORTS.graph),
       DATA_DIR: dataDir,
       CAPTCHA_FIXED_TEXT: E2E_CAPTCHA,
+      WEB_APP_URL: `http://127.0.0.1:${E2E_PORTS.web}/`,
       // Every journey shares one backend and one client address: limits above their bursts.
       RATE_LIMIT_WRITES: '1000',
       RATE_LIMIT_UPLOADS: '200',

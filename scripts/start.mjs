@@ -25,12 +25,17 @@ exportWeb('dist', {
   EXPO_PUBLIC_MAX_HALL: process.env.EXPO_PUBLIC_MAX_HALL ?? maxHall,
 });
 
-const backend = await startBackendProcess({ MAX_HALL: maxHall }, { inheritOutput: true });
+const appPath = basePath ? `/${basePath.split('/').filter(Boolean).join('/')}/` : '/';
+// The content server's account deletion page links to the web app's screen of the same path.
+const webAppUrl = process.env.WEB_APP_URL ?? `http://${host}:${webPort}${appPath}`;
+const backend = await startBackendProcess(
+  { MAX_HALL: maxHall, WEB_APP_URL: webAppUrl },
+  { inheritOutput: true },
+);
 const web = await startWebProcess(
   { WEB_ROOT: path.join(root, 'dist'), WEB_PORT: String(webPort), WEB_BASE_PATH: basePath },
   { inheritOutput: true },
 );
-const appPath = basePath ? `/${basePath.split('/').filter(Boolean).join('/')}/` : '/';
 console.log(`Tarnwick is running: http://${host}:${webPort}${appPath}`);
 
 const stop = async () => {

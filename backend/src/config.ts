@@ -64,6 +64,8 @@ export interface Settings {
   facebookAppSecret: string | null;
   /** How long a checked token is trusted before it is checked again, in seconds. */
   authCacheSeconds: number;
+  /** The web app's address, linked from the account deletion page; null: the local default. */
+  webAppUrl: string | null;
   rateLimits: RateLimitSettings;
   /**
    * "separate" (the default): each server in a process of its own, so that one server's heavy
@@ -101,6 +103,10 @@ export const DEFAULTS = {
   /** The app's own default (app.config.ts, EXPO_PUBLIC_PACKAGE_IOS). */
   appleBundleId: 'com.tarnwick.app',
   authCacheSeconds: 120,
+  /** Longer than any write runs (its statements end after `dbStatementTimeoutMs`). */
+  accountSweepMs: 15_000,
+  /** Where `npm start` serves the web app. */
+  webAppUrl: 'http://127.0.0.1:8080/',
 } as const;
 
 export class SettingsError extends Error {}
@@ -285,6 +291,7 @@ export function readSettings(
     appleIssuer,
     appleBundleId: env.APPLE_BUNDLE_ID?.trim() || DEFAULTS.appleBundleId,
     authCacheSeconds: readCount(env, 'AUTH_CACHE_SECONDS', DEFAULTS.authCacheSeconds),
+    webAppUrl: readUrl(env, 'WEB_APP_URL'),
     processes: processesRaw,
     rateLimits: {
       windowSeconds: readPositiveInt(

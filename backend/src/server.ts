@@ -58,6 +58,13 @@ export interface BackendOptions {
   appleIssuer?: string | null;
   appleBundleId?: string;
   authCacheSeconds?: number;
+  /**
+   * How long after an account deletion it runs once more, for a write proven just before the
+   * deletion that landed after it (tests shorten it).
+   */
+  accountSweepMs?: number;
+  /** The web app's address; its account deletion screen is `<webAppUrl>account/delete`. */
+  webAppUrl?: string | null;
   rateLimits?: Partial<RateLimitSettings>;
 }
 
@@ -186,10 +193,23 @@ function buildServer(
     appleBundleId,
     appSecret: options.facebookAppSecret ?? null,
     cacheMs: (options.authCacheSeconds ?? DEFAULTS.authCacheSeconds) * 1000,
+    isRetired: (token) => repos.users.isTokenRetired(token),
   });
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
-  const shared = { repos, paths, logLevel, webOrigins, responseCache, identity, rateLimits };
-  if (role === 'content') return buildContentServer(shared);
+  const accountSweepMs = options.accountSweepMs ?? DEFAULTS.accountSweepMs;
+  const shared = {
+    repos,
+    paths,
+    logLevel,
+    webOrigins,
+    responseCache,
+    identity,
+    rateLimits,
+    accountSweepMs,
+  };
+  if (role === 'content') {
+    return buildContentServer({ ...shared, webAppUrl: options.webAppUrl ?? DEFAULTS.webAppUrl });
+  }
   return buildUploadServer({
     ...shared,
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,

@@ -16,6 +16,7 @@ import { LocalStore } from '@/storage/LocalStore';
 
 import { isSignedIn, signIn, signOut } from './AccountSession';
 import { AppImages } from './AppImages';
+import { DeleteAccountRow } from './DeleteAccountRow';
 import { FacebookAvatar } from './FacebookAvatar';
 import { MenuRow } from './MenuRow';
 import { PrivacyChoicesRow } from './PrivacyChoicesRow';
@@ -102,6 +103,7 @@ export default function DrawerMenu() {
         <TermsRow />
         <PrivacyChoicesRow />
         {signedIn ? <MenuRow icon="exit-to-app" title="Logout" onPress={onPressLogout} /> : null}
+        {signedIn ? <DeleteAccountRow /> : null}
       </ScrollView>
       {/* A long press on the version line opens the viewing history, which has no menu row. */}
       <Pressable

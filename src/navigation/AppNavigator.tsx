@@ -54,6 +54,10 @@ const screenModules: { name: RouteName; load: Load; byAddress?: boolean }[] = [
   { name: 'BookmarkView', load: () => require('@/screens/layout/BookmarkView').default },
   { name: 'FeedbackView', load: () => require('@/screens/feedback/FeedbackView').default },
   { name: 'TermOfUseView', load: () => require('@/screens/layout/TermOfUseView').default },
+  {
+    name: 'DeleteAccountView',
+    load: () => require('@/screens/account/DeleteAccountScreen').default,
+  },
   { name: 'UploadScreen', load: () => require('@/screens/userbase/UploadScreen').default },
   { name: 'UserBaseScreen', load: () => require('@/screens/userbase/UserBaseList').default },
   {

@@ -31,6 +31,7 @@ export const STACK_PATHS: Record<keyof RootStackParamList, string> = {
   BookmarkView: 'bookmarks',
   FeedbackView: 'feedback',
   TermOfUseView: 'terms',
+  DeleteAccountView: 'account/delete',
   UploadScreen: 'upload',
   UserBaseScreen: 'uploads',
   DetailUserBaseScreen: 'base/:id',

@@ -19,6 +19,7 @@ export type RootStackParamList = {
   BookmarkView: undefined;
   FeedbackView: undefined;
   TermOfUseView: undefined;
+  DeleteAccountView: undefined;
   UploadScreen: undefined;
   UserBaseScreen: undefined;
   DetailUserBaseScreen: { item: UserBase };

@@ -255,6 +255,16 @@ export class Api {
     return fetchJson(address, asSignedInUser(), checkKeptName);
   }
 
+  /**
+   * Deletes the signed-in player's account and everything of theirs on both servers: a POST with
+   * the proof, so that nothing but a deliberate call runs it. `{status: 1}` when done; a refusal
+   * carries the server's `message`.
+   */
+  static deleteAccount(): Promise<RequestResult<StatusAnswer>> {
+    const address = contentAddress('deleteAccount', { userId: currentUserId() });
+    return Request.post(address, {}, proofHeaders(), undefined, checkStatusAnswer);
+  }
+
   static getCaptcha(done?: Done<CaptchaAnswer>): Promise<void> {
     return plainGet(uploadAddress('captcha'), done, checkCaptchaAnswer, { withCookies: true });
   }

@@ -17,6 +17,11 @@ export interface IdentitySettings
   extends GraphCheckSettings, LimitedLoginSettings, AppleSignInSettings {
   /** How long a checked token's answer is kept; 0 checks every time. */
   cacheMs: number;
+  /**
+   * Whether the token belonged to a deleted account (kept in the database, so that a deletion
+   * through any instance holds on every other, whatever their memos say).
+   */
+  isRetired?: (token: string) => Promise<boolean>;
 }
 
 export type TokenCheck =
@@ -35,6 +40,7 @@ export const SIGN_IN_AGAIN = 'Your sign-in has expired. Please sign in again.';
 export const SIGN_IN_FIRST = 'Please sign in first.';
 export const NOT_YOURS = 'You can only do this as yourself.';
 export const CHECK_UNAVAILABLE = 'Your sign-in could not be checked just now. Please try again.';
+export const ACCOUNT_DELETED = 'This account was deleted. Please sign in again.';
 
 export class IdentityVerifier {
   private readonly memo = new Map<string, Memo>();
@@ -88,12 +94,21 @@ export class IdentityVerifier {
     this.memo.set(key, { result, until: now + ttl });
   }
 
+  /** Drops what this instance remembers of a token (its account was deleted here). */
+  forget(token: string): void {
+    this.memo.delete(tokenKey(token));
+  }
+
   /**
-   * Refuses the request unless its proof names `userId`: 401 without a proof or with one that
-   * is invalid or expired, 403 when the proof names someone else, 503 when it cannot be checked.
+   * Refuses the request unless its proof names `userId`: 401 without a proof, with one that is
+   * invalid or expired, or with the token of a deleted account; 403 when the proof names someone
+   * else, 503 when it cannot be checked.
    */
   async requireUser(req: FastifyRequest, userId: string, token = bearerToken(req)): Promise<void> {
     if (!token) throw new HttpError(401, SIGN_IN_FIRST, 'sign_in_required');
+    if (await this.settings.isRetired?.(token)) {
+      throw new HttpError(401, ACCOUNT_DELETED, 'account_deleted');
+    }
     const result = await this.check(token);
     if (!result.ok) {
       if (result.reason === 'unavailable') {

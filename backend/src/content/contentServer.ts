@@ -28,6 +28,10 @@ export interface ContentServerOptions {
   responseCache: boolean;
   identity: IdentityVerifier;
   rateLimits: RateLimitSettings;
+  /** A deletion runs once more this long after it (see accounts/deleteAccount.ts). */
+  accountSweepMs: number;
+  /** The web app's address (its account deletion screen is linked from "/account/delete"). */
+  webAppUrl: string;
 }
 
 /** Refusals of the content server: `status` 0 and a message, with a 4xx HTTP status. */
@@ -57,13 +61,22 @@ export function buildContentServer(opts: ContentServerOptions): FastifyInstance 
 
   void registerRateLimits(app, { repo: repos.rateLimits, server: 'content' });
   // Routes go in after the rate-limit plugin has loaded, so that its route hook sees them.
-  const routeOptions: ContentRouteOptions = { repos, identity, postLists, write };
+  const routeOptions: ContentRouteOptions = {
+    repos,
+    identity,
+    postLists,
+    write,
+    paths: opts.paths,
+    webAppUrl: opts.webAppUrl,
+    accountSweepMs: opts.accountSweepMs,
+  };
   void app.register(async (app) => {
     app.get('/', async () => ({
       name: 'Tarnwick content server',
       api: API,
       pictures: '/data/clashofclans/warbase/<hall>/<icon>',
       policy: '/policy',
+      accountDeletion: '/account/delete',
     }));
     app.get('/health', async () => ({ ok: true }));
     await app.register(layoutRoutes, routeOptions);

@@ -56,8 +56,9 @@ longer shown to you on this device.</p>
 may use the advertising identifier of your device according to its settings.</p>
 
 <h2>6. Your data</h2>
-<p>Bookmarks and your viewing history stay on your device. You can ask us to delete your account
-data at any time with the feedback form of the app.</p>
+<p>Bookmarks and your viewing history stay on your device. You can delete your account and its
+data at any time yourself: in the app's side menu ("Delete my account"), or as the page
+<a href="/account/delete">Delete your account</a> tells.</p>
 
 <h2>7. No warranty</h2>
 <p>The app is provided as it is. We do our best to keep it running, but layouts may not defend as

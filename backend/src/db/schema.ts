@@ -25,6 +25,15 @@ export interface UsersTable {
   updated_at: number;
 }
 
+/**
+ * Keyed hashes (as `users.token_hash`) of the tokens of deleted accounts: such a token is refused
+ * on every write. Nothing here names the player.
+ */
+export interface RetiredTokensTable {
+  token_hash: string;
+  retired_at: number;
+}
+
 /** Curated layouts (the `Post` records of the content server). */
 export interface PostsTable {
   id: Generated<number>;
@@ -180,6 +189,7 @@ export interface Database {
   meta: MetaTable;
   change_log: ChangeLogTable;
   users: UsersTable;
+  retired_tokens: RetiredTokensTable;
   posts: PostsTable;
   post_likes: PostLikesTable;
   comments: CommentsTable;

@@ -35,7 +35,7 @@ function withVoter(userId: string) {
 }
 
 /** The `vote` text of each updated record built from its like rows, in their order (bulk loads). */
-function voteFromRows(table: 'posts' | 'comments') {
+export function voteFromRows(table: 'posts' | 'comments') {
   const [likes, key] =
     table === 'posts' ? ['post_likes', 'post_id'] : ['comment_likes', 'comment_id'];
   const own = sql`${sql.ref(`${likes}.${key}`)} = ${sql.ref(`${table}.id`)}`;

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
+import { AccountsRepo } from './accountsRepo.ts';
 import { BasesRepo } from './basesRepo.ts';
 import { CaptchasRepo } from './captchasRepo.ts';
 import { ChangeClock } from './changes.ts';
@@ -20,6 +21,7 @@ export class Repos {
   readonly captchas: CaptchasRepo;
   readonly graph: GraphRepo;
   readonly rateLimits: RateLimitsRepo;
+  readonly accounts: AccountsRepo;
 
   /** `memo`: keep the base list orders in memory (off only to measure the database alone). */
   constructor(
@@ -33,6 +35,7 @@ export class Repos {
     this.captchas = new CaptchasRepo(db);
     this.graph = new GraphRepo(db);
     this.rateLimits = new RateLimitsRepo(db);
+    this.accounts = new AccountsRepo(db, this.changes);
   }
 
   async init(): Promise<void> {
@@ -65,6 +68,7 @@ export class Repos {
       'graph_tokens',
       'graph_users',
       'users',
+      'retired_tokens',
     ] as const;
     await this.db.transaction().execute(async (trx) => {
       for (const table of tables) await trx.deleteFrom(table).execute();

@@ -40,6 +40,16 @@ export class UsersRepo {
     return crypto.createHmac('sha256', this.pepper).update(token, 'utf8').digest('hex');
   }
 
+  /** Whether the token belonged to an account that was deleted: such a token writes nothing. */
+  async isTokenRetired(token: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('retired_tokens')
+      .select('token_hash')
+      .where('token_hash', '=', this.hashToken(token))
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /**
    * Registers a user, or updates one registered before. With `keepProfile` an existing user keeps
    * the name and picture of the first registration (the provider gave them once). Resolves to

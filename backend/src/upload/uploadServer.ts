@@ -13,6 +13,7 @@ import { limited, registerRateLimits } from '../http/rateLimit.ts';
 import { ResponseCache } from '../http/responseCache.ts';
 import type { DataPaths } from '../paths.ts';
 import type { Repos } from '../repo/index.ts';
+import { accountRoutes } from './routes/accountRoutes.ts';
 import { baseCommentRoutes } from './routes/baseCommentRoutes.ts';
 import { captchaRoutes } from './routes/captchaRoutes.ts';
 import type { UploadRouteOptions } from './routes/context.ts';
@@ -30,6 +31,8 @@ export interface UploadServerOptions {
   captchaFixedText: string | null;
   identity: IdentityVerifier;
   rateLimits: RateLimitSettings;
+  /** A deletion runs once more this long after it (see accounts/deleteAccount.ts). */
+  accountSweepMs: number;
 }
 
 /** Refusals of the upload server: a `message` for the player, with a 4xx HTTP status. */
@@ -76,6 +79,7 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
     rateLimits: opts.rateLimits,
     write,
     uploadMaxBytes: opts.uploadMaxBytes,
+    accountSweepMs: opts.accountSweepMs,
     captchaFixedText: opts.captchaFixedText,
   };
   void app.register(async (app) => {
@@ -86,6 +90,7 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
     await app.register(linkBaseRoutes, routeOptions);
     await app.register(baseCommentRoutes, routeOptions);
     await app.register(fileRoutes, routeOptions);
+    await app.register(accountRoutes, routeOptions);
   });
 
   return app;

@@ -4,12 +4,19 @@ import type { RouteShorthandOptions } from 'fastify';
 
 import type { IdentityVerifier } from '../../auth/identity.ts';
 import type { PostLists } from '../../http/postLists.ts';
+import type { DataPaths } from '../../paths.ts';
 import type { Repos } from '../../repo/index.ts';
 
 export interface ContentRouteOptions {
   repos: Repos;
   identity: IdentityVerifier;
   postLists: PostLists;
+  /** Pictures of deleted accounts' bases are removed from here. */
+  paths: DataPaths;
+  /** A deletion runs once more this long after it. */
+  accountSweepMs: number;
+  /** The web app's address, which the account deletion page links to. */
+  webAppUrl: string;
   /** Route options of every write: its rate-limit group. */
   write: Pick<RouteShorthandOptions, 'config'>;
 }

@@ -1,13 +1,15 @@
-// Layout pictures under "data/clashofclans/warbase/<hall>/<icon>" and the terms page "policy".
+// Layout pictures under "data/clashofclans/warbase/<hall>/<icon>", the terms page "policy" and
+// the page that tells how to delete an account, "account/delete".
 import type { FastifyPluginAsync } from 'fastify';
 
 import { HttpError, isHallText } from '../../http/validate.ts';
+import { ACCOUNT_PAGE_CSP, accountDeletionHtml } from '../accountDeletionPage.ts';
 import { POLICY_CSP, POLICY_HTML } from '../policy.ts';
 import type { ContentRouteOptions } from './context.ts';
 
 const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,150}\.(?:jpg|jpeg|png|webp)$/;
 
-export const pageRoutes: FastifyPluginAsync<ContentRouteOptions> = async (app) => {
+export const pageRoutes: FastifyPluginAsync<ContentRouteOptions> = async (app, opts) => {
   // Names are checked before the disk is touched, and the file server itself refuses anything
   // outside its folder.
   app.get('/data/clashofclans/warbase/:hall/:icon', async (req, reply) => {
@@ -25,5 +27,15 @@ export const pageRoutes: FastifyPluginAsync<ContentRouteOptions> = async (app) =
       .header('Content-Security-Policy', POLICY_CSP)
       .header('Cache-Control', 'public, max-age=3600')
       .send(POLICY_HTML);
+  });
+
+  // How to delete an account: in the app, or on the web app's screen at the same path.
+  const accountPage = accountDeletionHtml(opts.webAppUrl);
+  app.get('/account/delete', async (_req, reply) => {
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', ACCOUNT_PAGE_CSP)
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(accountPage);
   });
 };

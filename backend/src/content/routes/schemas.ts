@@ -75,6 +75,9 @@ function isWebAddress(text: string): boolean {
 }
 
 /** addUser: the signed-in player, with the access token that proves it. */
+/** deleteAccount: the player whose account goes (the proof must name the same player). */
+export const DeleteAccountQuery = Type.Object({ userId: UserIdParam() });
+
 export const AddUserQuery = Type.Object({
   id: UserIdParam(),
   name: TextParam({ min: 1, max: 100, what: 'a name' }),

@@ -1,10 +1,11 @@
-// Users: registering the signed-in player under a proven token.
+// Users: registering the signed-in player under a proven token, and deleting the player's account.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { deleteAccount } from '../../accounts/deleteAccount.ts';
 import { isAppleUserId } from '../../auth/appleSignIn.ts';
 import { API, type ContentRouteOptions } from './context.ts';
-import { AddUserAnswer, AddUserQuery } from './schemas.ts';
+import { AddUserAnswer, AddUserQuery, DeleteAccountQuery, DoneAnswer } from './schemas.ts';
 
 export const userRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain, opts) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -30,5 +31,17 @@ export const userRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain,
       keepProfile: apple,
     });
     return { status: 1, name: kept };
+  });
+
+  // deleteAccount?userId=, a POST with the player's proof: removes everything that names the
+  // player on both servers (see repo/accountsRepo.ts). A POST, unlike the other calls, so that no
+  // prefetch, link preview or repeated GET can run it.
+  const deleteRoute = {
+    ...write,
+    schema: { querystring: DeleteAccountQuery, response: DoneAnswer },
+  };
+  app.post(`${API}deleteAccount`, deleteRoute, async (req) => {
+    await deleteAccount(opts, req, req.query.userId);
+    return { status: 1 };
   });
 };

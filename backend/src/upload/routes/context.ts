@@ -17,5 +17,7 @@ export interface UploadRouteOptions {
   /** Route options of every write: its rate-limit group. */
   write: Pick<RouteShorthandOptions, 'config'>;
   uploadMaxBytes: number;
+  /** A deletion runs once more this long after it. */
+  accountSweepMs: number;
   captchaFixedText: string | null;
 }

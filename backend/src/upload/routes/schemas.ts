@@ -57,6 +57,9 @@ export const LinkStatusBody = Type.Object({
   status: OneOf(['broken', 'works']),
 });
 
+/** account/delete: the player whose account goes. */
+export const DeleteAccountBody = Type.Object({ userId: Voter() });
+
 // Answers.
 
 /**
@@ -128,6 +131,10 @@ export const VoteCountsAnswer = {
 };
 
 /** link-base/link-status: how many players now say the link fails. */
+export const AccountDeletedAnswer = {
+  200: Type.Object({ data: Type.Object({ deleted: Type.Boolean() }) }),
+};
+
 export const LinkStatusAnswer = {
   200: Type.Object({ data: Type.Object({ id: Type.Number(), linkReports: Type.Number() }) }),
 };
