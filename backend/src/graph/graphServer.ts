@@ -10,6 +10,8 @@ import { createApp } from '../http/app.ts';
 import { HttpError, Params, USER_ID, badRequest } from '../http/validate.ts';
 import type { GraphUser } from '../repo/graphRepo.ts';
 import { TOKEN_TTL_MS } from '../repo/graphRepo.ts';
+import type { Readiness } from '../ops/health.ts';
+import type { MetricsCollector } from '../ops/metrics.ts';
 import type { Repos } from '../repo/index.ts';
 import { drawAvatar } from '../seed/pictures.ts';
 import { LimitedLoginKeys } from './limitedLoginKeys.ts';
@@ -25,6 +27,10 @@ export interface GraphServerOptions {
   fallbackBaseUrl: () => string;
   /** `iss` and `aud` of the Limited Login tokens the stand-in signs. */
   limitedLogin: { issuer: string; appId: string };
+  /** What `/ready` checks. */
+  readiness: Readiness;
+  /** This process's metrics (null: none kept). */
+  metrics: MetricsCollector | null;
 }
 
 const NUMERIC_CODES: Record<string, number> = {
@@ -83,6 +89,8 @@ export function buildGraphServer(opts: GraphServerOptions): FastifyInstance {
     logLevel: opts.logLevel,
     webOrigins: opts.webOrigins,
     envelope: graphEnvelope,
+    readiness: opts.readiness,
+    metrics: opts.metrics,
   });
   const avatars = new Map<string, Buffer>();
   const keys = new LimitedLoginKeys(opts.limitedLogin.issuer, opts.limitedLogin.appId);
@@ -134,7 +142,6 @@ export function buildGraphServer(opts: GraphServerOptions): FastifyInstance {
       `GET ${JWKS_PATH}`,
     ],
   }));
-  app.get('/health', async () => ({ ok: true }));
 
   // The seeded test users (and those created by test logins).
   app.get('/test-users', async () => {

@@ -11,6 +11,8 @@ import type { LogLevel, RateLimitSettings } from '../config.ts';
 import { createApp } from '../http/app.ts';
 import { limited, registerRateLimits } from '../http/rateLimit.ts';
 import { ResponseCache } from '../http/responseCache.ts';
+import type { Readiness } from '../ops/health.ts';
+import type { MetricsCollector } from '../ops/metrics.ts';
 import type { DataPaths } from '../paths.ts';
 import type { Repos } from '../repo/index.ts';
 import { baseCommentRoutes } from './routes/baseCommentRoutes.ts';
@@ -30,6 +32,10 @@ export interface UploadServerOptions {
   captchaFixedText: string | null;
   identity: IdentityVerifier;
   rateLimits: RateLimitSettings;
+  /** What `/ready` checks. */
+  readiness: Readiness;
+  /** This process's metrics (null: none kept). */
+  metrics: MetricsCollector | null;
 }
 
 /** Refusals of the upload server: a `message` for the player, with a 4xx HTTP status. */
@@ -40,12 +46,19 @@ export function uploadEnvelope(_statusCode: number, message: string, code: strin
 export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
   const { repos, paths, identity } = opts;
   const write = limited('write', opts.rateLimits);
-  const cache = new ResponseCache(repos.changes, opts.responseCache);
+  const { metrics } = opts;
+  const cache = new ResponseCache(
+    repos.changes,
+    opts.responseCache,
+    metrics ? (topic, hit) => metrics.keptAnswer('upload', topic, hit) : undefined,
+  );
   const app = createApp({
     name: 'upload',
     logLevel: opts.logLevel,
     webOrigins: opts.webOrigins,
     envelope: uploadEnvelope,
+    readiness: opts.readiness,
+    metrics,
   });
 
   void app.register(fastifyCookie);
@@ -80,7 +93,6 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
   };
   void app.register(async (app) => {
     app.get('/', async () => ({ name: 'Tarnwick upload server', api: '/api/', files: '/cdn/' }));
-    app.get('/health', async () => ({ ok: true }));
     await app.register(captchaRoutes, routeOptions);
     await app.register(userBaseRoutes, routeOptions);
     await app.register(linkBaseRoutes, routeOptions);
