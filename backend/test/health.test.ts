@@ -106,7 +106,8 @@ describe('health and readiness', () => {
         }
         await cluster.startServer();
         const back = await readyBecomes(b, 200, 20_000);
-        for (const p of Object.values(back)) assert.deepEqual(p, { health: 200, ready: 200, reason: undefined });
+        for (const p of Object.values(back))
+          assert.deepEqual(p, { health: 200, ready: 200, reason: undefined });
       } finally {
         await b.stop();
         await cluster.destroy();
@@ -124,7 +125,11 @@ describe('health and readiness', () => {
       }
       await fs.copyFile(aside, file);
       for (const p of Object.values(await probes(b))) {
-        assert.equal(p.reason, 'the database file was replaced', 'another file is not the one open');
+        assert.equal(
+          p.reason,
+          'the database file was replaced',
+          'another file is not the one open',
+        );
       }
       await fs.rename(aside, file);
       for (const p of Object.values(await probes(b))) assert.equal(p.ready, 200);

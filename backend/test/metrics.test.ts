@@ -80,7 +80,11 @@ describe('metrics of one server', () => {
       const text = res.body;
       const expected = { proof: 4, limit: 1, filter: 1, ban: 1, other: 3 }; // other: 2 + the 404
       for (const [reason, count] of Object.entries(expected)) {
-        assert.equal(sample(text, 'tarnwick_refusals_total', { server: 'probe', reason }), count, reason);
+        assert.equal(
+          sample(text, 'tarnwick_refusals_total', { server: 'probe', reason }),
+          count,
+          reason,
+        );
       }
       const route = { server: 'probe', route: '/refuse/:index', method: 'GET' };
       assert.equal(sample(text, 'tarnwick_http_requests_total', { ...route, status: '401' }), 2);
@@ -209,7 +213,10 @@ describe('metrics of main.ts with a process per server', () => {
     await getJson(`${upload}/api/user-base/get-list?page=1`);
     assert.equal((await getJson(`${upload}/api/captcha`)).status, 200);
     assert.equal((await getJson(`${upload}/api/captcha`)).status, 429);
-    assert.equal((await getJson(q(api, 'votePost', { userId: '100000000000001', postId: 1 }))).status, 401);
+    assert.equal(
+      (await getJson(q(api, 'votePost', { userId: '100000000000001', postId: 1 }))).status,
+      401,
+    );
     assert.equal((await getJson(`${graph}/test-users`)).status, 200);
 
     const res = await fetch(`${content}/metrics`);
@@ -222,7 +229,10 @@ describe('metrics of main.ts with a process per server', () => {
     assert.equal(requests('upload', '/api/captcha', '429'), 1);
     assert.equal(requests('graph', '/test-users', '200'), 1, 'a third process');
     assert.equal(sample(text, 'tarnwick_refusals_total', { server: 'upload', reason: 'limit' }), 1);
-    assert.equal(sample(text, 'tarnwick_refusals_total', { server: 'content', reason: 'proof' }), 1);
+    assert.equal(
+      sample(text, 'tarnwick_refusals_total', { server: 'content', reason: 'proof' }),
+      1,
+    );
     for (const [server, cache] of [
       ['content', 'news'],
       ['upload', 'bases'],
@@ -267,4 +277,3 @@ describe('metrics of main.ts with a process per server', () => {
     await fs.rm(dataDir, { recursive: true, force: true });
   });
 });
-

@@ -40,6 +40,9 @@ export interface DataPlace {
   databaseUrl: string | null;
 }
 
+/** The steps of a backup, in order: told to `progress` as each one ends. */
+export type BackupStep = 'pictures before' | 'database' | 'pictures after';
+
 /** A refusal before anything was written: the message says what to change. */
 export class BackupRefused extends Error {}
 
@@ -76,7 +79,11 @@ async function snapshotSqlite(dataDir: string, target: string): Promise<void> {
   }
 }
 
-export async function takeBackup(place: DataPlace, folder: string): Promise<Manifest> {
+export async function takeBackup(
+  place: DataPlace,
+  folder: string,
+  progress: (step: BackupStep, pictures: CopyTally) => Promise<void> | void = () => undefined,
+): Promise<Manifest> {
   if (!(await isEmptyFolder(folder))) {
     throw new BackupRefused(`${folder} is not empty; give a new or empty folder`);
   }
@@ -87,6 +94,7 @@ export async function takeBackup(place: DataPlace, folder: string): Promise<Mani
   const pictures: CopyTally = { files: 0, bytes: 0 };
 
   await copyPictures(place.picturesDir, files, copied, pictures);
+  await progress('pictures before', pictures);
   const takenAt = new Date().toISOString();
   const databaseFile = engine === 'sqlite' ? SQLITE_COPY : PG_DUMP;
   const target = path.join(folder, databaseFile);
@@ -95,7 +103,9 @@ export async function takeBackup(place: DataPlace, folder: string): Promise<Mani
   } else {
     await snapshotSqlite(place.dataDir, target);
   }
+  await progress('database', pictures);
   await copyPictures(place.picturesDir, files, copied, pictures);
+  await progress('pictures after', pictures);
 
   const manifest: Manifest = {
     format: BACKUP_FORMAT,
