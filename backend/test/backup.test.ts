@@ -135,7 +135,8 @@ describe('backup and restore', () => {
           DATABASE_URL: await databaseUrlFor(target),
         });
         assert.equal(back.code, 0, back.stderr);
-        restored = await startTestBackend({ dataDir: target });
+        const served = await startTestBackend({ dataDir: target });
+        restored = served;
 
         const state = await answersOf(restored, post.id);
         const moment = seen.indexOf(state);
@@ -150,8 +151,8 @@ describe('backup and restore', () => {
         const [, , bases] = JSON.parse(state);
         const uploaded = bases.data.filter((b: { title: string }) => b.title.startsWith('Backup'));
         assert.ok(uploaded.length > 0, 'bases uploaded before the moment are in the backup');
-        const [layout] = (await getJson(q(restored.api, 'getNews', { type: HALL }))).body;
-        const paths = [
+        const [layout] = (await getJson(q(served.api, 'getNews', { type: HALL }))).body;
+        const paths: string[] = [
           `/data/clashofclans/warbase/${HALL}/${layout.icon}`,
           ...uploaded.flatMap((b: { image: string }) => [
             `/cdn/user_base/default/${b.image}`,
@@ -162,20 +163,20 @@ describe('backup and restore', () => {
           p.startsWith('/cdn/') ? b.upload : b.content;
         for (const p of paths) {
           const [mine, theirs] = await Promise.all([
-            bytesOf(`${rootOf(restored, p)}${p}`),
+            bytesOf(`${rootOf(served, p)}${p}`),
             bytesOf(`${rootOf(source, p)}${p}`),
           ]);
           assert.equal(mine.status, 200, p);
           assert.ok(mine.bytes.equals(theirs.bytes), `${p} has the source's bytes`);
         }
         // The restored backend takes writes as its own.
-        const more = q(restored.api, 'addComment', {
+        const more = q(served.api, 'addComment', {
           userId: writer.id,
           postId: post.id,
           comment: 'after the restore',
           parentId: -1,
         });
-        const { auth } = await login(restored, { id: writer.id });
+        const { auth } = await login(served, { id: writer.id });
         const afterRestore = await getJson(more, { headers: auth });
         assert.equal(afterRestore.body.status, 1);
       } finally {

@@ -35,9 +35,9 @@ async function main(): Promise<number> {
   }
   try {
     if (command === 'backup') {
-      const m = await takeBackup(place, folder, (step, pictures) =>
-        say(`${step}: done (${pictures.files} pictures so far)`),
-      );
+      const m = await takeBackup(place, folder, (step, pictures) => {
+        say(`${step}: done (${pictures.files} pictures so far)`);
+      });
       say(
         `backup of ${m.engine} taken at ${m.takenAt} into ${folder}: ` +
           `${m.pictures.files} pictures, database ${m.database.bytes} bytes`,
