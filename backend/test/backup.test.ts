@@ -138,7 +138,7 @@ describe('backup and restore', () => {
         const served = await startTestBackend({ dataDir: target });
         restored = served;
 
-        const state = await answersOf(restored, post.id);
+        const state = await answersOf(served, post.id);
         const moment = seen.indexOf(state);
         t.diagnostic(`moment ${moment} of ${seen.length - 1} writes; ${feedbackSent} feedback`);
         assert.ok(moment >= 0, 'the restored answers are those of one moment of the source');

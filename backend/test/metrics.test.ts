@@ -227,6 +227,12 @@ describe('metrics of main.ts with a process per server', () => {
     assert.equal(requests('content', '/api-v2/coc/base/getNews', '200'), 2);
     assert.equal(requests('upload', '/api/user-base/get-list', '200'), 2, 'another process');
     assert.equal(requests('upload', '/api/captcha', '429'), 1);
+    const latency = { server: 'upload', route: '/api/user-base/get-list', status: '200' };
+    assert.equal(
+      sample(text, 'tarnwick_http_request_duration_seconds_bucket', { ...latency, le: '+Inf' }),
+      2,
+      'histograms arrive whole over IPC',
+    );
     assert.equal(requests('graph', '/test-users', '200'), 1, 'a third process');
     assert.equal(sample(text, 'tarnwick_refusals_total', { server: 'upload', reason: 'limit' }), 1);
     assert.equal(
