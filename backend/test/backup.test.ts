@@ -10,6 +10,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { MANIFEST_FILE, takeBackup } from '../src/ops/backup.ts';
+import { isEmptyFolder } from '../src/ops/pictureCopy.ts';
 import { restoreBackup } from '../src/ops/restore.ts';
 import type { TestBackend } from './helpers.ts';
 import {
@@ -255,7 +256,24 @@ describe('backup and restore', () => {
       const emptyTarget = path.join(work, 'empty-target');
       const otherEngine = ENGINE === 'sqlite' ? 'postgres://nobody@127.0.0.1:1/none' : '';
 
-      const cases: [what: string, run: () => ReturnType<typeof tool>, said: RegExp][] = [
+      const missing = path.join(work, 'no-database');
+      const missingDb =
+        ENGINE === 'postgres'
+          ? Object.assign(new URL(sourceUrl!), { pathname: '/no_such_database' }).toString()
+          : null;
+      type Case = [what: string, run: () => ReturnType<typeof tool>, said: RegExp, code?: number];
+      const cases: Case[] = [
+        [
+          'a backup without a folder',
+          () => tool('backup', '', { DATA_DIR: source.dataDir, DATABASE_URL: sourceUrl }),
+          /use: npm run backup -- <folder>/,
+        ],
+        [
+          'a backup of a database that is not there',
+          () => tool('backup', missing, { DATA_DIR: emptyTarget, DATABASE_URL: missingDb }),
+          ENGINE === 'sqlite' ? /refused: there is no database at / : /failed: pg_dump failed: /,
+          ENGINE === 'sqlite' ? 2 : 1,
+        ],
         [
           'a backup into a folder that holds one',
           () => tool('backup', folder, { DATA_DIR: source.dataDir, DATABASE_URL: sourceUrl }),
@@ -291,9 +309,10 @@ describe('backup and restore', () => {
       }
       const before = await filesUnder(source.dataDir);
       const backupBefore = await fs.readFile(path.join(folder, MANIFEST_FILE), 'utf8');
-      for (const [what, run, said] of cases) {
+      for (const [what, run, said, expected = 2] of cases) {
         const { code, stderr } = await run();
-        assert.equal(code, 2, `${what}: ${stderr}`);
+        assert.equal(code, expected, `${what}: ${stderr}`);
+        assert.ok(await isEmptyFolder(missing), `${what}: no half backup is left`);
         assert.match(stderr, said, what);
         assert.deepEqual(
           await filesUnder(emptyTarget),

@@ -43,6 +43,8 @@ export interface DataPlace {
 /** The steps of a backup, in order: told to `progress` as each one ends. */
 export type BackupStep = 'pictures before' | 'database' | 'pictures after';
 
+export type BackupProgress = (step: BackupStep, pictures: CopyTally) => Promise<void> | void;
+
 /** A refusal before anything was written: the message says what to change. */
 export class BackupRefused extends Error {}
 
@@ -57,13 +59,7 @@ export async function sha256Of(file: string): Promise<string> {
  * of the running servers never restart it (in WAL mode they do not wait for it either).
  */
 async function snapshotSqlite(dataDir: string, target: string): Promise<void> {
-  const source = path.join(dataDir, DB_FILE);
-  let db: SQLite.Database;
-  try {
-    db = new SQLite(source, { fileMustExist: true });
-  } catch {
-    throw new BackupRefused(`there is no database at ${source}; is DATA_DIR right?`);
-  }
+  const db = new SQLite(path.join(dataDir, DB_FILE), { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
     await db.backup(target, { progress: () => 0x7fffffff });
@@ -82,12 +78,34 @@ async function snapshotSqlite(dataDir: string, target: string): Promise<void> {
 export async function takeBackup(
   place: DataPlace,
   folder: string,
-  progress: (step: BackupStep, pictures: CopyTally) => Promise<void> | void = () => undefined,
+  progress: BackupProgress = () => undefined,
 ): Promise<Manifest> {
   if (!(await isEmptyFolder(folder))) {
     throw new BackupRefused(`${folder} is not empty; give a new or empty folder`);
   }
   const engine: EngineKind = place.databaseUrl ? 'postgres' : 'sqlite';
+  const sqliteFile = path.join(place.dataDir, DB_FILE);
+  if (engine === 'sqlite' && !(await fs.stat(sqliteFile).catch(() => null))?.isFile()) {
+    throw new BackupRefused(`there is no database at ${sqliteFile}; is DATA_DIR right?`);
+  }
+  try {
+    return await backUpInto(place, folder, engine, progress);
+  } catch (err) {
+    // The folder was new or empty: what a failed backup wrote there goes, so that nobody takes it
+    // for a backup.
+    for (const entry of await fs.readdir(folder).catch(() => [] as string[])) {
+      await fs.rm(path.join(folder, entry), { recursive: true, force: true });
+    }
+    throw err;
+  }
+}
+
+async function backUpInto(
+  place: DataPlace,
+  folder: string,
+  engine: EngineKind,
+  progress: BackupProgress,
+): Promise<Manifest> {
   const files = path.join(folder, FILES_FOLDER);
   await fs.mkdir(files, { recursive: true });
   const copied = new Set<string>();

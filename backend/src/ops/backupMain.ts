@@ -8,9 +8,9 @@ import { SettingsError, readSettings } from '../config.ts';
 import { BackupRefused, takeBackup } from './backup.ts';
 import { restoreBackup } from './restore.ts';
 
-const say = (line: string) => process.stderr.write(`tarnwick-${command ?? 'backup'}: ${line}\n`);
-
 const [command, folderArg, ...rest] = process.argv.slice(2);
+
+const say = (line: string) => process.stderr.write(`tarnwick-${command ?? 'backup'}: ${line}\n`);
 
 async function main(): Promise<number> {
   if ((command !== 'backup' && command !== 'restore') || !folderArg || rest.length) {
