@@ -59,6 +59,11 @@ export interface BackendOptions {
   facebookAppSecret?: string | null;
   authCacheSeconds?: number;
   rateLimits?: Partial<RateLimitSettings>;
+  /**
+   * `startBackend` alone in its process (main.ts with BACKEND_PROCESSES=single): its metrics
+   * include the process's own (memory, CPU, event loop), labelled `single`.
+   */
+  processMetrics?: boolean;
   /** Tests only: the server that also serves the merged `/metrics`. */
   metricsTestServer?: MetricsTestServer | null;
 }
@@ -292,7 +297,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const host = options.host ?? DEFAULTS.host;
   const data = await openData(options);
   const apps: FastifyInstance[] = [];
-  const metrics = new MetricsCollector();
+  const metrics = new MetricsCollector(options.processMetrics ? { processLabel: 'single' } : {});
   metrics.watchPool('shared', data.database.poolUse);
   const observed = { metrics, source: localMetrics(metrics) };
   try {

@@ -186,7 +186,7 @@ async function serverPid(mainPid: number, role: string): Promise<number> {
   throw new Error(`no ${role} process under ${mainPid}`);
 }
 
-describe('metrics of main.ts with a process per server', () => {
+describe('metrics of main.ts', () => {
   const running: Main[] = [];
   afterEach(async () => {
     for (const m of running.splice(0)) await m.stop();
@@ -279,6 +279,34 @@ describe('metrics of main.ts with a process per server', () => {
     } finally {
       process.kill(uploadPid, 'SIGCONT');
     }
+    assert.equal(await m.stop(), 0);
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps one registry when the servers share the process', { timeout: 60_000 }, async () => {
+    const dataDir = await tempDataDir();
+    const m = await startMain({
+      DATA_DIR: dataDir,
+      SEED: 'small',
+      DATABASE_URL: (await databaseUrlFor(dataDir)) ?? '',
+      BACKEND_PROCESSES: 'single',
+      METRICS_TEST_SERVER: 'graph',
+    });
+    running.push(m);
+    const { contentPort, uploadPort, graphPort } = m.ports;
+    await getJson(q(`http://127.0.0.1:${contentPort}/api-v2/coc/base/`, 'getNews', { type: 5 }));
+    await getJson(`http://127.0.0.1:${uploadPort}/api/link-base/get-list?page=1`);
+    const text = await (await fetch(`http://127.0.0.1:${graphPort}/metrics`)).text();
+    const route = (server: string, path: string) =>
+      sample(text, 'tarnwick_http_requests_total', { server, route: path, status: '200' });
+    assert.equal(route('content', '/api-v2/coc/base/getNews'), 1);
+    assert.equal(route('upload', '/api/link-base/get-list'), 1);
+    assert.ok(sample(text, 'tarnwick_process_resident_memory_bytes', { process: 'single' })! > 0);
+    assert.equal(
+      sample(text, 'tarnwick_metrics_processes_missing', {}),
+      null,
+      'no processes to ask',
+    );
     assert.equal(await m.stop(), 0);
     await fs.rm(dataDir, { recursive: true, force: true });
   });
