@@ -280,6 +280,15 @@ describe('backup and restore', () => {
           /refused: .*backup is not empty/,
         ],
         [
+          'a backup into the pictures it copies',
+          () =>
+            tool('backup', path.join(source.dataDir, 'cdn', 'backup'), {
+              DATA_DIR: source.dataDir,
+              DATABASE_URL: sourceUrl,
+            }),
+          /refused: .* lies inside the pictures it would copy/,
+        ],
+        [
           'a restore from a folder without a manifest',
           () => tool('restore', notABackup, { DATA_DIR: emptyTarget, DATABASE_URL: sourceUrl }),
           /refused: .*holds no manifest\.json/,

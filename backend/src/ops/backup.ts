@@ -15,7 +15,7 @@ import { DB_FILE } from '../db/database.ts';
 import type { EngineKind } from '../db/engine.ts';
 import { runPgTool } from './pgTools.ts';
 import type { CopyTally } from './pictureCopy.ts';
-import { copyPictures, isEmptyFolder } from './pictureCopy.ts';
+import { PICTURE_FOLDERS, copyPictures, isEmptyFolder } from './pictureCopy.ts';
 
 export const MANIFEST_FILE = 'manifest.json';
 export const FILES_FOLDER = 'files';
@@ -82,6 +82,12 @@ export async function takeBackup(
 ): Promise<Manifest> {
   if (!(await isEmptyFolder(folder))) {
     throw new BackupRefused(`${folder} is not empty; give a new or empty folder`);
+  }
+  const inside = path.relative(place.picturesDir, folder).split(path.sep)[0];
+  if ((PICTURE_FOLDERS as readonly string[]).includes(inside ?? '')) {
+    throw new BackupRefused(
+      `${folder} lies inside the pictures it would copy; give another folder`,
+    );
   }
   const engine: EngineKind = place.databaseUrl ? 'postgres' : 'sqlite';
   const sqliteFile = path.join(place.dataDir, DB_FILE);
