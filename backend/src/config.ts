@@ -2,6 +2,8 @@
 import path from 'node:path';
 
 import { readCaptchaFixedText } from './testing/captchaFixedText.ts';
+import type { MetricsTestServer } from './testing/metricsTestServer.ts';
+import { readMetricsTestServer } from './testing/metricsTestServer.ts';
 
 export type SeedMode = 'full' | 'small' | 'none';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -32,6 +34,8 @@ export interface Settings {
   webOrigins: string[] | null;
   /** Test-only: every captcha shows this text. Null (the default) means random captchas. */
   captchaFixedText: string | null;
+  /** Test-only: the server that also serves `/metrics` (METRICS_TEST_SERVER); null: none. */
+  metricsTestServer: MetricsTestServer | null;
   /** Largest picture an upload may carry, in bytes. */
   uploadMaxBytes: number;
   /** What to generate on the first start with an empty data folder. */
@@ -276,6 +280,7 @@ export function readSettings(
     picturesDir: env.PICTURES_DIR?.trim() ? path.resolve(cwd, env.PICTURES_DIR.trim()) : dataDir,
     webOrigins: parseOrigins(env.WEB_ORIGIN),
     captchaFixedText: readCaptchaFixedText(env),
+    metricsTestServer: readMetricsTestServer(env),
     uploadMaxBytes: readPositiveInt(env, 'UPLOAD_MAX_BYTES', DEFAULTS.uploadMaxBytes),
     seed: seedRaw,
     seedScale,

@@ -35,7 +35,7 @@ function whyNotStarted(err: unknown): string {
 }
 
 async function startSingle(settings: Settings): Promise<Running> {
-  const backend = await startBackend(settings);
+  const backend = await startBackend({ ...settings, processMetrics: true });
   return {
     ports: {
       contentPort: backend.contentPort,

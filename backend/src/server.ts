@@ -16,10 +16,16 @@ import { openDatabase } from './db/database.ts';
 import type { OpenedDatabase } from './db/database.ts';
 import { withStartupLock } from './db/engine.ts';
 import { JWKS_PATH, buildGraphServer } from './graph/graphServer.ts';
+import type { Readiness } from './ops/health.ts';
+import { databaseReadiness } from './ops/health.ts';
+import { MetricsCollector } from './ops/metrics.ts';
+import type { MetricsSource } from './ops/metricsSource.ts';
+import { localMetrics, registerMetricsRoute } from './ops/metricsSource.ts';
 import { CDN_FOLDERS, DataPaths } from './paths.ts';
 import { Repos } from './repo/index.ts';
 import type { SeedPlan } from './seed/seed.ts';
 import { FULL_PLAN, SMALL_PLAN, scalePlan, seedSampleData, seedTestUsers } from './seed/seed.ts';
+import type { MetricsTestServer } from './testing/metricsTestServer.ts';
 import { buildUploadServer } from './upload/uploadServer.ts';
 
 export interface BackendOptions {
@@ -66,6 +72,13 @@ export interface BackendOptions {
   /** The web app's address; its account deletion screen is `<webAppUrl>account/delete`. */
   webAppUrl?: string | null;
   rateLimits?: Partial<RateLimitSettings>;
+  /**
+   * `startBackend` alone in its process (main.ts with BACKEND_PROCESSES=single): its metrics
+   * include the process's own (memory, CPU, event loop), labelled `single`.
+   */
+  processMetrics?: boolean;
+  /** Tests only: the server that also serves the merged `/metrics`. */
+  metricsTestServer?: MetricsTestServer | null;
 }
 
 export type ServerRole = 'content' | 'upload' | 'graph';
@@ -76,6 +89,8 @@ export const SERVER_ROLES: readonly ServerRole[] = ['graph', 'content', 'upload'
 export interface RunningServer {
   role: ServerRole;
   port: number;
+  /** This process's metrics. */
+  metrics: MetricsCollector;
   /** Stops the server (letting requests under way finish) and closes its database connection. */
   close(): Promise<void>;
 }
@@ -86,6 +101,8 @@ export interface RunningBackend {
   graphPort: number;
   host: string;
   dataDir: string;
+  /** The metrics of the three servers (one registry: they share this process). */
+  metrics: MetricsCollector;
   /** Stops the three servers (letting requests under way finish) and closes the database. */
   close(): Promise<void>;
 }
@@ -105,6 +122,8 @@ interface OpenData {
   database: OpenedDatabase;
   repos: Repos;
   paths: DataPaths;
+  /** What `/ready` of every server on this connection checks. */
+  readiness: Readiness;
   /** Where database connection losses are logged, once a server exists. */
   setLog(log: FastifyInstance['log']): void;
 }
@@ -123,7 +142,8 @@ async function openData(options: BackendOptions): Promise<OpenData> {
     walCheckpoints: options.walCheckpoints ?? 'auto',
   });
   const repos = new Repos(database.db, { memo: options.responseCache ?? true });
-  return { database, repos, paths, setLog: (l) => (log = l) };
+  const readiness = databaseReadiness(database);
+  return { database, repos, paths, readiness, setLog: (l) => (log = l) };
 }
 
 /** The folders, the stored keys and, on the first start, the sample data. */
@@ -159,12 +179,31 @@ export async function prepareDatabase(options: BackendOptions): Promise<void> {
   }
 }
 
+/** What every server of a process reports to: its metrics, and where `/metrics` reads from. */
+interface Observed {
+  metrics: MetricsCollector;
+  source: MetricsSource;
+}
+
 function buildServer(
   role: ServerRole,
-  { repos, paths }: OpenData,
+  data: OpenData,
   options: BackendOptions,
   /** The Graph stand-in's address, known once it listens. */
   standIn: () => string,
+  observed: Observed,
+): FastifyInstance {
+  const app = buildRole(role, data, options, standIn, observed.metrics);
+  if (options.metricsTestServer === role) registerMetricsRoute(app, observed.source);
+  return app;
+}
+
+function buildRole(
+  role: ServerRole,
+  { repos, paths, readiness }: OpenData,
+  options: BackendOptions,
+  standIn: () => string,
+  metrics: MetricsCollector,
 ): FastifyInstance {
   const logLevel = options.logLevel ?? 'warn';
   const webOrigins = options.webOrigins ?? null;
@@ -181,6 +220,8 @@ function buildServer(
       fallbackBaseUrl: standIn,
       limitedLogin: { issuer, appId },
       apple: { issuer: appleIssuer, bundleId: appleBundleId },
+      readiness,
+      metrics,
     });
   }
   const identity = new IdentityVerifier({
@@ -198,14 +239,8 @@ function buildServer(
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const accountSweepMs = options.accountSweepMs ?? DEFAULTS.accountSweepMs;
   const shared = {
-    repos,
-    paths,
-    logLevel,
-    webOrigins,
-    responseCache,
-    identity,
-    rateLimits,
-    accountSweepMs,
+    ...{ repos, paths, logLevel, webOrigins, responseCache, identity, rateLimits },
+    ...{ accountSweepMs, readiness, metrics },
   };
   if (role === 'content') {
     return buildContentServer({ ...shared, webAppUrl: options.webAppUrl ?? DEFAULTS.webAppUrl });
@@ -239,14 +274,20 @@ export async function startServer(
   role: ServerRole,
   options: BackendOptions,
   graphPort = 0,
+  /** Where `/metrics` reads from; default this process alone. */
+  metricsSource: (local: MetricsCollector) => MetricsSource = localMetrics,
 ): Promise<RunningServer> {
   const host = options.host ?? DEFAULTS.host;
   const data = await openData(options);
+  const metrics = new MetricsCollector({ processLabel: role });
+  metrics.watchPool(role, data.database.poolUse);
+  const observed = { metrics, source: metricsSource(metrics) };
   let app: FastifyInstance | null = null;
   try {
     await data.repos.init();
     let standInPort = graphPort;
-    app = buildServer(role, data, options, () => `http://${urlHost(host)}:${standInPort}`);
+    const standIn = () => `http://${urlHost(host)}:${standInPort}`;
+    app = buildServer(role, data, options, standIn, observed);
     data.setLog(app.log);
     const port = await listen(app, host, portOf(role, options));
     if (role === 'graph') standInPort = port;
@@ -261,6 +302,7 @@ export async function startServer(
     return {
       role,
       port,
+      metrics,
       close() {
         closing ??= running.close().finally(() => data.database.close());
         return closing;
@@ -278,12 +320,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const host = options.host ?? DEFAULTS.host;
   const data = await openData(options);
   const apps: FastifyInstance[] = [];
+  const metrics = new MetricsCollector(options.processMetrics ? { processLabel: 'single' } : {});
+  metrics.watchPool('shared', data.database.poolUse);
+  const observed = { metrics, source: localMetrics(metrics) };
   try {
     await prepareData(data, options);
     let graphPort = 0;
     const standIn = () => `http://${urlHost(host)}:${graphPort}`;
     const [content, upload, graph] = (['content', 'upload', 'graph'] as const).map((role) =>
-      buildServer(role, data, options, standIn),
+      buildServer(role, data, options, standIn, observed),
     );
     apps.push(content!, upload!, graph!);
     data.setLog(content!.log);
@@ -298,6 +343,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       graphPort,
       host,
       dataDir: path.resolve(options.dataDir),
+      metrics,
       close() {
         closing ??= (async () => {
           await Promise.allSettled(apps.map((a) => a.close()));

@@ -2,6 +2,7 @@
 // it is told its role and settings over IPC, answers with the port it listens on (or why it could
 // not start), and closes on SIGTERM or SIGINT, or when main.ts goes away.
 import { SettingsError } from './config.ts';
+import { answerSupervisor, supervisorMetrics } from './ops/metricsSource.ts';
 import type { ServerProcessReport, ServerProcessStart } from './serverProcesses.ts';
 import type { RunningServer } from './server.ts';
 import { startServer } from './server.ts';
@@ -36,9 +37,10 @@ process.on('SIGINT', stop);
 process.on('disconnect', stop);
 
 process.once('message', (start: ServerProcessStart) => {
-  startServer(start.role, start.settings, start.graphPort).then(
+  startServer(start.role, start.settings, start.graphPort, () => supervisorMetrics()).then(
     (running) => {
       server = running;
+      answerSupervisor(running.metrics);
       if (stopping) {
         stopping = false;
         stop();

@@ -8,6 +8,8 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 import type { Settings } from './config.ts';
+import type { MetricsJson, MetricsMessage } from './ops/metricsSource.ts';
+import { PROCESS_ANSWER_MS, isMetricsMessage } from './ops/metricsSource.ts';
 import type { BackendOptions, ServerRole } from './server.ts';
 
 /** What main.ts tells a server process: the only message it sends. */
@@ -56,7 +58,10 @@ const TSX = import.meta.resolve('tsx');
 
 export class ServerProcesses {
   private readonly children = new Map<ServerRole, ChildProcess>();
+  /** Servers that listen: those asked for their metrics. */
+  private readonly listening = new Set<ChildProcess>();
   private closing = false;
+  private collectId = 0;
 
   constructor(
     private readonly settings: Settings & Pick<BackendOptions, 'walCheckpoints'>,
@@ -103,6 +108,42 @@ export class ServerProcesses {
     for (const child of this.children.values()) if (!exited(child)) child.kill('SIGKILL');
   }
 
+  /** Every listening server's metrics, for the one that serves `/metrics`. */
+  async gatherMetrics(): Promise<{ data: MetricsJson[]; missing: number }> {
+    const answers = await Promise.all([...this.listening].map((child) => this.metricsOf(child)));
+    const data = answers.filter((a): a is MetricsJson => a !== null);
+    return { data, missing: answers.length - data.length };
+  }
+
+  private answerAsk(child: ChildProcess, id: number): void {
+    void this.gatherMetrics().then(({ data, missing }) => {
+      const answer: MetricsMessage = { metrics: 'answer', id, data, missing };
+      if (child.connected) child.send(answer, () => undefined);
+    });
+  }
+
+  /** One server's metrics, or null when it does not answer in time. */
+  private metricsOf(child: ChildProcess): Promise<MetricsJson | null> {
+    return new Promise((resolve) => {
+      if (!child.connected) return resolve(null);
+      const id = ++this.collectId;
+      const done = (data: MetricsJson | null) => {
+        clearTimeout(timer);
+        child.off('message', onMessage);
+        resolve(data);
+      };
+      const onMessage = (message: unknown) => {
+        if (isMetricsMessage(message) && message.metrics === 'report' && message.id === id) {
+          done(message.data);
+        }
+      };
+      const timer = setTimeout(() => done(null), PROCESS_ANSWER_MS);
+      child.on('message', onMessage);
+      const collect: MetricsMessage = { metrics: 'collect', id };
+      child.send(collect, (err) => err && done(null));
+    });
+  }
+
   private startOne(role: ServerRole, graphPort: number): Promise<number> {
     if (this.closing) return Promise.reject(new Error('the backend is stopping'));
     // The role as an argument too, so that a process list tells the servers apart.
@@ -117,17 +158,26 @@ export class ServerProcesses {
         reject(new Error(`${role} server exited (${signal ?? `code ${code}`}) before it listened`));
       // 'close' comes after the last message of the child: a report of why it failed is read first.
       child.once('close', early);
-      child.once('message', (report: ServerProcessReport) => {
+      const onReport = (report: ServerProcessReport | MetricsMessage) => {
+        if (isMetricsMessage(report)) return;
+        child.off('message', onReport);
         child.off('close', early);
         if ('failed' in report) {
           reject(new ServerStartError(role, report.failed));
           return;
         }
         child.once('exit', (code, signal) => {
+          this.listening.delete(child);
           if (!this.closing) this.onUnexpectedExit(role, child.pid, { code, signal });
         });
+        this.listening.add(child);
+        child.on('message', (message: unknown) => {
+          if (isMetricsMessage(message) && message.metrics === 'ask')
+            this.answerAsk(child, message.id);
+        });
         resolve(report.listening);
-      });
+      };
+      child.on('message', onReport);
       const start: ServerProcessStart = { role, settings: this.settings, graphPort };
       child.send(start);
     });

@@ -384,7 +384,13 @@ describe('the compiler', () => {
   // handler sees the cleaned, typed value, and a body of another kind is refused before its
   // fields are read.
   async function server(envelope: typeof contentEnvelope | typeof uploadEnvelope) {
-    const app = createApp({ name: 'test', logLevel: 'silent', webOrigins: null, envelope });
+    const app = createApp({
+      name: 'test',
+      logLevel: 'silent',
+      webOrigins: null,
+      envelope,
+      readiness: { check: async () => ({ ready: true }) },
+    });
     const query = Type.Object({
       type: HallParam(),
       note: TextParam({ min: 1, max: 9, what: 'a note' }),

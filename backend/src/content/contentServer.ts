@@ -9,6 +9,8 @@ import type { LogLevel, RateLimitSettings } from '../config.ts';
 import { createApp, HEADER_ROOM, LONGEST_QUERY_TEXT } from '../http/app.ts';
 import { limited, registerRateLimits } from '../http/rateLimit.ts';
 import { PostLists } from '../http/postLists.ts';
+import type { Readiness } from '../ops/health.ts';
+import type { MetricsCollector } from '../ops/metrics.ts';
 import type { DataPaths } from '../paths.ts';
 import type { Repos } from '../repo/index.ts';
 import { commentRoutes } from './routes/commentRoutes.ts';
@@ -32,6 +34,10 @@ export interface ContentServerOptions {
   accountSweepMs: number;
   /** The web app's address (its account deletion screen is linked from "/account/delete"). */
   webAppUrl: string;
+  /** What `/ready` checks. */
+  readiness: Readiness;
+  /** This process's metrics (null: none kept). */
+  metrics: MetricsCollector | null;
 }
 
 /** Refusals of the content server: `status` 0 and a message, with a 4xx HTTP status. */
@@ -42,12 +48,20 @@ export function contentEnvelope(_statusCode: number, message: string, code: stri
 export function buildContentServer(opts: ContentServerOptions): FastifyInstance {
   const { repos, identity } = opts;
   const write = limited('write', opts.rateLimits);
-  const postLists = new PostLists(repos.content, repos.changes, opts.responseCache);
+  const { metrics } = opts;
+  const postLists = new PostLists(
+    repos.content,
+    repos.changes,
+    opts.responseCache,
+    metrics ? (hit) => metrics.keptAnswer('content', 'news', hit) : undefined,
+  );
   const app = createApp({
     name: 'content',
     logLevel: opts.logLevel,
     webOrigins: opts.webOrigins,
     envelope: contentEnvelope,
+    readiness: opts.readiness,
+    metrics,
     // Feedback and comments travel in the query string: the longest the app sends must fit.
     maxHeaderSize: LONGEST_QUERY_TEXT + HEADER_ROOM,
   });
@@ -78,7 +92,6 @@ export function buildContentServer(opts: ContentServerOptions): FastifyInstance 
       policy: '/policy',
       accountDeletion: '/account/delete',
     }));
-    app.get('/health', async () => ({ ok: true }));
     await app.register(layoutRoutes, routeOptions);
     await app.register(commentRoutes, routeOptions);
     await app.register(userRoutes, routeOptions);

@@ -15,6 +15,13 @@ import type { PoolSettings } from './postgres.ts';
 import { POOL_DEFAULTS, createPostgres } from './postgres.ts';
 import type { Database } from './schema.ts';
 
+/** Connections of the PostgreSQL pool, for the metrics. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
 export const DB_FILE = 'tarnwick.sqlite';
 
 export interface DatabaseOptions {
@@ -35,6 +42,10 @@ export interface DatabaseOptions {
 export interface OpenedDatabase {
   db: Kysely<Database>;
   engine: EngineKind;
+  /** SQLite: the database file; null on PostgreSQL. */
+  file: string | null;
+  /** PostgreSQL: how many connections the pool holds, idle and waited for; null on SQLite. */
+  poolUse: (() => PoolUse) | null;
   close(): Promise<void>;
 }
 
@@ -143,14 +154,22 @@ export async function openDatabase(options: DatabaseOptions | string): Promise<O
   const engine: EngineKind = opts.databaseUrl ? 'postgres' : 'sqlite';
   let db: Kysely<Database>;
   let dropProbe = () => {};
+  let file: string | null = null;
+  let poolUse: OpenedDatabase['poolUse'] = null;
   if (engine === 'postgres') {
-    const { dialect } = createPostgres(
+    const { dialect, pool } = createPostgres(
       opts.databaseUrl!,
       { ...POOL_DEFAULTS, ...opts.pool },
       opts.onConnectionError ?? (() => undefined),
     );
     db = new Kysely<Database>({ dialect });
+    poolUse = () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    });
   } else {
+    file = path.resolve(opts.dataDir, DB_FILE);
     const { dialect, sqlite } = openSqlite(opts.dataDir, opts.walCheckpoints ?? 'auto');
     db = new Kysely<Database>({ dialect });
     const probe = dataVersionProbe(sqlite);
@@ -175,6 +194,8 @@ export async function openDatabase(options: DatabaseOptions | string): Promise<O
   return {
     db,
     engine,
+    file,
+    poolUse,
     async close() {
       if (closed) return;
       closed = true;

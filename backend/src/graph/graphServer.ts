@@ -11,6 +11,8 @@ import { APPLE_STAND_IN_JWKS_PATH } from '../auth/appleSignIn.ts';
 import { HttpError, Params, USER_ID, badRequest } from '../http/validate.ts';
 import type { GraphUser } from '../repo/graphRepo.ts';
 import { TOKEN_TTL_MS } from '../repo/graphRepo.ts';
+import type { Readiness } from '../ops/health.ts';
+import type { MetricsCollector } from '../ops/metrics.ts';
 import type { Repos } from '../repo/index.ts';
 import { drawAvatar } from '../seed/pictures.ts';
 import { registerAppleStandIn } from './appleStandIn.ts';
@@ -29,6 +31,10 @@ export interface GraphServerOptions {
   limitedLogin: { issuer: string; appId: string };
   /** `iss` and `aud` (the bundle id) of the Apple identity tokens the stand-in signs. */
   apple: { issuer: string; bundleId: string };
+  /** What `/ready` checks. */
+  readiness: Readiness;
+  /** This process's metrics (null: none kept). */
+  metrics: MetricsCollector | null;
 }
 
 const NUMERIC_CODES: Record<string, number> = {
@@ -87,6 +93,8 @@ export function buildGraphServer(opts: GraphServerOptions): FastifyInstance {
     logLevel: opts.logLevel,
     webOrigins: opts.webOrigins,
     envelope: graphEnvelope,
+    readiness: opts.readiness,
+    metrics: opts.metrics,
   });
   const avatars = new Map<string, Buffer>();
   const keys = new LimitedLoginKeys(opts.limitedLogin.issuer, opts.limitedLogin.appId);
@@ -140,7 +148,6 @@ export function buildGraphServer(opts: GraphServerOptions): FastifyInstance {
       `GET ${APPLE_STAND_IN_JWKS_PATH}`,
     ],
   }));
-  app.get('/health', async () => ({ ok: true }));
 
   // The seeded test users (and those created by test logins).
   app.get('/test-users', async () => {

@@ -11,6 +11,10 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import type { LogLevel } from '../config.ts';
 import { isDatabaseUnavailable } from '../db/errors.ts';
+import type { Readiness } from '../ops/health.ts';
+import { registerHealthRoutes } from '../ops/health.ts';
+import type { MetricsCollector } from '../ops/metrics.ts';
+import { measureRequests, refusalReason } from '../ops/metrics.ts';
 import { paramValidatorCompiler } from './paramValidator.ts';
 import { requestLogger } from './requestLogger.ts';
 import { HttpError } from './validate.ts';
@@ -25,6 +29,10 @@ export interface AppOptions {
   bodyLimit?: number;
   /** Bytes allowed for the request line and headers together; Node's default is 16 KiB. */
   maxHeaderSize?: number;
+  /** What `/ready` checks (the database); `/health` and `/ready` are on every server. */
+  readiness: Readiness;
+  /** This process's metrics; requests and refusals of the server are counted there. */
+  metrics?: MetricsCollector | null;
 }
 
 /**
@@ -176,6 +184,13 @@ export function sendPrebuiltJson(reply: FastifyReply, body: Buffer | string): vo
 }
 
 export function createApp(opts: AppOptions): FastifyInstance {
+  const metrics = opts.metrics ?? null;
+  /** Refusals by reason: every 4xx, and a 5xx that names a reason (the proof not checkable). */
+  const countRefusal = (statusCode: number, code: string) => {
+    if (metrics && (statusCode < 500 || refusalReason(code) !== 'other')) {
+      metrics.refusal(opts.name, code);
+    }
+  };
   const app = Fastify({
     logger: {
       level: opts.logLevel,
@@ -209,6 +224,7 @@ export function createApp(opts: AppOptions): FastifyInstance {
     // envelope as every other refusal.
     frameworkErrors: (err, _req, reply) => {
       const { statusCode, message, code } = classifyError(err);
+      countRefusal(statusCode, code);
       const plain = reply as unknown as FastifyReply;
       void plain.code(statusCode).send(opts.envelope(statusCode, message, code));
     },
@@ -228,6 +244,10 @@ export function createApp(opts: AppOptions): FastifyInstance {
     maxAge: 600,
   });
 
+  if (metrics) measureRequests(app, opts.name, metrics);
+  // Outside every rate limit (routes opt into those) and beside no protocol path.
+  registerHealthRoutes(app, opts.name, opts.readiness);
+
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.headers(ANSWER_HEADERS);
     const type = String(reply.getHeader('content-type') ?? '');
@@ -244,10 +264,12 @@ export function createApp(opts: AppOptions): FastifyInstance {
       void reply.header('Retry-After', '5');
     } else if (statusCode >= 500) req.log.error({ err }, 'request failed');
     else req.log.info({ code }, 'request refused');
+    countRefusal(statusCode, code);
     void reply.code(statusCode).send(opts.envelope(statusCode, message, code));
   });
 
   app.setNotFoundHandler((req, reply) => {
+    countRefusal(404, 'not_found');
     void reply.code(404).send(opts.envelope(404, 'There is nothing at this address.', 'not_found'));
   });
 

@@ -106,6 +106,8 @@ export class PostLists {
     private readonly content: ContentRepo,
     private readonly changes: ChangeClock,
     private readonly enabled: boolean,
+    /** Told of every kept answer looked up: served as kept (hit) or brought up to date (miss). */
+    private readonly onLookup: (hit: boolean) => void = () => undefined,
   ) {}
 
   /** The `getNews` answer of a hall in the view asked for, current with every instance's writes. */
@@ -113,7 +115,9 @@ export class PostLists {
     if (!this.enabled) return Buffer.from(await this.content.listPostsJson(hall, view), 'utf8');
     const mark = await this.changes.version(topicOf(hall));
     let kept = this.halls.get(hall);
-    if (!kept || kept.mark !== mark) kept = await this.inTurn(hall);
+    const hit = kept?.mark === mark;
+    this.onLookup(hit);
+    if (!kept || !hit) kept = await this.inTurn(hall);
     return bodyOf(kept, view);
   }
 

@@ -10,6 +10,8 @@ export class ResponseCache {
   constructor(
     private readonly clock: ChangeClock,
     private readonly enabled: boolean,
+    /** Told of every lookup: served as kept or by a build under way (hit), or built (miss). */
+    private readonly onLookup: (topic: string, hit: boolean) => void = () => undefined,
     private readonly maxEntries = 2000,
   ) {}
 
@@ -22,11 +24,18 @@ export class ResponseCache {
     const version = await this.clock.version(topic);
     const full = `${topic}:${key}`;
     const hit = this.entries.get(full);
-    if (hit && hit.version === version) return hit.body;
+    if (hit && hit.version === version) {
+      this.onLookup(topic, true);
+      return hit.body;
+    }
     // A build started under the mark this request read has seen every write committed before
     // that read (a later one would have moved the mark): its answer serves this request too.
     const under = this.building.get(full);
-    if (under && under.version === version) return under.body;
+    if (under && under.version === version) {
+      this.onLookup(topic, true);
+      return under.body;
+    }
+    this.onLookup(topic, false);
     const body = build().then((text) => Buffer.from(text, 'utf8'));
     this.building.set(full, { version, body });
     try {

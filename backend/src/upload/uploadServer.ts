@@ -11,6 +11,8 @@ import type { LogLevel, RateLimitSettings } from '../config.ts';
 import { createApp } from '../http/app.ts';
 import { limited, registerRateLimits } from '../http/rateLimit.ts';
 import { ResponseCache } from '../http/responseCache.ts';
+import type { Readiness } from '../ops/health.ts';
+import type { MetricsCollector } from '../ops/metrics.ts';
 import type { DataPaths } from '../paths.ts';
 import type { Repos } from '../repo/index.ts';
 import { accountRoutes } from './routes/accountRoutes.ts';
@@ -33,6 +35,10 @@ export interface UploadServerOptions {
   rateLimits: RateLimitSettings;
   /** A deletion runs once more this long after it (see accounts/deleteAccount.ts). */
   accountSweepMs: number;
+  /** What `/ready` checks. */
+  readiness: Readiness;
+  /** This process's metrics (null: none kept). */
+  metrics: MetricsCollector | null;
 }
 
 /** Refusals of the upload server: a `message` for the player, with a 4xx HTTP status. */
@@ -43,12 +49,19 @@ export function uploadEnvelope(_statusCode: number, message: string, code: strin
 export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
   const { repos, paths, identity } = opts;
   const write = limited('write', opts.rateLimits);
-  const cache = new ResponseCache(repos.changes, opts.responseCache);
+  const { metrics } = opts;
+  const cache = new ResponseCache(
+    repos.changes,
+    opts.responseCache,
+    metrics ? (topic, hit) => metrics.keptAnswer('upload', topic, hit) : undefined,
+  );
   const app = createApp({
     name: 'upload',
     logLevel: opts.logLevel,
     webOrigins: opts.webOrigins,
     envelope: uploadEnvelope,
+    readiness: opts.readiness,
+    metrics,
   });
 
   void app.register(fastifyCookie);
@@ -84,7 +97,6 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
   };
   void app.register(async (app) => {
     app.get('/', async () => ({ name: 'Tarnwick upload server', api: '/api/', files: '/cdn/' }));
-    app.get('/health', async () => ({ ok: true }));
     await app.register(captchaRoutes, routeOptions);
     await app.register(userBaseRoutes, routeOptions);
     await app.register(linkBaseRoutes, routeOptions);
