@@ -8,17 +8,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 
 import type { Operator, Target } from '../src/moderation/types.ts';
-import type { JsonAnswer, TestBackend, TestLogin } from './helpers.ts';
-import {
-  ENGINE,
-  getJson,
-  login,
-  q,
-  readDb,
-  samplePng,
-  startTestBackend,
-  tempDataDir,
-} from './helpers.ts';
+import type { JsonAnswer, TestBackend } from './helpers.ts';
+import { ENGINE, getJson, login, q, samplePng, startTestBackend, tempDataDir } from './helpers.ts';
 import type { OpenedService } from './moderationHelpers.ts';
 import { openModeration, writerFor } from './moderationHelpers.ts';
 

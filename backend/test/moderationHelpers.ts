@@ -42,8 +42,7 @@ export function writerFor(s: TestBackend, who: TestLogin, captcha: string) {
     comment: (postId: number, comment: string, parentId = -1) =>
       get('addComment', { userId, postId, comment, parentId }),
     feedback: (message: string) => get('addFeedback', { userId, message }),
-    report: (key: string, message = 'Vulgar,') =>
-      get('report', { userId, message, postId: key }),
+    report: (key: string, message = 'Vulgar,') => get('report', { userId, message, postId: key }),
     register: (name: string) =>
       get('addUser', { id: userId, name, avatar: '', token: who.accessToken }),
     baseVote: (id: number) => post('/api/user-base/vote', { id, type: 'upVote' }),
