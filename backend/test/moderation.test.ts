@@ -9,7 +9,16 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Operator, Target } from '../src/moderation/types.ts';
 import type { JsonAnswer, TestBackend } from './helpers.ts';
-import { ENGINE, getJson, login, q, samplePng, startTestBackend, tempDataDir } from './helpers.ts';
+import {
+  ENGINE,
+  getJson,
+  login,
+  q,
+  readDb,
+  samplePng,
+  startTestBackend,
+  tempDataDir,
+} from './helpers.ts';
 import type { OpenedService } from './moderationHelpers.ts';
 import { openModeration, writerFor } from './moderationHelpers.ts';
 
@@ -248,6 +257,16 @@ describe(`moderation on one ${ENGINE} database`, () => {
       })
     ).id;
     const [likedTop] = await basePage(b, 'user', '&sort=liked');
+    const inDatabase = async (kind: string, query: string) => {
+      const byHall = query.includes('hall=') ? `AND hall = ${hall}` : '';
+      const order = query.includes('liked') ? 'up_vote DESC, id DESC' : 'id DESC';
+      const rows = await readDb<{ id: number }>(
+        dataDir,
+        `SELECT id FROM bases WHERE kind = ? AND removed = 0 ${byHall} ORDER BY sunk, ${order} LIMIT 20`,
+        kind,
+      );
+      return rows.map((r) => Number(r.id));
+    };
     const pages: ['user' | 'link', string, number][] = [
       ['user', '', baseId],
       ['user', `&hall=${hall}`, baseId],
@@ -257,7 +276,12 @@ describe(`moderation on one ${ENGINE} database`, () => {
     ];
     const listedOn = async (s: TestBackend) =>
       Promise.all(
-        pages.map(async ([kind, query, id]) => (await basePage(s, kind, query)).includes(id)),
+        pages.map(async ([kind, query, id]) => {
+          const page = await basePage(s, kind, query);
+          // Each page is the database's first 20 of the bases that are up, in the list's order.
+          assert.deepEqual(page, await inDatabase(kind, query), `${kind} ${query} on ${s.upload}`);
+          return page.includes(id);
+        }),
       );
     const everywhere = (listed: boolean) => pages.map(() => listed);
     // Read, pause, read: the instances' kept orders are built by then and serve the pages.
