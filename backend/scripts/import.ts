@@ -19,9 +19,10 @@ if (!folder) {
 }
 
 try {
-  // INIT_CWD: where `npm run` was called, so that a relative folder means what the caller sees.
+  // The settings as the backend reads them (`npm run backend` runs in this folder too); the
+  // folder as the caller sees it: INIT_CWD is where `npm run` was called.
   const cwd = process.env.INIT_CWD ?? process.cwd();
-  const settings = readSettings(process.env, cwd);
+  const settings = readSettings(process.env, process.cwd());
   // A first start's set-up first: a database made here would otherwise be wiped by it.
   await prepareDatabase(settings);
   const database = await openDatabase({

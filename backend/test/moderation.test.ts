@@ -539,4 +539,166 @@ describe(`moderation on one ${ENGINE} database`, () => {
     });
     assert.equal((await svc().listAudit({ limit: 1, offset: 0 }))[0]!.id, rows[0]!.id);
   });
+
+  it('refuses bad input to the service with 400 and unknown things with 404, changing nothing', async () => {
+    const picture = await samplePng(300, 200);
+    const audited = (await svc().listAudit({ limit: 1, offset: 0 }))[0]?.id ?? 0;
+    const refusals: [string, number, () => Promise<unknown>][] = [
+      ['unknown kind', 400, () => svc().takeDown(OP, { kind: 'user' as never, id: 1 }, '')],
+      ['id 0', 400, () => svc().restore(OP, { kind: 'post', id: 0 }, '')],
+      ['no such layout', 404, () => svc().takeDown(OP, { kind: 'post', id: 999_999 }, '')],
+      [
+        'no such base comment',
+        404,
+        () => svc().takeDown(OP, { kind: 'base_comment', id: 9e8 }, ''),
+      ],
+      ['note too long', 400, () => svc().takeDown(OP, { kind: 'post', id: 1 }, 'x'.repeat(2001))],
+      [
+        'ban without a reason',
+        400,
+        () => svc().ban(OP, '100000000000001', ' ', { takeDownContent: false }, ''),
+      ],
+      [
+        'ban of nobody',
+        404,
+        () => svc().ban(OP, 'nobody.at.all', 'r', { takeDownContent: false }, ''),
+      ],
+      ['bad user id', 400, () => svc().unban(OP, 'a,b', '')],
+      ['word too long', 400, () => svc().setWordList(OP, ['x'.repeat(101)], '')],
+      ['words not a list', 400, () => svc().setWordList(OP, 'darn' as never, '')],
+      [
+        'report page too big',
+        400,
+        () => svc().listReports({ state: 'open', limit: 501, offset: 0 }),
+      ],
+      [
+        'report state',
+        400,
+        () => svc().listReports({ state: 'all' as never, limit: 5, offset: 0 }),
+      ],
+      [
+        'layout without a picture',
+        400,
+        () => svc().addLayout(OP, { hall: 1, title: 'T', kind: null }),
+      ],
+      [
+        'layout hall 0',
+        400,
+        () => svc().addLayout(OP, { hall: 0, title: 'T', kind: null, picture }),
+      ],
+      [
+        'layout kind',
+        400,
+        () => svc().addLayout(OP, { hall: 1, title: 'T', kind: 'castle', picture }),
+      ],
+      [
+        'layout title empty',
+        400,
+        () => svc().addLayout(OP, { hall: 1, title: '  ', kind: null, picture }),
+      ],
+      [
+        'not a picture',
+        415,
+        () =>
+          svc().addLayout(OP, { hall: 1, title: 'T', kind: null, picture: Buffer.from('<svg/>') }),
+      ],
+      [
+        'link with a space',
+        400,
+        () => svc().addLinkBase(OP, { hall: 1, title: 'T', link: 'a b', picture }),
+      ],
+      ['edit of no layout', 404, () => svc().editLayout(OP, 999_999, { title: 'T' })],
+      [
+        'a user base is no link base',
+        404,
+        async () => svc().removeLinkBase(OP, (await basePage(a, 'user', ''))[0]!),
+      ],
+    ];
+    for (const [what, status, call] of refusals) {
+      await assert.rejects(call(), { statusCode: status }, what);
+    }
+    assert.equal((await svc().listAudit({ limit: 1, offset: 0 }))[0]?.id ?? 0, audited);
+  });
+
+  it('moves, renames and removes the admin layouts and link bases on every instance', async () => {
+    const id = await layout(1, 'Admin layout', 'war');
+    const before1 = await svc().listLayouts({ hall: 1, limit: 10, offset: 0 });
+    assert.deepEqual(before1[0], {
+      id,
+      hall: 1,
+      title: 'Admin layout',
+      kind: 'war',
+      pictureUrl: before1[0]!.pictureUrl,
+      state: 'live',
+    });
+    const oldPicture = before1[0]!.pictureUrl;
+    assert.equal((await fetch(oldPicture)).status, 200);
+
+    await svc().editLayout(OP, id, { hall: 2, title: 'Admin layout moved', kind: 'farming' });
+    for (const s of servers()) {
+      assert.ok(!(await newsIds(s, 1)).includes(id), 'left hall 1');
+      const moved = await newsEntry(s, 2, id);
+      assert.deepEqual([moved.title, moved.kind], ['Admin layout moved', 'farming']);
+      assert.deepEqual(
+        await newsIds(s, 2, { kind: 'farming' }).then((ids) => ids.includes(id)),
+        true,
+      );
+      const picture = await fetch(`${s.content}/data/clashofclans/warbase/2/${moved.icon}`);
+      assert.equal(picture.status, 200, 'the picture moved with it');
+    }
+    assert.equal((await fetch(oldPicture)).status, 404, 'the old file is gone');
+    const [listed] = await svc().listLayouts({ hall: 2, limit: 1, offset: 0 });
+    await svc().takeDown(OP, { kind: 'post', id }, '');
+    assert.equal((await svc().listLayouts({ hall: 2, limit: 1, offset: 0 }))[0]?.state, 'removed');
+    await svc().removeLayout(OP, id);
+    for (const s of servers()) {
+      assert.equal(
+        (await getJson(q(s.api, 'getContentById', { id }))).status,
+        404,
+        'gone for good',
+      );
+    }
+    assert.equal((await fetch(listed!.pictureUrl)).status, 404);
+
+    const linkId = (
+      await svc().addLinkBase(OP, {
+        hall: 4,
+        title: 'Admin link',
+        link: 'OPEN_LAYOUT&id=A',
+        picture: await samplePng(400, 300),
+        icon: await samplePng(64, 64),
+      })
+    ).id;
+    const record = async (s: TestBackend) =>
+      (await getJson(`${s.upload}/api/link-base/get?id=${linkId}`)).body.data;
+    const first = await record(a);
+    assert.deepEqual(
+      [first.title, first.link, first.hall, first.size],
+      ['Admin link', 'OPEN_LAYOUT&id=A', 4, '400,300'],
+    );
+    await svc().editLinkBase(OP, linkId, {
+      link: 'OPEN_LAYOUT&id=B',
+      icon: await samplePng(80, 80),
+    });
+    for (const s of servers()) {
+      const now = await record(s);
+      assert.equal(now.link, 'OPEN_LAYOUT&id=B');
+      assert.notEqual(now.image, first.image, 'a new icon gets a new name: pictures are cached');
+      for (const folder of ['icons', 'images']) {
+        assert.equal((await fetch(`${s.upload}/cdn/link_base/${folder}/${now.image}`)).status, 200);
+      }
+      assert.ok((await basePage(s, 'link', '&hall=4')).includes(linkId));
+    }
+    assert.equal((await fetch(`${a.upload}/cdn/link_base/icons/${first.image}`)).status, 404);
+    const rows = await svc().listLinkBases({ hall: 4, limit: 5, offset: 0 });
+    assert.deepEqual(
+      rows.filter((r) => r.id === linkId).map((r) => [r.title, r.link, r.state]),
+      [['Admin link', 'OPEN_LAYOUT&id=B', 'live']],
+    );
+    await svc().removeLinkBase(OP, linkId);
+    for (const s of servers()) {
+      assert.ok(!(await basePage(s, 'link', '&hall=4')).includes(linkId));
+      assert.equal((await getJson(`${s.upload}/api/link-base/get?id=${linkId}`)).status, 404);
+    }
+  });
 });
