@@ -128,19 +128,10 @@ export class ModerationService {
     checkTarget(target);
     const text = checkNote(note);
     const action = removed ? 'take_down' : 'restore';
-    const found = await this.moderation.decide(
-      op,
-      action,
-      targetText(target),
-      text,
-      async (trx) => {
-        const done = await this.moderation.setRemoved(trx, target, removed);
-        // Nothing to audit: the transaction is undone by the refusal.
-        if (!done) throw noSuchThing(target);
-        return done;
-      },
-    );
-    return found;
+    await this.moderation.decide(op, action, targetText(target), text, async (trx) => {
+      // A refusal undoes the transaction, audit row included.
+      if (!(await this.moderation.setRemoved(trx, target, removed))) throw noSuchThing(target);
+    });
   }
 
   /** Deletes a comment for good (a layout's comment with its answers); the counts move down. */
