@@ -224,18 +224,21 @@ function buildRole(
       metrics,
     });
   }
-  const identity = new IdentityVerifier({
-    graphUrl: () => options.graphUrl ?? standIn(),
-    jwksUrl: () => options.limitedLoginJwksUrl ?? `${standIn()}${JWKS_PATH}`,
-    issuer,
-    appId,
-    appleJwksUrl: () => options.appleJwksUrl ?? `${standIn()}${APPLE_STAND_IN_JWKS_PATH}`,
-    appleIssuer,
-    appleBundleId,
-    appSecret: options.facebookAppSecret ?? null,
-    cacheMs: (options.authCacheSeconds ?? DEFAULTS.authCacheSeconds) * 1000,
-    isRetired: (token) => repos.users.isTokenRetired(token),
-  });
+  const identity = new IdentityVerifier(
+    {
+      graphUrl: () => options.graphUrl ?? standIn(),
+      jwksUrl: () => options.limitedLoginJwksUrl ?? `${standIn()}${JWKS_PATH}`,
+      issuer,
+      appId,
+      appleJwksUrl: () => options.appleJwksUrl ?? `${standIn()}${APPLE_STAND_IN_JWKS_PATH}`,
+      appleIssuer,
+      appleBundleId,
+      appSecret: options.facebookAppSecret ?? null,
+      cacheMs: (options.authCacheSeconds ?? DEFAULTS.authCacheSeconds) * 1000,
+      isRetired: (token) => repos.users.isTokenRetired(token),
+    },
+    repos.moderation,
+  );
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const accountSweepMs = options.accountSweepMs ?? DEFAULTS.accountSweepMs;
   const shared = {

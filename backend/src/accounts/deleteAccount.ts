@@ -52,7 +52,7 @@ export async function deleteAccount(
   userId: string,
 ): Promise<void> {
   const token = bearerToken(req);
-  await identity.requireUser(req, userId, token);
+  await identity.requireUser(req, userId, token, { allowBanned: true });
   const proof = repos.users.hashToken(token!);
   const result = await repos.accounts.deleteAccount(userId, [proof]);
   identity.forget(token!);

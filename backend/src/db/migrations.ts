@@ -10,6 +10,7 @@ import { m0003_listViews } from './migrationListViews.ts';
 import { m0004_changeLog } from './migrationChangeLog.ts';
 import { m0005_storedVotes } from './migrationStoredVotes.ts';
 import { m0007_accountDeletion } from './migrationAccountDeletion.ts';
+import { m0008_moderation } from './migrationModeration.ts';
 
 // Migrations see the database untyped: the schema they build is the one of their own time.
 type AnyDb = Kysely<any>;
@@ -197,6 +198,7 @@ export const migrationProvider: MigrationProvider = {
       '0004_change_log': m0004_changeLog,
       '0005_stored_votes': m0005_storedVotes,
       '0007_account_deletion': m0007_accountDeletion,
+      '0008_moderation': m0008_moderation,
     };
   },
 };

@@ -17,6 +17,7 @@ import { sql } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
 import type { ChangeClock } from './changes.ts';
+import { liveBaseCommentCount, livePostCommentCount, liveReplyCount } from './commentCounts.ts';
 import { voteFromRows } from './contentRepo.ts';
 import { SINK_AFTER_REPORTS } from './listViews.ts';
 import { BASES_TOPIC } from './liveBaseOrder.ts';
@@ -102,6 +103,8 @@ export class AccountsRepo {
         found = true;
       }
       await trx.deleteFrom('users').where('id', '=', userId).execute();
+      // A ban goes with the account it held back: nothing of theirs is left for it to guard.
+      await trx.deleteFrom('bans').where('user_id', '=', userId).execute();
 
       await this.logChanges(trx, posts, bases);
       return { found, pictures: owned.map(({ kind, image }) => ({ kind, image })) };
@@ -211,8 +214,7 @@ export class AccountsRepo {
       trx
         .updateTable('comments')
         .set({
-          reply_count: sql<number>`(select count(*) from comments as c
-          where c.parent_id = comments.id)`,
+          reply_count: liveReplyCount,
         })
         .where('id', 'in', part)
         .execute(),
@@ -221,7 +223,7 @@ export class AccountsRepo {
     await inChunks(postIds, (part) =>
       trx
         .updateTable('posts')
-        .set({ comment_count: countOf('comments', 'post_id', 'posts.id') })
+        .set({ comment_count: livePostCommentCount })
         .where('id', 'in', part)
         .execute(),
     );
@@ -289,7 +291,7 @@ export class AccountsRepo {
     await inChunks(ids, (part) =>
       trx
         .updateTable('bases')
-        .set({ comment_count: countOf('base_comments', 'base_id', 'bases.id') })
+        .set({ comment_count: liveBaseCommentCount })
         .where('id', 'in', part)
         .execute(),
     );

@@ -34,15 +34,19 @@ afterEach(() => jest.restoreAllMocks());
 describe('CommentComposer', () => {
   let addComment: jest.SpyInstance;
   let answer: Done | undefined;
+  let refused: ((message: string) => void) | undefined;
   let alert: jest.SpyInstance;
 
   beforeEach(() => {
     answer = undefined;
     alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    addComment = jest.spyOn(Api, 'addComment').mockImplementation((_p, _c, _parent, done) => {
-      answer = done as Done;
-      return Promise.resolve();
-    });
+    addComment = jest
+      .spyOn(Api, 'addComment')
+      .mockImplementation((_p, _c, _parent, done, onRefused) => {
+        answer = done as Done;
+        refused = onRefused;
+        return Promise.resolve();
+      });
   });
 
   const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Comment'), text);
@@ -70,7 +74,13 @@ describe('CommentComposer', () => {
     render(<CommentComposer item={item} />);
     type('   ');
     send();
-    expect(addComment).toHaveBeenCalledWith(target, '   ', parent, expect.any(Function));
+    expect(addComment).toHaveBeenCalledWith(
+      target,
+      '   ',
+      parent,
+      expect.any(Function),
+      expect.any(Function),
+    );
   });
 
   it('hands back an accepted comment with vote 0 and empties the field', () => {
@@ -98,42 +108,59 @@ describe('CommentComposer', () => {
   });
 
   it.each([
-    ['a refusal', true, { status: 0 }],
-    ['no answer', false, []],
-  ])('keeps the text after %s', (_case, success, body) => {
+    ['a refusal', true, { status: 0 }, [], ''],
+    [
+      'a refusal with a reason',
+      false,
+      [],
+      [['Warning', 'Your text is not allowed.']],
+      'Your text is not allowed.',
+    ],
+    ['no answer', false, [], [], ''],
+  ])('keeps the text after %s', (_case, success, body, shown, refusal) => {
     const onCommentSuccess = jest.fn();
     render(<CommentComposer item={post} onCommentSuccess={onCommentSuccess} />);
     type('Nice base');
     send();
-    act(() => answer?.(success, body));
+    act(() => {
+      // As the Api does: the reason first, then the failure.
+      if (refusal) refused?.(refusal);
+      answer?.(success, body);
+    });
     expect(onCommentSuccess).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Comment').props.value).toBe('Nice base');
+    expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual(shown);
   });
 
   describe('upload-server variant', () => {
     const base = { id: 5, image: '5.png' };
 
+    // Only an accepted comment empties the field; a refused one shows why and stays.
     it.each([
-      ['accepted', { status: 200, data: { data: { id: 1, content: 'Hello' } } }, 1],
-      ['refused', { status: 400, data: { message: 'No' } }, 0],
-      ['unanswered', { status: 1001, message: 'Network error' }, 0],
-    ])('empties the field when %s', async (_case, result, handed) => {
-      const post = jest.spyOn(Request, 'post').mockResolvedValue(result as never);
-      const onCommentSuccess = jest.fn();
-      render(<CommentComposer item={base} type={2} onCommentSuccess={onCommentSuccess} />);
-      type('Hello');
-      await act(async () => send());
-      // The comment carries the signed-in user's proof beside the protocol's body.
-      expect(post).toHaveBeenCalledWith(
-        'user-base-comment/add',
-        { postId: 5, userId: 'me', content: 'Hello' },
-        { Authorization: 'Bearer secret' },
-        undefined,
-        expect.any(Function),
-      );
-      expect(onCommentSuccess).toHaveBeenCalledTimes(handed);
-      expect(screen.getByLabelText('Comment').props.value).toBe('');
-    });
+      ['accepted', { status: 200, data: { data: { id: 1, content: 'Hello' } } }, 1, '', []],
+      ['refused', { status: 400, data: { message: 'No' } }, 0, 'Hello', [['Warning', 'No']]],
+      ['unanswered', { status: 1001, message: 'Network error' }, 0, 'Hello', []],
+    ])(
+      'when %s, hands back the comment or keeps the text',
+      async (_case, result, handed, left, shown) => {
+        const post = jest.spyOn(Request, 'post').mockResolvedValue(result as never);
+        const onCommentSuccess = jest.fn();
+        render(<CommentComposer item={base} type={2} onCommentSuccess={onCommentSuccess} />);
+        type('Hello');
+        await act(async () => send());
+        // The comment carries the signed-in user's proof beside the protocol's body.
+        expect(post).toHaveBeenCalledWith(
+          'user-base-comment/add',
+          { postId: 5, userId: 'me', content: 'Hello' },
+          { Authorization: 'Bearer secret' },
+          undefined,
+          expect.any(Function),
+        );
+        expect(onCommentSuccess).toHaveBeenCalledTimes(handed);
+        expect(screen.getByLabelText('Comment').props.value).toBe(left);
+        expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual(shown);
+      },
+    );
   });
 });
 

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { deleteAccount } from '../../accounts/deleteAccount.ts';
 import { isAppleUserId } from '../../auth/appleSignIn.ts';
+import { refuseObjectionable } from '../../moderation/refusals.ts';
 import { API, type ContentRouteOptions } from './context.ts';
 import { AddUserAnswer, AddUserQuery, DeleteAccountQuery, DoneAnswer } from './schemas.ts';
 
@@ -22,6 +23,7 @@ export const userRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain,
     const { id, name, avatar, token } = req.query;
     // The token checked is the one kept (as a hash): the query's, which the bearer header repeats.
     await identity.requireUser(req, id, token);
+    await refuseObjectionable(repos.moderation, name, 'name');
     const apple = isAppleUserId(id);
     const kept = await repos.users.upsertUser({
       id,
