@@ -379,6 +379,34 @@ describe(`moderation on one ${ENGINE} database`, () => {
     await assert.rejects(svc().unban(OP, who.id, ''), { statusCode: 404 });
   });
 
+  it('lets a banned player delete their account, keeping counts to the comments that are up', async () => {
+    const hall = 9;
+    const postId = await layout(hall, 'Banned deletion fixture');
+    const keeper = await login(a, { name: 'Kim Keeper' });
+    const leaver = await login(a, { name: 'Lee Leaver' });
+    const kw = writerFor(a, keeper, CAPTCHA);
+    const lw = writerFor(a, leaver, CAPTCHA);
+    const hidden = (await kw.comment(postId, 'Taken down')).body.id as number;
+    await kw.comment(postId, 'Stays up');
+    await lw.comment(postId, 'Goes with the account');
+    await svc().takeDown(OP, { kind: 'comment', id: hidden }, '');
+    await svc().ban(OP, leaver.id, 'abuse', { takeDownContent: false }, '');
+
+    const res = await getJson(q(b.api, 'deleteAccount', { userId: leaver.id }), {
+      method: 'POST',
+      headers: leaver.auth,
+    });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.equal(
+      (await svc().listBans()).some((x) => x.userId === leaver.id),
+      false,
+    );
+    // One comment is up: the taken-down one stays out of the count the deletion made anew.
+    for (const s of servers()) {
+      assert.equal((await newsEntry(s, hall, postId)).comment, 1, s.content);
+    }
+  });
+
   it('takes down what a banned user posted when asked to', async () => {
     const who = await login(a, { name: 'Vik Vandal' });
     const hall = 9;
