@@ -7,6 +7,10 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { buildAdminServer } from './admin/adminServer.ts';
+import { ensureConsoleBuilt } from './admin/consoleAssets.ts';
+import type { SignInLimits } from './admin/signInLimits.ts';
+import { DEFAULT_SIGN_IN_LIMITS } from './admin/signInLimits.ts';
 import { IdentityVerifier } from './auth/identity.ts';
 import { DEFAULT_RATE_LIMITS, DEFAULTS } from './config.ts';
 import type { LogLevel, RateLimitSettings, SeedMode } from './config.ts';
@@ -15,8 +19,11 @@ import { openDatabase } from './db/database.ts';
 import type { OpenedDatabase } from './db/database.ts';
 import { withStartupLock } from './db/engine.ts';
 import { JWKS_PATH, buildGraphServer } from './graph/graphServer.ts';
+import { HALL_MAX } from './http/validate.ts';
+import { ModerationService } from './moderation/service.ts';
 import { CDN_FOLDERS, DataPaths } from './paths.ts';
 import { Repos } from './repo/index.ts';
+import { OperatorsRepo } from './repo/operatorsRepo.ts';
 import type { SeedPlan } from './seed/seed.ts';
 import { FULL_PLAN, SMALL_PLAN, scalePlan, seedSampleData, seedTestUsers } from './seed/seed.ts';
 import { buildUploadServer } from './upload/uploadServer.ts';
@@ -34,6 +41,16 @@ export interface BackendOptions {
   contentPort?: number;
   uploadPort?: number;
   graphPort?: number;
+  adminPort?: number;
+  /** Proxies whose X-Forwarded-For/-Proto the admin server believes. */
+  adminTrustProxy?: string[];
+  /** The console's cookies: Secure always ("on") or when the request came over https ("auto"). */
+  adminSecureCookies?: 'auto' | 'on';
+  /** Failed console sign-ins allowed and the slowing of each (tests make them short). */
+  adminSignInLimits?: Partial<SignInLimits>;
+  /** The content and upload servers as a browser reaches them; default http://host:port. */
+  publicContentUrl?: string | null;
+  publicUploadUrl?: string | null;
   webOrigins?: string[] | null;
   captchaFixedText?: string | null;
   uploadMaxBytes?: number;
@@ -55,10 +72,20 @@ export interface BackendOptions {
   rateLimits?: Partial<RateLimitSettings>;
 }
 
-export type ServerRole = 'content' | 'upload' | 'graph';
+export type ServerRole = 'content' | 'upload' | 'graph' | 'admin';
 
-/** The order servers start in: the Graph stand-in first, the others check tokens there. */
-export const SERVER_ROLES: readonly ServerRole[] = ['graph', 'content', 'upload'];
+/**
+ * The order servers start in: the Graph stand-in first, the others check tokens there; the admin
+ * server last, as it names the content and upload servers' addresses in its answers.
+ */
+export const SERVER_ROLES: readonly ServerRole[] = ['graph', 'content', 'upload', 'admin'];
+
+/** Where the other servers listen, for the admin server's picture addresses. */
+export interface PeerPorts {
+  graphPort: number;
+  contentPort: number;
+  uploadPort: number;
+}
 
 export interface RunningServer {
   role: ServerRole;
@@ -71,9 +98,10 @@ export interface RunningBackend {
   contentPort: number;
   uploadPort: number;
   graphPort: number;
+  adminPort: number;
   host: string;
   dataDir: string;
-  /** Stops the three servers (letting requests under way finish) and closes the database. */
+  /** Stops the four servers (letting requests under way finish) and closes the database. */
   close(): Promise<void>;
 }
 
@@ -147,7 +175,7 @@ export async function prepareDatabase(options: BackendOptions): Promise<void> {
 }
 
 function buildServer(
-  role: ServerRole,
+  role: Exclude<ServerRole, 'admin'>,
   { repos, paths }: OpenData,
   options: BackendOptions,
   /** The Graph stand-in's address, known once it listens. */
@@ -185,11 +213,42 @@ function buildServer(
   });
 }
 
+/** The admin server: the console (built first when its sources changed) over the moderation core. */
+async function buildAdmin(
+  { repos, paths }: OpenData,
+  options: BackendOptions,
+  /** Where the content and upload servers listen, known once they do. */
+  peers: () => PeerPorts,
+): Promise<FastifyInstance> {
+  const host = urlHost(options.host ?? DEFAULTS.host);
+  // Getters: the addresses are read when an answer is made, after every server listens.
+  const urls = {
+    get content() {
+      return (options.publicContentUrl ?? `http://${host}:${peers().contentPort}`).replace(/\/$/, '');
+    },
+    get upload() {
+      return (options.publicUploadUrl ?? `http://${host}:${peers().uploadPort}`).replace(/\/$/, '');
+    },
+  };
+  return buildAdminServer({
+    operators: new OperatorsRepo(repos.db),
+    moderation: new ModerationService(repos, paths, urls),
+    logLevel: options.logLevel ?? 'warn',
+    consoleDir: await ensureConsoleBuilt(),
+    trustProxy: options.adminTrustProxy ?? [],
+    secureCookies: options.adminSecureCookies ?? 'auto',
+    signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.adminSignInLimits },
+    maxHall: HALL_MAX,
+    pictureMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
+  });
+}
+
 function portOf(role: ServerRole, options: BackendOptions): number {
   const port = {
     content: options.contentPort,
     upload: options.uploadPort,
     graph: options.graphPort,
+    admin: options.adminPort,
   };
   return port[role] ?? 0;
 }
@@ -201,20 +260,24 @@ async function listen(app: FastifyInstance, host: string, port: number): Promise
 
 /**
  * Starts one server on a connection of its own, on a database `prepareDatabase` made ready.
- * `graphPort`: where the Graph stand-in listens (for the content and upload servers).
+ * `peers`: where the servers started before it listen (the Graph stand-in for the content and
+ * upload servers; those two for the admin server).
  */
 export async function startServer(
   role: ServerRole,
   options: BackendOptions,
-  graphPort = 0,
+  peers: PeerPorts = { graphPort: 0, contentPort: 0, uploadPort: 0 },
 ): Promise<RunningServer> {
   const host = options.host ?? DEFAULTS.host;
   const data = await openData(options);
   let app: FastifyInstance | null = null;
   try {
     await data.repos.init();
-    let standInPort = graphPort;
-    app = buildServer(role, data, options, () => `http://${urlHost(host)}:${standInPort}`);
+    let standInPort = peers.graphPort;
+    app =
+      role === 'admin'
+        ? await buildAdmin(data, options, () => peers)
+        : buildServer(role, data, options, () => `http://${urlHost(host)}:${standInPort}`);
     data.setLog(app.log);
     const port = await listen(app, host, portOf(role, options));
     if (role === 'graph') standInPort = port;
@@ -241,7 +304,7 @@ export async function startServer(
   }
 }
 
-/** Starts the three servers in this process, on one database connection. */
+/** Starts the four servers in this process, on one database connection. */
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const host = options.host ?? DEFAULTS.host;
   const data = await openData(options);
@@ -258,12 +321,16 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const contentPort = await listen(content!, host, portOf('content', options));
     const uploadPort = await listen(upload!, host, portOf('upload', options));
     graphPort = await listen(graph!, host, portOf('graph', options));
+    const admin = await buildAdmin(data, options, () => ({ graphPort, contentPort, uploadPort }));
+    apps.push(admin);
+    const adminPort = await listen(admin, host, portOf('admin', options));
 
     let closing: Promise<void> | null = null;
     return {
       contentPort,
       uploadPort,
       graphPort,
+      adminPort,
       host,
       dataDir: path.resolve(options.dataDir),
       close() {

@@ -36,7 +36,7 @@ process.on('SIGINT', stop);
 process.on('disconnect', stop);
 
 process.once('message', (start: ServerProcessStart) => {
-  startServer(start.role, start.settings, start.graphPort).then(
+  startServer(start.role, start.settings, start.peers).then(
     (running) => {
       server = running;
       if (stopping) {

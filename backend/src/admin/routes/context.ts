@@ -1,0 +1,14 @@
+// What every route plugin of the admin server is given.
+import type { ModerationService } from '../../moderation/service.ts';
+import type { OperatorsRepo } from '../../repo/operatorsRepo.ts';
+import type { CookiePolicy } from '../session.ts';
+import type { SignInGuard } from '../signInLimits.ts';
+
+export interface AdminRouteOptions {
+  operators: OperatorsRepo;
+  moderation: ModerationService;
+  signIn: SignInGuard;
+  cookies: CookiePolicy;
+  maxHall: number;
+  pictureMaxBytes: number;
+}
