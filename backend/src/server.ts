@@ -195,14 +195,17 @@ function buildServer(
       limitedLogin: { issuer, appId },
     });
   }
-  const identity = new IdentityVerifier({
-    graphUrl: () => options.graphUrl ?? standIn(),
-    jwksUrl: () => options.limitedLoginJwksUrl ?? `${standIn()}${JWKS_PATH}`,
-    issuer,
-    appId,
-    appSecret: options.facebookAppSecret ?? null,
-    cacheMs: (options.authCacheSeconds ?? DEFAULTS.authCacheSeconds) * 1000,
-  });
+  const identity = new IdentityVerifier(
+    {
+      graphUrl: () => options.graphUrl ?? standIn(),
+      jwksUrl: () => options.limitedLoginJwksUrl ?? `${standIn()}${JWKS_PATH}`,
+      issuer,
+      appId,
+      appSecret: options.facebookAppSecret ?? null,
+      cacheMs: (options.authCacheSeconds ?? DEFAULTS.authCacheSeconds) * 1000,
+    },
+    repos.moderation,
+  );
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const shared = { repos, paths, logLevel, webOrigins, responseCache, identity, rateLimits };
   if (role === 'content') return buildContentServer(shared);

@@ -4,6 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { HttpError } from '../http/validate.ts';
+import { bannedError } from '../moderation/refusals.ts';
 import { bearerToken, looksLikeJwt, tokenKey } from './bearer.ts';
 import type { GraphCheckSettings } from './graphCheck.ts';
 import { checkAccessToken } from './graphCheck.ts';
@@ -32,12 +33,21 @@ export const SIGN_IN_FIRST = 'Please sign in first.';
 export const NOT_YOURS = 'You can only do this as yourself.';
 export const CHECK_UNAVAILABLE = 'Your sign-in could not be checked just now. Please try again.';
 
+/** Where a proven user's ban is looked up: the reason, or null when the user may write. */
+export interface BanLookup {
+  banReason(userId: string): Promise<string | null>;
+}
+
 export class IdentityVerifier {
   private readonly memo = new Map<string, Memo>();
   private readonly inFlight = new Map<string, Promise<TokenCheck>>();
   private readonly jwt: LimitedLoginVerifier;
 
-  constructor(private readonly settings: IdentitySettings) {
+  /** `bans`: read on every proven write, from the database, so a ban holds on every instance. */
+  constructor(
+    private readonly settings: IdentitySettings,
+    private readonly bans: BanLookup | null = null,
+  ) {
     this.jwt = new LimitedLoginVerifier(settings);
   }
 
@@ -78,7 +88,8 @@ export class IdentityVerifier {
 
   /**
    * Refuses the request unless its proof names `userId`: 401 without a proof or with one that
-   * is invalid or expired, 403 when the proof names someone else, 503 when it cannot be checked.
+   * is invalid or expired, 403 when the proof names someone else, 503 when it cannot be checked,
+   * and 403 `user_banned` (with the reason) when the proven user is banned.
    */
   async requireUser(req: FastifyRequest, userId: string, token = bearerToken(req)): Promise<void> {
     if (!token) throw new HttpError(401, SIGN_IN_FIRST, 'sign_in_required');
@@ -90,5 +101,7 @@ export class IdentityVerifier {
       throw new HttpError(401, SIGN_IN_AGAIN, 'sign_in_expired');
     }
     if (result.userId !== userId) throw new HttpError(403, NOT_YOURS, 'not_this_user');
+    const banned = (await this.bans?.banReason(userId)) ?? null;
+    if (banned !== null) throw bannedError(banned);
   }
 }

@@ -9,6 +9,7 @@ import { m0002_voteRows } from './migrationVotes.ts';
 import { m0003_listViews } from './migrationListViews.ts';
 import { m0004_changeLog } from './migrationChangeLog.ts';
 import { m0005_storedVotes } from './migrationStoredVotes.ts';
+import { m0008_moderation } from './migrationModeration.ts';
 import { m0009_operators } from './migrationOperators.ts';
 
 // Migrations see the database untyped: the schema they build is the one of their own time.
@@ -196,6 +197,7 @@ export const migrationProvider: MigrationProvider = {
       '0003_list_views': m0003_listViews,
       '0004_change_log': m0004_changeLog,
       '0005_stored_votes': m0005_storedVotes,
+      '0008_moderation': m0008_moderation,
       '0009_operators': m0009_operators,
     };
   },

@@ -45,6 +45,8 @@ export interface PostsTable {
   /** What the layout is for (its `kind` among the extra fields), kept for the kind filter. */
   kind: string | null;
   created_at: number;
+  /** 1 while an operator has it taken down: no read path shows it. */
+  removed: Generated<number>;
 }
 
 /** One row per liker; the `vote` text lists them by time, then position (kept by migrations). */
@@ -68,6 +70,8 @@ export interface CommentsTable {
   vote: Generated<string>;
   reply_count: number;
   created_at: number;
+  /** 1 while taken down; the layout's comment count and the parent's reply count leave it out. */
+  removed: Generated<number>;
 }
 
 export interface CommentLikesTable {
@@ -108,6 +112,8 @@ export interface ReportsTable {
   target_kind: 'post' | 'base';
   target_id: number;
   created_at: number;
+  /** 1 once an operator dismissed it: it leaves the open queue. */
+  dismissed: Generated<number>;
 }
 
 /** User bases (kind "user") and link bases (kind "link") share one table and one id space. */
@@ -131,6 +137,8 @@ export interface BasesTable {
   broken_reports: Generated<number>;
   /** 1 once enough players say the link fails: the base goes to the end of every order. */
   sunk: Generated<number>;
+  /** 1 while an operator has it taken down: no list or page shows it. */
+  removed: Generated<number>;
 }
 
 /** Each player's latest word on whether a link base's game link opens. */
@@ -139,6 +147,8 @@ export interface LinkReportsTable {
   user_id: string;
   broken: number;
   updated_at: number;
+  /** 1 once an operator dismissed this word; a new word from the player opens it again. */
+  dismissed: Generated<number>;
 }
 
 export interface BaseCommentsTable {
@@ -148,6 +158,8 @@ export interface BaseCommentsTable {
   name: string;
   content: string;
   created_at: number;
+  /** 1 while taken down; the base's comment count leaves it out. */
+  removed: Generated<number>;
 }
 
 /** Open captchas: the hash of the id held in the client's cookie, and the expected answer. */
@@ -174,6 +186,37 @@ export interface GraphTokensTable {
   scopes: string;
   expires_at: number;
   created_at: number;
+}
+
+/** Users whose writes are refused, with the operator's reason. */
+export interface BansTable {
+  user_id: string;
+  reason: string;
+  operator: string;
+  at: number;
+}
+
+/** Every operator decision: who, what, on what, when, and the operator's note. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  operator: string;
+  action: string;
+  target: string;
+  note: string;
+}
+
+/** Words and phrases refused in players' texts, kept normalised (NFKC, lower case). */
+export interface BannedWordsTable {
+  word: string;
+}
+
+/** What the import loaded, by a stable key per entry, so that a second run adds nothing. */
+export interface ImportKeysTable {
+  key: string;
+  kind: 'layout' | 'link_base';
+  record_id: number;
+  at: number;
 }
 
 export type OperatorRoleColumn = 'moderator' | 'admin';
@@ -224,6 +267,10 @@ export interface Database {
   captchas: CaptchasTable;
   graph_users: GraphUsersTable;
   graph_tokens: GraphTokensTable;
+  bans: BansTable;
+  audit_log: AuditLogTable;
+  banned_words: BannedWordsTable;
+  import_keys: ImportKeysTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_sign_in_failures: OperatorSignInFailuresTable;

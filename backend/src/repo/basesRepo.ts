@@ -48,7 +48,13 @@ export class BasesRepo {
       (await this.order?.page(spec, offset, perPage)) ??
       (await this.pageIds(spec, offset, perPage));
     if (ids.length === 0) return [];
-    const rows = await this.db.selectFrom('bases').selectAll().where('id', 'in', ids).execute();
+    // A base taken down after the order was read is left out here too.
+    const rows = await this.db
+      .selectFrom('bases')
+      .selectAll()
+      .where('id', 'in', ids)
+      .where('removed', '=', 0)
+      .execute();
     const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => {
       const row = byId.get(id);
@@ -63,7 +69,11 @@ export class BasesRepo {
 
   /** A page's ids from the database: a walk of the order's own index (kind, [hall,] sunk, ...). */
   private async pageIds(spec: ViewSpec, offset: number, limit: number): Promise<number[]> {
-    let query = this.db.selectFrom('bases').select('id').where('kind', '=', spec.kind);
+    let query = this.db
+      .selectFrom('bases')
+      .select('id')
+      .where('kind', '=', spec.kind)
+      .where('removed', '=', 0);
     if (spec.hall !== null) query = query.where('hall', '=', spec.hall);
     if (spec.purpose) query = query.where('purpose', '=', spec.purpose);
     query = query.orderBy('sunk', 'asc');
@@ -85,16 +95,18 @@ export class BasesRepo {
         .select('id')
         .where('id', '=', baseId)
         .where('kind', '=', 'link')
+        .where('removed', '=', 0)
         .executeTakeFirst();
       if (!base) return null;
       const now = Date.now();
       await trx
         .insertInto('link_reports')
         .values({ base_id: baseId, user_id: userId, broken: broken ? 1 : 0, updated_at: now })
+        // A new word opens the player's report again for the operators, even once dismissed.
         .onConflict((oc) =>
           oc
             .columns(['base_id', 'user_id'])
-            .doUpdateSet({ broken: broken ? 1 : 0, updated_at: now }),
+            .doUpdateSet({ broken: broken ? 1 : 0, updated_at: now, dismissed: 0 }),
         )
         .execute();
       const counted = await trx
@@ -116,28 +128,33 @@ export class BasesRepo {
     });
   }
 
+  /** A base that is up; null for none or one taken down (`ModerationRepo.isRemoved` tells). */
   async getBase(id: number): Promise<UserBaseRecord | LinkBaseRecord | null> {
     const row = await this.db
       .selectFrom('bases')
       .selectAll()
       .where('id', '=', id)
+      .where('removed', '=', 0)
       .executeTakeFirst();
     return row ? toBaseRecord(row) : null;
   }
 
   async insertBase(base: NewBase): Promise<UserBaseRecord | LinkBaseRecord> {
-    const row = await this.db.transaction().execute(async (trx) => {
-      const any = await trx.selectFrom('bases').select('id').limit(1).executeTakeFirst();
-      const inserted = await trx
-        .insertInto('bases')
-        .values(any ? base : { ...base, id: BASE_ID_START })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      if (!any) await syncGeneratedIds(trx, 'bases');
-      await this.changes.bumpRecords(trx, BASES_TOPIC, [inserted.id]);
-      return inserted;
-    });
+    const row = await this.db.transaction().execute((trx) => this.insertBaseIn(trx, base));
     return toBaseRecord(row);
+  }
+
+  /** Inserts a base within the caller's transaction, logging it for the kept orders. */
+  async insertBaseIn(trx: Kysely<Database>, base: NewBase) {
+    const any = await trx.selectFrom('bases').select('id').limit(1).executeTakeFirst();
+    const inserted = await trx
+      .insertInto('bases')
+      .values(any ? base : { ...base, id: BASE_ID_START })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (!any) await syncGeneratedIds(trx, 'bases');
+    await this.changes.bumpRecords(trx, BASES_TOPIC, [inserted.id]);
+    return inserted;
   }
 
   /** The id the next base gets (the first one gets BASE_ID_START). */
@@ -193,6 +210,7 @@ export class BasesRepo {
         .selectFrom('bases')
         .select('id')
         .where('id', '=', id)
+        .where('removed', '=', 0)
         .executeTakeFirst();
       if (!base) return null;
       const inserted = await trx
@@ -246,6 +264,7 @@ export class BasesRepo {
       .selectFrom('base_comments')
       .selectAll()
       .where('base_id', '=', baseId)
+      .where('removed', '=', 0)
       .orderBy('id', 'desc')
       .limit(perPage)
       .offset((page - 1) * perPage)
@@ -266,6 +285,7 @@ export class BasesRepo {
         .selectFrom('bases')
         .select('id')
         .where('id', '=', input.baseId)
+        .where('removed', '=', 0)
         .executeTakeFirst();
       if (!base) return null;
       const inserted = await trx

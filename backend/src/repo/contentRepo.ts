@@ -1,5 +1,5 @@
 // The content server's data: layouts, their likes and comments, feedback, reports and users.
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Insertable, Kysely, Selectable } from 'kysely';
 import { sql } from 'kysely';
 
 import type {
@@ -56,6 +56,34 @@ function nextLikeSlot(
   return { created_at: Math.max(Date.now(), Number(last ?? 0)), position: Number(count) };
 }
 
+/**
+ * A comment counts as up while neither it, its layout nor the comment it answers is taken down
+ * (for queries on `comments` under that name).
+ */
+function liveComment(eb: ExpressionBuilder<Database, 'comments'>) {
+  return eb.and([
+    eb('comments.removed', '=', 0),
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('posts')
+          .select('posts.id')
+          .whereRef('posts.id', '=', 'comments.post_id')
+          .where('posts.removed', '=', 1),
+      ),
+    ),
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('comments as parent')
+          .select('parent.id')
+          .whereRef('parent.id', '=', 'comments.parent_id')
+          .where('parent.removed', '=', 1),
+      ),
+    ),
+  ]);
+}
+
 export class ContentRepo {
   constructor(
     private readonly db: Kysely<Database>,
@@ -68,7 +96,11 @@ export class ContentRepo {
    * like rows, one a person.
    */
   async listPostsJson(hall: number, view: ListView = {}): Promise<string> {
-    let query = this.db.selectFrom('posts').selectAll().where('hall', '=', hall);
+    let query = this.db
+      .selectFrom('posts')
+      .selectAll()
+      .where('hall', '=', hall)
+      .where('removed', '=', 0);
     if (view.purpose) query = query.where('kind', '=', view.purpose);
     if (view.sort === 'liked') query = query.orderBy('like_count', 'desc');
     if (view.sort === 'commented') query = query.orderBy('comment_count', 'desc');
@@ -76,9 +108,12 @@ export class ContentRepo {
     return `[${rows.map((row) => postJson(row, row.vote)).join(',')}]`;
   }
 
-  /** The layout rows of a hall, or those of some ids wherever they are (for kept lists). */
+  /**
+   * The layout rows of a hall, or those of some ids wherever they are (for kept lists); a layout
+   * taken down is not among them, so a kept list drops it as if it were gone.
+   */
   async postRows(where: { hall: number } | { ids: number[] }): Promise<Selectable<PostsTable>[]> {
-    const query = this.db.selectFrom('posts').selectAll();
+    const query = this.db.selectFrom('posts').selectAll().where('removed', '=', 0);
     if ('hall' in where) return query.where('hall', '=', where.hall).execute();
     if (where.ids.length === 0) return [];
     return query.where('id', 'in', where.ids).execute();
@@ -88,11 +123,13 @@ export class ContentRepo {
     return rows.map((r) => toCommentRecord(r, r.vote));
   }
 
+  /** A layout that is up; null for none or one taken down (`ModerationRepo.isRemoved` tells). */
   async getPost(id: number): Promise<PostRecord | null> {
     const row = await this.db
       .selectFrom('posts')
       .selectAll()
       .where('id', '=', id)
+      .where('removed', '=', 0)
       .executeTakeFirst();
     return row ? toPostRecord(row, row.vote) : null;
   }
@@ -104,6 +141,7 @@ export class ContentRepo {
       .selectAll()
       .where('post_id', '=', postId)
       .where('parent_id', '=', -1)
+      .where('removed', '=', 0)
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
@@ -116,17 +154,20 @@ export class ContentRepo {
       .selectFrom('comments')
       .selectAll()
       .where('parent_id', '=', commentId)
+      .where('removed', '=', 0)
       .orderBy('id', 'desc')
       .limit(MAX_COMMENT_LIST)
       .execute();
     return this.commentRecords(rows);
   }
 
+  /** A comment that is up, on a layout that is up, answering a comment that is up (if any). */
   async getComment(id: number): Promise<CommentRecord | null> {
     const row = await this.db
       .selectFrom('comments')
-      .selectAll()
-      .where('id', '=', id)
+      .selectAll('comments')
+      .where('comments.id', '=', id)
+      .where(liveComment)
       .executeTakeFirst();
     return row ? toCommentRecord(row, row.vote) : null;
   }
@@ -134,8 +175,9 @@ export class ContentRepo {
   async commentExists(id: number): Promise<boolean> {
     const row = await this.db
       .selectFrom('comments')
-      .select('id')
-      .where('id', '=', id)
+      .select('comments.id')
+      .where('comments.id', '=', id)
+      .where(liveComment)
       .executeTakeFirst();
     return row !== undefined;
   }
@@ -162,7 +204,8 @@ export class ContentRepo {
               .limit(1)
               .as('last_like'),
           )
-          .where('id', '=', postId),
+          .where('id', '=', postId)
+          .where('removed', '=', 0),
       ).executeTakeFirst();
       if (!post) return null;
       const inserted = await trx
@@ -203,7 +246,8 @@ export class ContentRepo {
               .limit(1)
               .as('last_like'),
           )
-          .where('id', '=', commentId),
+          .where('id', '=', commentId)
+          .where(liveComment),
       ).executeTakeFirst();
       if (!comment) return null;
       const inserted = await trx
@@ -239,6 +283,7 @@ export class ContentRepo {
         .selectFrom('posts')
         .select(['id', 'hall'])
         .where('id', '=', input.postId)
+        .where('removed', '=', 0)
         .executeTakeFirst();
       if (!post) return { ok: false, reason: 'post' };
       if (input.parentId !== -1) {
@@ -247,6 +292,7 @@ export class ContentRepo {
           .select('id')
           .where('id', '=', input.parentId)
           .where('post_id', '=', input.postId)
+          .where('removed', '=', 0)
           .executeTakeFirst();
         if (!parent) return { ok: false, reason: 'parent' };
       }

@@ -7,6 +7,8 @@ import { CaptchasRepo } from './captchasRepo.ts';
 import { ChangeClock } from './changes.ts';
 import { ContentRepo } from './contentRepo.ts';
 import { GraphRepo } from './graphRepo.ts';
+import { ModerationRepo } from './moderationRepo.ts';
+import { OperatorContentRepo } from './operatorContentRepo.ts';
 import { RateLimitsRepo } from './rateLimitsRepo.ts';
 import { UsersRepo } from './usersRepo.ts';
 
@@ -20,6 +22,8 @@ export class Repos {
   readonly captchas: CaptchasRepo;
   readonly graph: GraphRepo;
   readonly rateLimits: RateLimitsRepo;
+  readonly moderation: ModerationRepo;
+  readonly operatorContent: OperatorContentRepo;
 
   /** `memo`: keep the base list orders in memory (off only to measure the database alone). */
   constructor(
@@ -33,6 +37,8 @@ export class Repos {
     this.captchas = new CaptchasRepo(db);
     this.graph = new GraphRepo(db);
     this.rateLimits = new RateLimitsRepo(db);
+    this.moderation = new ModerationRepo(db, this.changes);
+    this.operatorContent = new OperatorContentRepo(db, this.changes, this.bases);
   }
 
   async init(): Promise<void> {
@@ -51,6 +57,7 @@ export class Repos {
   /** Empties every data table: used only when a first start stopped half-way through seeding. */
   async wipeData(): Promise<void> {
     const tables = [
+      'import_keys',
       'comment_likes',
       'post_likes',
       'base_votes',

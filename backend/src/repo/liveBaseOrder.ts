@@ -129,6 +129,8 @@ export class LiveBaseOrder {
         .selectFrom('bases')
         .select(ORDER_COLUMNS)
         .where('id', 'in', changed.ids.slice(i, i + READ_CHUNK))
+        // A base taken down reads as gone: it leaves every view, and a restore puts it back.
+        .where('removed', '=', 0)
         .execute();
       for (const row of found) rows.push(toOrderRow(row));
     }
@@ -164,7 +166,12 @@ export class LiveBaseOrder {
     }
     let after: number | null = null;
     for (;;) {
-      let query = this.db.selectFrom('bases').select(ORDER_COLUMNS).orderBy('id').limit(WALK_CHUNK);
+      let query = this.db
+        .selectFrom('bases')
+        .select(ORDER_COLUMNS)
+        .where('removed', '=', 0)
+        .orderBy('id')
+        .limit(WALK_CHUNK);
       if (after !== null) query = query.where('id', '>', after);
       const chunk = await query.execute();
       for (const row of chunk) {

@@ -98,7 +98,10 @@ export function normalizeExtra(extra: string | null | undefined): string | null 
  * JSON object) first, then the server's fields, which win should a name ever repeat. This is the
  * hot path of `getNews`, so it builds text instead of objects.
  */
-export function postJson(row: Omit<Selectable<PostsTable>, 'vote'>, vote: string): string {
+export function postJson(
+  row: Omit<Selectable<PostsTable>, 'vote' | 'removed'>,
+  vote: string,
+): string {
   const extra = row.extra;
   let out = '{';
   if (extra && extra.length > 2 && extra.startsWith('{') && extra.endsWith('}')) {
@@ -114,12 +117,15 @@ export function postJson(row: Omit<Selectable<PostsTable>, 'vote'>, vote: string
 }
 
 /** The same record as an object (for answers that add to it, such as `getContentById`). */
-export function toPostRecord(row: Omit<Selectable<PostsTable>, 'vote'>, vote: string): PostRecord {
+export function toPostRecord(
+  row: Omit<Selectable<PostsTable>, 'vote' | 'removed'>,
+  vote: string,
+): PostRecord {
   return JSON.parse(postJson(row, vote)) as PostRecord;
 }
 
 export function toCommentRecord(
-  row: Omit<Selectable<CommentsTable>, 'vote'>,
+  row: Omit<Selectable<CommentsTable>, 'vote' | 'removed'>,
   vote: string,
 ): CommentRecord {
   return {
@@ -135,7 +141,7 @@ export function toCommentRecord(
   };
 }
 
-export function toUserBaseRecord(row: Selectable<BasesTable>): UserBaseRecord {
+export function toUserBaseRecord(row: Omit<Selectable<BasesTable>, 'removed'>): UserBaseRecord {
   const record: UserBaseRecord = {
     id: row.id,
     image: row.image,
@@ -153,7 +159,9 @@ export function toUserBaseRecord(row: Selectable<BasesTable>): UserBaseRecord {
   return record;
 }
 
-export function toBaseRecord(row: Selectable<BasesTable>): UserBaseRecord | LinkBaseRecord {
+export function toBaseRecord(
+  row: Omit<Selectable<BasesTable>, 'removed'>,
+): UserBaseRecord | LinkBaseRecord {
   const record = toUserBaseRecord(row);
   if (row.kind !== 'link') return record;
   const link: LinkBaseRecord = {
@@ -165,7 +173,9 @@ export function toBaseRecord(row: Selectable<BasesTable>): UserBaseRecord | Link
   return link;
 }
 
-export function toBaseCommentRecord(row: Selectable<BaseCommentsTable>): BaseCommentRecord {
+export function toBaseCommentRecord(
+  row: Omit<Selectable<BaseCommentsTable>, 'removed'>,
+): BaseCommentRecord {
   return {
     id: row.id,
     postId: row.base_id,

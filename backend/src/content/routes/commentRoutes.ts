@@ -2,7 +2,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { badRequest, notFound } from '../../http/validate.ts';
+import { badRequest } from '../../http/validate.ts';
+import { absentError, refuseObjectionable } from '../../moderation/refusals.ts';
 import { API, type ContentRouteOptions } from './context.ts';
 import {
   AddCommentAnswer,
@@ -16,6 +17,9 @@ import {
   VoteCommentQuery,
 } from './schemas.ts';
 
+const NO_LAYOUT = 'This layout does not exist (any more).';
+const NO_COMMENT = 'This comment does not exist (any more).';
+
 export const commentRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain, opts) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, identity, write } = opts;
@@ -26,7 +30,7 @@ export const commentRoutes: FastifyPluginAsync<ContentRouteOptions> = async (pla
     const { userId, commentId } = req.query;
     await identity.requireUser(req, userId);
     const vote = await repos.content.voteComment(commentId, userId);
-    if (vote === null) throw notFound('This comment does not exist (any more).');
+    if (vote === null) throw await absentError(repos.moderation, 'comment', commentId, NO_COMMENT);
     return { status: 1, message: vote };
   });
 
@@ -41,11 +45,18 @@ export const commentRoutes: FastifyPluginAsync<ContentRouteOptions> = async (pla
     if (parentId === 0) throw badRequest('parentId must be -1 or the id of the comment answered.');
     await identity.requireUser(req, userId);
     const name = await repos.users.displayName(userId);
+    await refuseObjectionable(repos.moderation, comment, 'text');
+    await refuseObjectionable(repos.moderation, name, 'name');
     const result = await repos.content.addComment({ postId, parentId, userId, name, comment });
     if (!result.ok) {
       throw result.reason === 'post'
-        ? notFound('This layout does not exist (any more).')
-        : notFound('The comment you answer does not exist on this layout.');
+        ? await absentError(repos.moderation, 'post', postId, NO_LAYOUT)
+        : await absentError(
+            repos.moderation,
+            'comment',
+            parentId,
+            'The comment you answer does not exist on this layout.',
+          );
     }
     return { status: 1, id: result.comment.id, data: result.comment };
   });
@@ -55,7 +66,7 @@ export const commentRoutes: FastifyPluginAsync<ContentRouteOptions> = async (pla
   app.get(`${API}getComment`, listRoute, async (req) => {
     const { postId } = req.query;
     const post = await repos.content.getPost(postId);
-    if (!post) throw notFound('This layout does not exist (any more).');
+    if (!post) throw await absentError(repos.moderation, 'post', postId, NO_LAYOUT);
     return { status: 1, data: await repos.content.listComments(postId) };
   });
 
@@ -64,7 +75,7 @@ export const commentRoutes: FastifyPluginAsync<ContentRouteOptions> = async (pla
   app.get(`${API}getSubComment`, repliesRoute, async (req) => {
     const { commentId } = req.query;
     if (!(await repos.content.commentExists(commentId))) {
-      throw notFound('This comment does not exist (any more).');
+      throw await absentError(repos.moderation, 'comment', commentId, NO_COMMENT);
     }
     return { status: 1, data: await repos.content.listReplies(commentId) };
   });
@@ -75,7 +86,7 @@ export const commentRoutes: FastifyPluginAsync<ContentRouteOptions> = async (pla
   app.get(`${API}getCommentById`, byIdRoute, async (req) => {
     const { id } = req.query;
     const comment = await repos.content.getComment(id);
-    if (!comment) throw notFound('This comment does not exist (any more).');
+    if (!comment) throw await absentError(repos.moderation, 'comment', id, NO_COMMENT);
     return comment;
   });
 };

@@ -3,11 +3,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { sendPrebuiltJson } from '../../http/app.ts';
-import { notFound } from '../../http/validate.ts';
+import { absentError } from '../../moderation/refusals.ts';
 import { DETAIL_COMMENTS } from '../../repo/contentRepo.ts';
 import type { ListView } from '../../repo/listViews.ts';
 import { API, type ContentRouteOptions } from './context.ts';
 import { IdQuery, LayoutAnswer, NewsQuery, VoteAnswer, VotePostQuery } from './schemas.ts';
+
+const NO_LAYOUT = 'This layout does not exist (any more).';
 
 export const layoutRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain, opts) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -28,7 +30,7 @@ export const layoutRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plai
   app.get(`${API}getContentById`, layoutRoute, async (req) => {
     const { id } = req.query;
     const post = await repos.content.getPost(id);
-    if (!post) throw notFound('This layout does not exist (any more).');
+    if (!post) throw await absentError(repos.moderation, 'post', id, NO_LAYOUT);
     const comments = await repos.content.listComments(id, DETAIL_COMMENTS);
     return { ...post, comments };
   });
@@ -39,7 +41,7 @@ export const layoutRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plai
     const { userId, postId } = req.query;
     await identity.requireUser(req, userId);
     const vote = await repos.content.votePost(postId, userId);
-    if (vote === null) throw notFound('This layout does not exist (any more).');
+    if (vote === null) throw await absentError(repos.moderation, 'post', postId, NO_LAYOUT);
     return { status: 1, message: vote };
   });
 };

@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { refuseObjectionable } from '../../moderation/refusals.ts';
 import { API, type ContentRouteOptions } from './context.ts';
 import { AddUserQuery, DoneAnswer } from './schemas.ts';
 
@@ -17,6 +18,7 @@ export const userRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain,
     const { id, name, avatar, token } = req.query;
     // The token checked is the one kept (as a hash): the query's, which the bearer header repeats.
     await identity.requireUser(req, id, token);
+    await refuseObjectionable(repos.moderation, name, 'name');
     await repos.users.upsertUser({ id, name, avatar: avatar || null, token });
     return { status: 1 };
   });

@@ -2,9 +2,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { notFound } from '../../http/validate.ts';
+import { absentError, refuseObjectionable } from '../../moderation/refusals.ts';
 import { BASE_COMMENTS_PER_PAGE } from '../../repo/basesRepo.ts';
 import { jsonOnly } from '../requests.ts';
+import { NO_BASE } from './baseReads.ts';
 import type { UploadRouteOptions } from './context.ts';
 import {
   AddBaseCommentBody,
@@ -24,7 +25,7 @@ export const baseCommentRoutes: FastifyPluginAsync<UploadRouteOptions> = async (
     async (req) => {
       const { postId, page } = req.query;
       const base = await repos.bases.getBase(postId);
-      if (!base) throw notFound('This base does not exist (any more).');
+      if (!base) throw await absentError(repos.moderation, 'base', postId, NO_BASE);
       return {
         data: await repos.bases.listComments(postId, page),
         itemsPerPage: BASE_COMMENTS_PER_PAGE,
@@ -45,8 +46,10 @@ export const baseCommentRoutes: FastifyPluginAsync<UploadRouteOptions> = async (
       const { postId, userId, content } = req.body;
       await identity.requireUser(req, userId);
       const name = await repos.users.displayName(userId);
+      await refuseObjectionable(repos.moderation, content, 'text');
+      await refuseObjectionable(repos.moderation, name, 'name');
       const comment = await repos.bases.addComment({ baseId: postId, userId, name, content });
-      if (!comment) throw notFound('This base does not exist (any more).');
+      if (!comment) throw await absentError(repos.moderation, 'base', postId, NO_BASE);
       return { data: comment };
     },
   );

@@ -4,6 +4,7 @@ import type { Static } from 'typebox';
 
 import { sendPrebuiltJson } from '../../http/app.ts';
 import { notFound } from '../../http/validate.ts';
+import { absentError } from '../../moderation/refusals.ts';
 import { BASES_PER_PAGE, type BaseKind } from '../../repo/basesRepo.ts';
 import { listHall, listView } from '../requests.ts';
 import type { UploadRouteOptions } from './context.ts';
@@ -48,6 +49,8 @@ export function listBases({ repos, cache }: Deps, kind: BaseKind) {
   };
 }
 
+export const NO_BASE = 'This base does not exist (any more).';
+
 function kindOf(base: object): BaseKind {
   return 'link' in base ? 'link' : 'user';
 }
@@ -60,7 +63,8 @@ export function getBase({ repos }: Deps, kind: BaseKind) {
   return async (req: FastifyRequest<{ Querystring: Static<typeof BaseIdQuery> }>) => {
     const { id } = req.query;
     const base = await repos.bases.getBase(id);
-    if (!base || kindOf(base) !== kind) throw notFound('This base does not exist (any more).');
+    if (!base) throw await absentError(repos.moderation, 'base', id, NO_BASE);
+    if (kindOf(base) !== kind) throw notFound(NO_BASE);
     return { data: base };
   };
 }

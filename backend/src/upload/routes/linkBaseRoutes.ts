@@ -2,7 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { notFound } from '../../http/validate.ts';
+import { absentError } from '../../moderation/refusals.ts';
 import { jsonOnly } from '../requests.ts';
 import { baseRoute, getBase, listBases, listRoute } from './baseReads.ts';
 import type { UploadRouteOptions } from './context.ts';
@@ -29,7 +29,14 @@ export const linkBaseRoutes: FastifyPluginAsync<UploadRouteOptions> = async (pla
       const { id, userId, status } = req.body;
       await identity.requireUser(req, userId);
       const reports = await repos.bases.setLinkStatus(id, userId, status === 'broken');
-      if (reports === null) throw notFound('This link base does not exist (any more).');
+      if (reports === null) {
+        throw await absentError(
+          repos.moderation,
+          'base',
+          id,
+          'This link base does not exist (any more).',
+        );
+      }
       return { data: { id, linkReports: reports } };
     },
   );

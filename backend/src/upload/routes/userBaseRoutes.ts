@@ -13,13 +13,13 @@ import {
   USER_ID,
   badRequest,
   cleanText,
-  notFound,
 } from '../../http/validate.ts';
 import { purposeOfTitle } from '../../repo/listViews.ts';
+import { absentError, refuseObjectionable } from '../../moderation/refusals.ts';
 import { CAPTCHA_COOKIE, CAPTCHA_COOKIE_OPTIONS, answersMatch, captchaIdOf } from '../captcha.ts';
 import { processUpload } from '../images.ts';
 import { jsonOnly, readUploadForm } from '../requests.ts';
-import { baseRoute, getBase, listBases, listRoute } from './baseReads.ts';
+import { NO_BASE, baseRoute, getBase, listBases, listRoute } from './baseReads.ts';
 import type { UploadRouteOptions } from './context.ts';
 import { BaseVoteBody, VoteCountsAnswer } from './schemas.ts';
 
@@ -87,6 +87,7 @@ export const userBaseRoutes: FastifyPluginAsync<UploadRouteOptions> = async (pla
     }
     // An upload may name nobody; one that names a user carries that user's proof.
     if (userId !== '') await identity.requireUser(req, userId);
+    await refuseObjectionable(repos.moderation, title, 'title');
     if (!image || image.length === 0) {
       throw badRequest('Please choose a picture of your base.', 'image_missing');
     }
@@ -135,7 +136,7 @@ export const userBaseRoutes: FastifyPluginAsync<UploadRouteOptions> = async (pla
       const { id, type, userId } = req.body;
       await identity.requireUser(req, userId);
       const counts = await repos.bases.vote(id, type, userId);
-      if (!counts) throw notFound('This base does not exist (any more).');
+      if (!counts) throw await absentError(repos.moderation, 'base', id, NO_BASE);
       return { data: counts };
     },
   );
