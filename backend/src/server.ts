@@ -243,6 +243,8 @@ async function buildAdmin(
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.adminSignInLimits },
     maxHall: HALL_MAX,
     pictureMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
+    audit: (op, action, target, note) =>
+      repos.db.transaction().execute((trx) => repos.moderation.audit(trx, op, action, target, note)),
   });
 }
 

@@ -32,6 +32,7 @@ export interface AdminServerOptions {
   signInLimits: SignInLimits;
   maxHall: number;
   pictureMaxBytes: number;
+  audit: AdminRouteOptions['audit'];
 }
 
 export function adminEnvelope(_statusCode: number, message: string, code: string) {
@@ -105,6 +106,7 @@ export function buildAdminServer(opts: AdminServerOptions): FastifyInstance {
       cookies,
       maxHall: opts.maxHall,
       pictureMaxBytes: opts.pictureMaxBytes,
+      audit: opts.audit,
     };
     await api.register(sessionRoutes, routeOptions);
     await api.register(moderationRoutes, routeOptions);

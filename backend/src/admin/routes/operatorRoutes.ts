@@ -29,6 +29,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: AdminRouteOptio
       role: body.role,
       createdBy: actor(req).name,
     });
+    await opts.audit(actor(req), 'add_operator', `operator:${made.name}`, made.role);
     return { data: made };
   });
 
@@ -38,11 +39,14 @@ export async function operatorRoutes(app: FastifyInstance, opts: AdminRouteOptio
       throw new HttpError(400, 'You cannot disable yourself.', 'operator_self');
     }
     await operators.setDisabled(found.name, true);
+    await opts.audit(actor(req), 'disable_operator', `operator:${found.name}`, '');
     return { done: true };
   });
 
   app.post('/api/operators/:name/enable', guard, async (req) => {
-    await operators.setDisabled((await named(req)).name, false);
+    const found = await named(req);
+    await operators.setDisabled(found.name, false);
+    await opts.audit(actor(req), 'enable_operator', `operator:${found.name}`, '');
     return { done: true };
   });
 
@@ -50,6 +54,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: AdminRouteOptio
     const found = await named(req);
     const password = oneTimePassword();
     await operators.setPassword(found.name, await hashPassword(password), true);
+    await opts.audit(actor(req), 'reset_operator_password', `operator:${found.name}`, '');
     return { data: { name: found.name, password } };
   });
 }
