@@ -289,7 +289,7 @@ describe('main.ts', () => {
         const second = await startMain(env);
         started.push(second);
         const orphans = [...(await serverProcesses(second.pid)).values()];
-        assert.equal(orphans.length, 3);
+        assert.equal(orphans.length, 4);
         second.kill('SIGKILL');
         await second.exit;
         assert.ok(await gone(orphans), 'servers whose main.ts was killed stop by themselves');
