@@ -9,11 +9,15 @@ const backend = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../b
 
 function operatorCommand(env, args, input = '') {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin/operatorCli.ts', ...args], {
-      cwd: backend,
-      env: { ...process.env, ...env },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin/operatorCli.ts', ...args],
+      {
+        cwd: backend,
+        env: { ...process.env, ...env },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));

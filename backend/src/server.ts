@@ -227,7 +227,10 @@ async function buildAdmin(
   // Getters: the addresses are read when an answer is made, after every server listens.
   const urls = {
     get content() {
-      return (options.publicContentUrl ?? `http://${host}:${peers().contentPort}`).replace(/\/$/, '');
+      return (options.publicContentUrl ?? `http://${host}:${peers().contentPort}`).replace(
+        /\/$/,
+        '',
+      );
     },
     get upload() {
       return (options.publicUploadUrl ?? `http://${host}:${peers().uploadPort}`).replace(/\/$/, '');
@@ -244,7 +247,9 @@ async function buildAdmin(
     maxHall: HALL_MAX,
     pictureMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
     audit: (op, action, target, note) =>
-      repos.db.transaction().execute((trx) => repos.moderation.audit(trx, op, action, target, note)),
+      repos.db
+        .transaction()
+        .execute((trx) => repos.moderation.audit(trx, op, action, target, note)),
   });
 }
 

@@ -43,7 +43,12 @@ export class ServerStartError extends Error {
   }
 }
 
-export type Ports = { contentPort: number; uploadPort: number; graphPort: number; adminPort: number };
+export type Ports = {
+  contentPort: number;
+  uploadPort: number;
+  graphPort: number;
+  adminPort: number;
+};
 
 export type UnexpectedExit = (
   role: ServerRole,

@@ -46,7 +46,8 @@ class ConsoleClient {
     for (const line of this.setCookieHeaders) {
       const [pair] = line.split(';');
       const [name, value] = pair!.split('=');
-      if (/max-age=0|expires=thu, 01 jan 1970/i.test(line) || value === '') this.cookies.delete(name!);
+      if (/max-age=0|expires=thu, 01 jan 1970/i.test(line) || value === '')
+        this.cookies.delete(name!);
       else this.cookies.set(name!, value!);
     }
     const text = await res.text();
@@ -161,7 +162,10 @@ describe('console guards', () => {
     assert.notEqual((await ada.call(...write)).status, 403);
     // Signing in is a write too: no token, no sign-in.
     const fresh = new ConsoleClient(admin);
-    assert.equal((await fresh.call('POST', '/api/sign-in', { name: 'ada', password: PASSWORD })).status, 403);
+    assert.equal(
+      (await fresh.call('POST', '/api/sign-in', { name: 'ada', password: PASSWORD })).status,
+      403,
+    );
   });
 
   it('sets the session cookie HttpOnly and SameSite=Strict, Secure behind an https proxy', async () => {
@@ -190,7 +194,12 @@ describe('console guards', () => {
     assert.equal((await temp.call('GET', '/api/reports')).status, 401);
     assert.equal((await new ConsoleClient(admin).signIn('temp-mod', PASSWORD)).status, 401);
     const audit = await ada.call('GET', '/api/audit');
-    assert.ok(audit.body.data.some((e: { action: string; target: string }) => e.action === 'disable_operator' && e.target === 'operator:temp-mod'));
+    assert.ok(
+      audit.body.data.some(
+        (e: { action: string; target: string }) =>
+          e.action === 'disable_operator' && e.target === 'operator:temp-mod',
+      ),
+    );
   });
 });
 
@@ -228,8 +237,14 @@ describe('signing in', () => {
     for (let i = 0; i < 6; i += 1) {
       await new ConsoleClient(admin, '192.0.2.50').signIn(`guess-${i}`, 'wrong');
     }
-    assert.equal((await new ConsoleClient(admin, '192.0.2.50').signIn('dee', PASSWORD)).status, 429);
-    assert.equal((await new ConsoleClient(admin, '192.0.2.51').signIn('dee', PASSWORD)).status, 200);
+    assert.equal(
+      (await new ConsoleClient(admin, '192.0.2.50').signIn('dee', PASSWORD)).status,
+      429,
+    );
+    assert.equal(
+      (await new ConsoleClient(admin, '192.0.2.51').signIn('dee', PASSWORD)).status,
+      200,
+    );
   });
 
   it('clears a name’s failures once the right password comes', async () => {
@@ -271,7 +286,10 @@ describe('one-time passwords', () => {
       assert.equal(r.status, 400, code);
       assert.equal(r.body.code, code);
     }
-    const changed = await fay.call('POST', '/api/password', { current: oneTime, password: 'a-fine-new-password' });
+    const changed = await fay.call('POST', '/api/password', {
+      current: oneTime,
+      password: 'a-fine-new-password',
+    });
     assert.equal(changed.status, 200);
     assert.equal((await fay.call('GET', '/api/operators')).status, 200);
 

@@ -157,7 +157,10 @@ describe('main.ts', () => {
       assert.equal(await m.exit, 0);
       const lines = m.stdout().split('\n').filter(Boolean);
       assert.equal(lines.length, 1, 'stdout holds the READY line only');
-      assert.match(lines[0]!, /^READY \{"contentPort":\d+,"uploadPort":\d+,"graphPort":\d+,"adminPort":\d+\}$/);
+      assert.match(
+        lines[0]!,
+        /^READY \{"contentPort":\d+,"uploadPort":\d+,"graphPort":\d+,"adminPort":\d+\}$/,
+      );
       assert.ok(m.stderr().includes('incoming request'), 'requests were logged at trace level');
       assert.ok(!m.stderr().includes(token), 'no log line carries the Facebook token');
       assert.ok(!m.stderr().includes('EAAforged'), 'no log line carries a refused token');

@@ -32,14 +32,18 @@ function screenFromHash(): ScreenName {
 
 export function App() {
   const [session, setSession] = useState<
-    { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; operator: SignedIn | null }
+    | { state: 'loading' }
+    | { state: 'failed'; message: string }
+    | { state: 'ready'; operator: SignedIn | null }
   >({ state: 'loading' });
   const [screen, setScreen] = useState<ScreenName>(screenFromHash());
 
   const loadSession = async () => {
     setSession({ state: 'loading' });
     const r = await Api.session();
-    setSession(r.ok ? { state: 'ready', operator: r.data } : { state: 'failed', message: r.message });
+    setSession(
+      r.ok ? { state: 'ready', operator: r.data } : { state: 'failed', message: r.message },
+    );
   };
 
   useEffect(() => {
@@ -60,7 +64,7 @@ export function App() {
     return (
       <main>
         <h1>Tarnwick console</h1>
-        <p class="error" role="alert">
+        <p className="error" role="alert">
           {session.message}
         </p>
         <button type="button" onClick={loadSession}>
@@ -103,7 +107,8 @@ export function App() {
                   aria-current={s.name === shown ? 'page' : undefined}
                   onClick={() => {
                     location.hash = s.name;
-                  }}>
+                  }}
+                >
                   {s.label}
                 </button>
               </li>
@@ -123,7 +128,9 @@ export function App() {
         {shown === 'words' ? <Words /> : null}
         {shown === 'content' ? <Content /> : null}
         {shown === 'operators' ? <Operators self={op.name} /> : null}
-        {shown === 'password' ? <ChangePassword operator={op} forced={false} onChanged={() => undefined} /> : null}
+        {shown === 'password' ? (
+          <ChangePassword operator={op} forced={false} onChanged={() => undefined} />
+        ) : null}
       </main>
     </>
   );

@@ -45,7 +45,12 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
   let res: Response;
   try {
-    res = await fetch(`/api/${path}`, { method, headers, body: payload, credentials: 'same-origin' });
+    res = await fetch(`/api/${path}`, {
+      method,
+      headers,
+      body: payload,
+      credentials: 'same-origin',
+    });
   } catch {
     return { ok: false, status: 0, message: 'The console cannot reach the server. Try again.' };
   }
@@ -98,7 +103,8 @@ export const Api = {
     call('POST', 'bans', { userId, reason, takeDownContent, note }),
   unban: (userId: string, note: string) => call('POST', 'bans/lift', { userId, note }),
   bans: () => call<Ban[]>('GET', 'bans'),
-  audit: (offset: number, limit: number) => call<AuditEntry[]>('GET', `audit?${query({ offset, limit })}`),
+  audit: (offset: number, limit: number) =>
+    call<AuditEntry[]>('GET', `audit?${query({ offset, limit })}`),
 
   words: () => call<string[]>('GET', 'words'),
   setWords: (words: string[], note: string) => call<string[]>('POST', 'words', { words, note }),
@@ -116,11 +122,18 @@ export const Api = {
 
   operators: () => call<OperatorRow[]>('GET', 'operators'),
   addOperator: (name: string, role: OperatorRole) =>
-    call<{ name: string; role: OperatorRole; password: string }>('POST', 'operators', { name, role }),
+    call<{ name: string; role: OperatorRole; password: string }>('POST', 'operators', {
+      name,
+      role,
+    }),
   setOperatorDisabled: (name: string, disabled: boolean) =>
     call('POST', `operators/${encodeURIComponent(name)}/${disabled ? 'disable' : 'enable'}`, {}),
   resetOperator: (name: string) =>
-    call<{ name: string; password: string }>('POST', `operators/${encodeURIComponent(name)}/reset`, {}),
+    call<{ name: string; password: string }>(
+      'POST',
+      `operators/${encodeURIComponent(name)}/reset`,
+      {},
+    ),
 };
 
 /** "2026-12-26 14:05" in the operator's own time. */

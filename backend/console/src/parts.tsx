@@ -6,9 +6,7 @@ import { useCallback, useEffect, useState } from 'preact/hooks';
 import type { Result } from './api.ts';
 
 export type Load<T> =
-  | { state: 'loading' }
-  | { state: 'failed'; message: string }
-  | { state: 'shown'; data: T };
+  { state: 'loading' } | { state: 'failed'; message: string } | { state: 'shown'; data: T };
 
 /** Loads once and again whenever `reload` is called or a dependency changes. */
 export function useLoad<T>(load: () => Promise<Result<T>>, deps: unknown[]) {
@@ -18,7 +16,8 @@ export function useLoad<T>(load: () => Promise<Result<T>>, deps: unknown[]) {
     setValue((prev) => (prev.state === 'shown' ? prev : { state: 'loading' }));
     let current = true;
     void load().then((r) => {
-      if (current) setValue(r.ok ? { state: 'shown', data: r.data } : { state: 'failed', message: r.message });
+      if (current)
+        setValue(r.ok ? { state: 'shown', data: r.data } : { state: 'failed', message: r.message });
     });
     return () => {
       current = false;
@@ -41,7 +40,7 @@ export function LoadView<T>(props: {
   if (load.state === 'failed') {
     return (
       <div role="alert">
-        <p class="error">{load.message}</p>
+        <p className="error">{load.message}</p>
         <button type="button" onClick={props.retry}>
           Try again
         </button>
@@ -58,7 +57,9 @@ export type Outcome = { kind: 'done' | 'error'; text: string } | null;
 export function OutcomeLine({ outcome }: { outcome: Outcome }) {
   return (
     <div role="status" aria-live="polite">
-      {outcome ? <p class={outcome.kind === 'error' ? 'error' : 'status'}>{outcome.text}</p> : null}
+      {outcome ? (
+        <p className={outcome.kind === 'error' ? 'error' : 'status'}>{outcome.text}</p>
+      ) : null}
     </div>
   );
 }
@@ -66,8 +67,18 @@ export function OutcomeLine({ outcome }: { outcome: Outcome }) {
 export function Thumb(props: { src: string | null; alt: string; small?: boolean }) {
   if (!props.src) return null;
   return (
-    <a href={props.src} target="_blank" rel="noreferrer" aria-label={`Open full size: ${props.alt}`}>
-      <img class={props.small ? 'icon-thumb' : 'thumb'} src={props.src} alt={props.alt} loading="lazy" />
+    <a
+      href={props.src}
+      target="_blank"
+      rel="noreferrer"
+      aria-label={`Open full size: ${props.alt}`}
+    >
+      <img
+        className={props.small ? 'icon-thumb' : 'thumb'}
+        src={props.src}
+        alt={props.alt}
+        loading="lazy"
+      />
     </a>
   );
 }
@@ -82,8 +93,12 @@ export function Pager(props: {
 }) {
   const { offset, limit, shown } = props;
   return (
-    <nav aria-label={`${props.label} pages`} class="actions">
-      <button type="button" disabled={offset === 0} onClick={() => props.onOffset(Math.max(0, offset - limit))}>
+    <nav aria-label={`${props.label} pages`} className="actions">
+      <button
+        type="button"
+        disabled={offset === 0}
+        onClick={() => props.onOffset(Math.max(0, offset - limit))}
+      >
         Previous page
       </button>
       <button type="button" disabled={shown < limit} onClick={() => props.onOffset(offset + limit)}>

@@ -38,6 +38,7 @@ export async function createOperator(
   const role = checkRole(input.role);
   const password = input.password ?? oneTimePassword();
   const added = await repo.add(name, role, await hashPassword(password), input.createdBy);
-  if (!added) throw new HttpError(409, `There is already an operator named ${name}.`, 'operator_exists');
+  if (!added)
+    throw new HttpError(409, `There is already an operator named ${name}.`, 'operator_exists');
   return { name, role, password };
 }

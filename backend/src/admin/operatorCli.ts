@@ -23,7 +23,9 @@ class UsageError extends Error {}
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
 }
 
 function roleArgument(args: string[]): string {
@@ -37,12 +39,17 @@ export async function runOperatorCommand(repo: OperatorsRepo, args: string[]): P
   const [command, rawName] = args;
   if (command === 'list') {
     return (await repo.list()).map(
-      (op) => `${op.name}\t${op.role}${op.disabled ? '\tdisabled' : ''}${op.mustChangePassword ? '\tone-time password' : ''}`,
+      (op) =>
+        `${op.name}\t${op.role}${op.disabled ? '\tdisabled' : ''}${op.mustChangePassword ? '\tone-time password' : ''}`,
     );
   }
   if (!rawName || rawName.startsWith('--')) throw new UsageError('give the operator name');
   if (command === 'add') {
-    const made = await createOperator(repo, { name: rawName, role: roleArgument(args), createdBy: null });
+    const made = await createOperator(repo, {
+      name: rawName,
+      role: roleArgument(args),
+      createdBy: null,
+    });
     return [
       `operator ${made.name} (${made.role}) added`,
       `one-time password: ${made.password}`,

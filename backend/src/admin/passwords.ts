@@ -41,7 +41,8 @@ export function oneTimePassword(): string {
   const groups: string[] = [];
   for (let g = 0; g < 4; g += 1) {
     let group = '';
-    for (let i = 0; i < 5; i += 1) group += ONE_TIME_ALPHABET[crypto.randomInt(ONE_TIME_ALPHABET.length)];
+    for (let i = 0; i < 5; i += 1)
+      group += ONE_TIME_ALPHABET[crypto.randomInt(ONE_TIME_ALPHABET.length)];
     groups.push(group);
   }
   return groups.join('-');

@@ -30,11 +30,7 @@ export function cookieOptions(req: FastifyRequest, policy: CookiePolicy) {
   };
 }
 
-export function startSession(
-  reply: FastifyReply,
-  id: string,
-  policy: CookiePolicy,
-): void {
+export function startSession(reply: FastifyReply, id: string, policy: CookiePolicy): void {
   void reply.setCookie(SESSION_COOKIE, id, {
     ...cookieOptions(reply.request, policy),
     maxAge: SESSION_TTL_MS / 1000,

@@ -114,7 +114,8 @@ export class OperatorsRepo {
         .set({ disabled: disabled ? 1 : 0, updated_at: now })
         .where('name', '=', name)
         .executeTakeFirst();
-      if (disabled) await trx.deleteFrom('operator_sessions').where('operator', '=', name).execute();
+      if (disabled)
+        await trx.deleteFrom('operator_sessions').where('operator', '=', name).execute();
       return Number(updated.numUpdatedRows) > 0;
     });
   }
@@ -125,7 +126,12 @@ export class OperatorsRepo {
     await this.db.deleteFrom('operator_sessions').where('expires_at', '<=', now).execute();
     await this.db
       .insertInto('operator_sessions')
-      .values({ id_hash: hashSessionId(id), operator: name, created_at: now, expires_at: now + ttlMs })
+      .values({
+        id_hash: hashSessionId(id),
+        operator: name,
+        created_at: now,
+        expires_at: now + ttlMs,
+      })
       .execute();
     return id;
   }
@@ -144,7 +150,10 @@ export class OperatorsRepo {
   }
 
   async endSession(id: string): Promise<void> {
-    await this.db.deleteFrom('operator_sessions').where('id_hash', '=', hashSessionId(id)).execute();
+    await this.db
+      .deleteFrom('operator_sessions')
+      .where('id_hash', '=', hashSessionId(id))
+      .execute();
   }
 
   /** Failures counted under `key` in its current window (0 when none or the window has ended). */

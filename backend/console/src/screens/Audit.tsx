@@ -12,12 +12,17 @@ export function Audit() {
   return (
     <section aria-labelledby="audit-heading">
       <h1 id="audit-heading">Audit log</h1>
-      <div class="actions">
+      <div className="actions">
         <button type="button" onClick={reload}>
           Refresh
         </button>
       </div>
-      <LoadView load={load} retry={reload} isEmpty={(d) => d.length === 0} empty="Nothing has been done yet.">
+      <LoadView
+        load={load}
+        retry={reload}
+        isEmpty={(d) => d.length === 0}
+        empty="Nothing has been done yet."
+      >
         {(entries) => (
           <>
             <table>
@@ -42,7 +47,13 @@ export function Audit() {
                 ))}
               </tbody>
             </table>
-            <Pager offset={offset} limit={PAGE} shown={entries.length} onOffset={setOffset} label="Audit log" />
+            <Pager
+              offset={offset}
+              limit={PAGE}
+              shown={entries.length}
+              onOffset={setOffset}
+              label="Audit log"
+            />
           </>
         )}
       </LoadView>

@@ -26,37 +26,66 @@ export function Bans() {
 
   const lift = async (id: string) => {
     const r = await Api.unban(id, note);
-    setOutcome(r.ok ? { kind: 'done', text: `The ban of ${id} is lifted.` } : { kind: 'error', text: r.message });
+    setOutcome(
+      r.ok
+        ? { kind: 'done', text: `The ban of ${id} is lifted.` }
+        : { kind: 'error', text: r.message },
+    );
     if (r.ok) reload();
   };
 
   return (
     <section aria-labelledby="bans-heading">
       <h1 id="bans-heading">Bans</h1>
-      <form class="card" onSubmit={ban} aria-label="Ban a player">
+      <form className="card" onSubmit={ban} aria-label="Ban a player">
         <h2>Ban a player</h2>
-        <label for="ban-user">Player id</label>
-        <input id="ban-user" required value={userId} onInput={(e) => setUserId(e.currentTarget.value)} />
-        <label for="ban-reason">Reason shown to the player</label>
-        <input id="ban-reason" required maxLength={300} value={reason} onInput={(e) => setReason(e.currentTarget.value)} />
-        <label class="inline">
-          <input type="checkbox" checked={takeDown} onChange={(e) => setTakeDown(e.currentTarget.checked)} />
+        <label htmlFor="ban-user">Player id</label>
+        <input
+          id="ban-user"
+          required
+          value={userId}
+          onInput={(e) => setUserId(e.currentTarget.value)}
+        />
+        <label htmlFor="ban-reason">Reason shown to the player</label>
+        <input
+          id="ban-reason"
+          required
+          maxLength={300}
+          value={reason}
+          onInput={(e) => setReason(e.currentTarget.value)}
+        />
+        <label className="inline">
+          <input
+            type="checkbox"
+            checked={takeDown}
+            onChange={(e) => setTakeDown(e.currentTarget.checked)}
+          />
           Also take down their posts
         </label>
-        <label for="ban-note">Note for the audit log</label>
-        <input id="ban-note" maxLength={500} value={note} onInput={(e) => setNote(e.currentTarget.value)} />
-        <div class="actions">
-          <button type="submit" class="danger">
+        <label htmlFor="ban-note">Note for the audit log</label>
+        <input
+          id="ban-note"
+          maxLength={500}
+          value={note}
+          onInput={(e) => setNote(e.currentTarget.value)}
+        />
+        <div className="actions">
+          <button type="submit" className="danger">
             Ban player
           </button>
         </div>
       </form>
       <OutcomeLine outcome={outcome} />
       <h2>Bans in force</h2>
-      <LoadView load={load} retry={reload} isEmpty={(d) => d.length === 0} empty="Nobody is banned.">
+      <LoadView
+        load={load}
+        retry={reload}
+        isEmpty={(d) => d.length === 0}
+        empty="Nobody is banned."
+      >
         {(bans) => (
           <table>
-            <caption class="visually-hidden">Bans in force</caption>
+            <caption className="visually-hidden">Bans in force</caption>
             <thead>
               <tr>
                 <th scope="col">Player</th>

@@ -28,6 +28,7 @@ function ItemForm(props: {
   const id = row ? `edit-${kind}-${row.id}` : `add-${kind}`;
   const [outcome, setOutcome] = useState<Outcome>(null);
   const [busy, setBusy] = useState(false);
+  const [hall, setHall] = useState(String(row?.hall ?? props.hall));
 
   const submit = async (e: Event) => {
     e.preventDefault();
@@ -42,33 +43,59 @@ function ItemForm(props: {
   };
 
   return (
-    <form class="card" onSubmit={submit} aria-label={props.submitLabel}>
-      <label for={`${id}-hall`}>Hall</label>
-      <select id={`${id}-hall`} name="hall" defaultValue={String(row?.hall ?? props.hall)}>
+    <form className="card" onSubmit={submit} aria-label={props.submitLabel}>
+      <label htmlFor={`${id}-hall`}>Hall</label>
+      <select
+        id={`${id}-hall`}
+        name="hall"
+        value={hall}
+        onChange={(e) => setHall(e.currentTarget.value)}
+      >
         {halls().map((h) => (
           <option key={h} value={String(h)}>
             Hall {h}
           </option>
         ))}
       </select>
-      <label for={`${id}-title`}>Title</label>
-      <input id={`${id}-title`} name="title" required maxLength={100} defaultValue={row?.title ?? ''} />
+      <label htmlFor={`${id}-title`}>Title</label>
+      <input
+        id={`${id}-title`}
+        name="title"
+        required
+        maxLength={100}
+        defaultValue={row?.title ?? ''}
+      />
       {kind === 'layouts' ? (
         <>
-          <label for={`${id}-kind`}>Kind (war, trophy, farming, …; may be empty)</label>
-          <input id={`${id}-kind`} name="kind" maxLength={30} defaultValue={(row as LayoutRow | undefined)?.kind ?? ''} />
+          <label htmlFor={`${id}-kind`}>Kind (war, trophy, farming, …; may be empty)</label>
+          <input
+            id={`${id}-kind`}
+            name="kind"
+            maxLength={30}
+            defaultValue={(row as LayoutRow | undefined)?.kind ?? ''}
+          />
         </>
       ) : (
         <>
-          <label for={`${id}-link`}>Game link</label>
-          <input id={`${id}-link`} name="link" required maxLength={500} defaultValue={(row as LinkBaseRow | undefined)?.link ?? ''} />
-          <label for={`${id}-icon`}>Icon file{row ? ' (leave empty to keep the icon)' : ''}</label>
+          <label htmlFor={`${id}-link`}>Game link</label>
+          <input
+            id={`${id}-link`}
+            name="link"
+            required
+            maxLength={500}
+            defaultValue={(row as LinkBaseRow | undefined)?.link ?? ''}
+          />
+          <label htmlFor={`${id}-icon`}>
+            Icon file{row ? ' (leave empty to keep the icon)' : ''}
+          </label>
           <input id={`${id}-icon`} name="icon" type="file" accept="image/*" />
         </>
       )}
-      <label for={`${id}-picture`}>Picture file{row ? ' (leave empty to keep the picture)' : ''}</label>
+      <label htmlFor={`${id}-picture`}>
+        Picture file{row ? ' (leave empty to keep the picture)' : ''}
+      </label>
       <input id={`${id}-picture`} name="picture" type="file" accept="image/*" required={!row} />
-      <div class="actions">
+      <div className="actions">
         <button type="submit" disabled={busy}>
           {props.submitLabel}
         </button>
@@ -82,26 +109,33 @@ function ItemRow({ kind, row, onChanged }: { kind: Kind; row: Row; onChanged: ()
   const [editing, setEditing] = useState(false);
   const [outcome, setOutcome] = useState<Outcome>(null);
   const remove = async () => {
-    const r = kind === 'layouts' ? await Api.removeLayout(row.id) : await Api.removeLinkBase(row.id);
-    setOutcome(r.ok ? { kind: 'done', text: `${row.title} is removed.` } : { kind: 'error', text: r.message });
+    const r =
+      kind === 'layouts' ? await Api.removeLayout(row.id) : await Api.removeLinkBase(row.id);
+    setOutcome(
+      r.ok
+        ? { kind: 'done', text: `${row.title} is removed.` }
+        : { kind: 'error', text: r.message },
+    );
     if (r.ok) onChanged();
   };
   return (
-    <li class="card">
-      <div class="thing">
+    <li className="card">
+      <div className="thing">
         <Thumb src={row.pictureUrl} alt={`Picture of ${row.title}`} />
         <div>
           <h3>{row.title}</h3>
           <p>
             Hall {row.hall} · {isLinkBase(row) ? row.link : (row.kind ?? 'no kind')} ·{' '}
-            <span class={row.state === 'removed' ? 'removed' : undefined}>{row.state === 'removed' ? 'Removed' : 'Live'}</span>
+            <span className={row.state === 'removed' ? 'removed' : undefined}>
+              {row.state === 'removed' ? 'Removed' : 'Live'}
+            </span>
           </p>
-          <div class="actions">
+          <div className="actions">
             <button type="button" aria-expanded={editing} onClick={() => setEditing(!editing)}>
               Edit {row.title}
             </button>
             {row.state === 'live' ? (
-              <button type="button" class="danger" onClick={remove}>
+              <button type="button" className="danger" onClick={remove}>
                 Remove {row.title}
               </button>
             ) : null}
@@ -114,7 +148,9 @@ function ItemRow({ kind, row, onChanged }: { kind: Kind; row: Row; onChanged: ()
           hall={row.hall}
           row={row}
           submitLabel={`Save ${row.title}`}
-          onSubmit={(form) => (kind === 'layouts' ? Api.editLayout(row.id, form) : Api.editLinkBase(row.id, form))}
+          onSubmit={(form) =>
+            kind === 'layouts' ? Api.editLayout(row.id, form) : Api.editLinkBase(row.id, form)
+          }
           onDone={onChanged}
         />
       ) : null}
@@ -128,33 +164,36 @@ export function Content() {
   const [hall, setHall] = useState(1);
   const [offset, setOffset] = useState(0);
   const [load, reload] = useLoad<Row[]>(
-    () => (kind === 'layouts' ? Api.layouts(hall, offset, PAGE) : Api.linkBases(hall, offset, PAGE)),
+    () =>
+      kind === 'layouts' ? Api.layouts(hall, offset, PAGE) : Api.linkBases(hall, offset, PAGE),
     [kind, hall, offset],
   );
   const noun = kind === 'layouts' ? 'layout' : 'link base';
   return (
     <section aria-labelledby="content-heading">
       <h1 id="content-heading">Content</h1>
-      <div class="actions">
-        <label for="content-kind">Kind of content</label>
+      <div className="actions">
+        <label htmlFor="content-kind">Kind of content</label>
         <select
           id="content-kind"
           value={kind}
           onChange={(e) => {
             setKind(e.currentTarget.value as Kind);
             setOffset(0);
-          }}>
+          }}
+        >
           <option value="layouts">Layouts</option>
           <option value="link-bases">Link bases</option>
         </select>
-        <label for="content-hall">Hall shown</label>
+        <label htmlFor="content-hall">Hall shown</label>
         <select
           id="content-hall"
           value={String(hall)}
           onChange={(e) => {
             setHall(Number(e.currentTarget.value));
             setOffset(0);
-          }}>
+          }}
+        >
           {halls().map((h) => (
             <option key={h} value={String(h)}>
               Hall {h}
@@ -174,15 +213,29 @@ export function Content() {
       <h2>
         {kind === 'layouts' ? 'Layouts' : 'Link bases'} of Hall {hall}
       </h2>
-      <LoadView load={load} retry={reload} isEmpty={(d) => d.length === 0} empty={`No ${noun}s in this hall.`}>
+      <LoadView
+        load={load}
+        retry={reload}
+        isEmpty={(d) => d.length === 0}
+        empty={`No ${noun}s in this hall.`}
+      >
         {(rows) => (
           <>
-            <ul class="plain" aria-label={`${kind === 'layouts' ? 'Layouts' : 'Link bases'} of Hall ${hall}`}>
+            <ul
+              className="plain"
+              aria-label={`${kind === 'layouts' ? 'Layouts' : 'Link bases'} of Hall ${hall}`}
+            >
               {rows.map((row) => (
                 <ItemRow key={row.id} kind={kind} row={row} onChanged={reload} />
               ))}
             </ul>
-            <Pager offset={offset} limit={PAGE} shown={rows.length} onOffset={setOffset} label="Content" />
+            <Pager
+              offset={offset}
+              limit={PAGE}
+              shown={rows.length}
+              onOffset={setOffset}
+              label="Content"
+            />
           </>
         )}
       </LoadView>

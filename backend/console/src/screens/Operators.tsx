@@ -25,7 +25,9 @@ export function Operators({ self }: { self: string }) {
 
   const act = async (label: string, run: () => Promise<{ ok: boolean; message?: string }>) => {
     const r = await run();
-    setOutcome(r.ok ? { kind: 'done', text: label } : { kind: 'error', text: r.message ?? 'Failed.' });
+    setOutcome(
+      r.ok ? { kind: 'done', text: label } : { kind: 'error', text: r.message ?? 'Failed.' },
+    );
     if (r.ok) reload();
   };
 
@@ -39,24 +41,28 @@ export function Operators({ self }: { self: string }) {
   return (
     <section aria-labelledby="operators-heading">
       <h1 id="operators-heading">Operators</h1>
-      <form class="card" onSubmit={add} aria-label="Add an operator">
+      <form className="card" onSubmit={add} aria-label="Add an operator">
         <h2>Add an operator</h2>
-        <label for="op-name">Name</label>
+        <label htmlFor="op-name">Name</label>
         <input id="op-name" required value={name} onInput={(e) => setName(e.currentTarget.value)} />
-        <label for="op-role">Role</label>
-        <select id="op-role" value={role} onChange={(e) => setRole(e.currentTarget.value as OperatorRole)}>
+        <label htmlFor="op-role">Role</label>
+        <select
+          id="op-role"
+          value={role}
+          onChange={(e) => setRole(e.currentTarget.value as OperatorRole)}
+        >
           <option value="moderator">Moderator (reports and bans)</option>
           <option value="admin">Admin (also content, word list and operators)</option>
         </select>
-        <div class="actions">
+        <div className="actions">
           <button type="submit">Add operator</button>
         </div>
       </form>
       <OutcomeLine outcome={outcome} />
       {secret ? (
-        <div class="card" role="region" aria-label="One-time password">
+        <div className="card" role="region" aria-label="One-time password">
           <p>
-            One-time password of {secret.name}: <span class="secret">{secret.password}</span>
+            One-time password of {secret.name}: <span className="secret">{secret.password}</span>
           </p>
           <p>It is shown only now. {secret.name} must change it at the first sign-in.</p>
         </div>
@@ -78,8 +84,14 @@ export function Operators({ self }: { self: string }) {
                 <tr key={op.name}>
                   <td>{op.name}</td>
                   <td>{op.role}</td>
-                  <td>{op.disabled ? 'Disabled' : op.mustChangePassword ? 'One-time password' : 'Active'}</td>
-                  <td class="actions">
+                  <td>
+                    {op.disabled
+                      ? 'Disabled'
+                      : op.mustChangePassword
+                        ? 'One-time password'
+                        : 'Active'}
+                  </td>
+                  <td className="actions">
                     {op.name === self ? (
                       'You'
                     ) : (
@@ -87,8 +99,11 @@ export function Operators({ self }: { self: string }) {
                         <button
                           type="button"
                           onClick={() =>
-                            act(`${op.name} is ${op.disabled ? 'enabled' : 'disabled'}.`, () => Api.setOperatorDisabled(op.name, !op.disabled))
-                          }>
+                            act(`${op.name} is ${op.disabled ? 'enabled' : 'disabled'}.`, () =>
+                              Api.setOperatorDisabled(op.name, !op.disabled),
+                            )
+                          }
+                        >
                           {op.disabled ? 'Enable' : 'Disable'} {op.name}
                         </button>
                         <button type="button" onClick={() => reset(op.name)}>

@@ -36,9 +36,9 @@ function Group({ group, onChanged }: { group: ReportGroup; onChanged: () => void
   };
 
   return (
-    <article class="card" aria-labelledby={`${key}-title`}>
+    <article className="card" aria-labelledby={`${key}-title`}>
       <h2 id={`${key}-title`}>{title}</h2>
-      <div class="thing">
+      <div className="thing">
         <Thumb src={thing?.pictureUrl ?? null} alt={`Picture of ${title}`} />
         <div>
           <p>
@@ -47,7 +47,7 @@ function Group({ group, onChanged }: { group: ReportGroup; onChanged: () => void
             {thing ? (
               <>
                 {' · '}
-                <span class={thing.state === 'removed' ? 'removed' : undefined}>
+                <span className={thing.state === 'removed' ? 'removed' : undefined}>
                   {thing.state === 'removed' ? 'Taken down' : 'Live'}
                 </span>
               </>
@@ -57,7 +57,8 @@ function Group({ group, onChanged }: { group: ReportGroup; onChanged: () => void
           </p>
           <p>Author: {thing?.author ? `${thing.author.name} (${thing.author.id})` : 'unknown'}</p>
           <p>
-            {group.reporters} {group.reporters === 1 ? 'reporter' : 'reporters'}, latest {when(group.latestAt)}
+            {group.reporters} {group.reporters === 1 ? 'reporter' : 'reporters'}, latest{' '}
+            {when(group.latestAt)}
           </p>
         </div>
       </div>
@@ -65,7 +66,8 @@ function Group({ group, onChanged }: { group: ReportGroup; onChanged: () => void
       <ul>
         {group.reports.map((r, i) => (
           <li key={i}>
-            {r.kind === 'link_broken' ? 'Link does not open' : r.message} <small>({when(r.at)})</small>
+            {r.kind === 'link_broken' ? 'Link does not open' : r.message}{' '}
+            <small>({when(r.at)})</small>
           </li>
         ))}
       </ul>
@@ -77,9 +79,13 @@ function Group({ group, onChanged }: { group: ReportGroup; onChanged: () => void
               <li key={targetKey(c.target)}>
                 <strong>{c.name}</strong>: {c.text}{' '}
                 {c.state === 'removed' ? (
-                  <span class="removed">(deleted)</span>
+                  <span className="removed">(deleted)</span>
                 ) : (
-                  <button type="button" class="danger" onClick={() => act('Delete comment', () => Api.deleteComment(c.target, note))}>
+                  <button
+                    type="button"
+                    className="danger"
+                    onClick={() => act('Delete comment', () => Api.deleteComment(c.target, note))}
+                  >
                     Delete comment by {c.name}
                   </button>
                 )}
@@ -88,23 +94,40 @@ function Group({ group, onChanged }: { group: ReportGroup; onChanged: () => void
           </ul>
         </>
       ) : null}
-      <label for={`${key}-note`}>Note for the audit log</label>
-      <input id={`${key}-note`} value={note} onInput={(e) => setNote(e.currentTarget.value)} maxLength={500} />
-      <div class="actions">
+      <label htmlFor={`${key}-note`}>Note for the audit log</label>
+      <input
+        id={`${key}-note`}
+        value={note}
+        onInput={(e) => setNote(e.currentTarget.value)}
+        maxLength={500}
+      />
+      <div className="actions">
         <button type="button" onClick={() => act('Dismiss', () => Api.dismiss(group.target, note))}>
           Dismiss
         </button>
         {thing?.state === 'removed' ? (
-          <button type="button" onClick={() => act('Restore', () => Api.restore(group.target, note))}>
+          <button
+            type="button"
+            onClick={() => act('Restore', () => Api.restore(group.target, note))}
+          >
             Restore
           </button>
         ) : thing ? (
-          <button type="button" class="danger" onClick={() => act('Take down', () => Api.takeDown(group.target, note))}>
+          <button
+            type="button"
+            className="danger"
+            onClick={() => act('Take down', () => Api.takeDown(group.target, note))}
+          >
             Take down
           </button>
         ) : null}
-        {(group.target.kind === 'comment' || group.target.kind === 'base_comment') && thing?.state === 'live' ? (
-          <button type="button" class="danger" onClick={() => act('Delete comment', () => Api.deleteComment(group.target, note))}>
+        {(group.target.kind === 'comment' || group.target.kind === 'base_comment') &&
+        thing?.state === 'live' ? (
+          <button
+            type="button"
+            className="danger"
+            onClick={() => act('Delete comment', () => Api.deleteComment(group.target, note))}
+          >
             Delete comment
           </button>
         ) : null}
@@ -112,17 +135,29 @@ function Group({ group, onChanged }: { group: ReportGroup; onChanged: () => void
       {thing?.author ? (
         <fieldset>
           <legend>Ban {thing.author.name}</legend>
-          <label for={`${key}-reason`}>Reason shown to the player</label>
-          <input id={`${key}-reason`} value={reason} maxLength={300} onInput={(e) => setReason(e.currentTarget.value)} />
-          <label class="inline">
-            <input type="checkbox" checked={takeDownAll} onChange={(e) => setTakeDownAll(e.currentTarget.checked)} />
+          <label htmlFor={`${key}-reason`}>Reason shown to the player</label>
+          <input
+            id={`${key}-reason`}
+            value={reason}
+            maxLength={300}
+            onInput={(e) => setReason(e.currentTarget.value)}
+          />
+          <label className="inline">
+            <input
+              type="checkbox"
+              checked={takeDownAll}
+              onChange={(e) => setTakeDownAll(e.currentTarget.checked)}
+            />
             Also take down their posts
           </label>
-          <div class="actions">
+          <div className="actions">
             <button
               type="button"
-              class="danger"
-              onClick={() => act('Ban author', () => Api.ban(thing.author!.id, reason, takeDownAll, note))}>
+              className="danger"
+              onClick={() =>
+                act('Ban author', () => Api.ban(thing.author!.id, reason, takeDownAll, note))
+              }
+            >
               Ban author
             </button>
           </div>
@@ -140,18 +175,19 @@ export function Reports() {
   return (
     <section aria-labelledby="reports-heading">
       <h1 id="reports-heading">Reports</h1>
-      <label for="reports-state">Show</label>
+      <label htmlFor="reports-state">Show</label>
       <select
         id="reports-state"
         value={state}
         onChange={(e) => {
           setState(e.currentTarget.value as 'open' | 'dismissed');
           setOffset(0);
-        }}>
+        }}
+      >
         <option value="open">Open reports</option>
         <option value="dismissed">Dismissed reports</option>
       </select>
-      <div class="actions">
+      <div className="actions">
         <button type="button" onClick={reload}>
           Refresh
         </button>
@@ -162,7 +198,13 @@ export function Reports() {
             {groups.map((g) => (
               <Group key={targetKey(g.target)} group={g} onChanged={reload} />
             ))}
-            <Pager offset={offset} limit={PAGE} shown={groups.length} onOffset={setOffset} label="Reports" />
+            <Pager
+              offset={offset}
+              limit={PAGE}
+              shown={groups.length}
+              onOffset={setOffset}
+              label="Reports"
+            />
           </>
         )}
       </LoadView>

@@ -16,7 +16,10 @@ export function Words() {
 
   const save = async (e: Event) => {
     e.preventDefault();
-    const words = (text ?? '').split('\n').map((w) => w.trim()).filter(Boolean);
+    const words = (text ?? '')
+      .split('\n')
+      .map((w) => w.trim())
+      .filter(Boolean);
     const r = await Api.setWords(words, note);
     if (!r.ok) return setOutcome({ kind: 'error', text: r.message });
     setText(r.data.join('\n'));
@@ -29,12 +32,23 @@ export function Words() {
       <h1 id="words-heading">Word list</h1>
       <LoadView load={load} retry={reload} isEmpty={() => false} empty="">
         {() => (
-          <form class="card" onSubmit={save} aria-label="Word list">
-            <label for="words-text">Words and phrases refused in players' text, one a line</label>
-            <textarea id="words-text" value={text ?? ''} onInput={(e) => setText(e.currentTarget.value)} />
-            <label for="words-note">Note for the audit log</label>
-            <input id="words-note" maxLength={500} value={note} onInput={(e) => setNote(e.currentTarget.value)} />
-            <div class="actions">
+          <form className="card" onSubmit={save} aria-label="Word list">
+            <label htmlFor="words-text">
+              Words and phrases refused in players’ text, one a line
+            </label>
+            <textarea
+              id="words-text"
+              value={text ?? ''}
+              onInput={(e) => setText(e.currentTarget.value)}
+            />
+            <label htmlFor="words-note">Note for the audit log</label>
+            <input
+              id="words-note"
+              maxLength={500}
+              value={note}
+              onInput={(e) => setNote(e.currentTarget.value)}
+            />
+            <div className="actions">
               <button type="submit">Save word list</button>
             </div>
           </form>

@@ -51,7 +51,8 @@ export async function contentRoutes(app: FastifyInstance, opts: AdminRouteOption
       throw badRequest('Send the words as a list of texts.', 'words_bad');
     }
     const words = [...new Set((body.words as string[]).map((w) => w.trim()).filter(Boolean))];
-    if (words.some((w) => w.length > 60)) throw badRequest('A word may have at most 60 characters.');
+    if (words.some((w) => w.length > 60))
+      throw badRequest('A word may have at most 60 characters.');
     if (words.length > 5000) throw badRequest('The list may hold at most 5000 words.');
     await moderation.setWordList(actor(req), words, note(body));
     return { data: words };
@@ -68,9 +69,11 @@ export async function contentRoutes(app: FastifyInstance, opts: AdminRouteOption
     const input: Partial<LayoutInput> = {};
     if (adding || fields.hall !== undefined) input.hall = hallOf(fields.hall);
     if (adding || fields.title !== undefined) input.title = text(fields, 'title', 'The title', 100);
-    if (adding || fields.kind !== undefined) input.kind = text(fields, 'kind', 'The kind', 30, false) || null;
+    if (adding || fields.kind !== undefined)
+      input.kind = text(fields, 'kind', 'The kind', 30, false) || null;
     if (files.picture) input.picture = files.picture;
-    if (adding && !input.picture) throw badRequest('Choose a picture of the layout.', 'picture_missing');
+    if (adding && !input.picture)
+      throw badRequest('Choose a picture of the layout.', 'picture_missing');
     return input;
   }
 
@@ -82,7 +85,8 @@ export async function contentRoutes(app: FastifyInstance, opts: AdminRouteOption
     if (adding || fields.link !== undefined) input.link = text(fields, 'link', 'The link', 500);
     if (files.picture) input.picture = files.picture;
     if (files.icon) input.icon = files.icon;
-    if (adding && !input.picture) throw badRequest('Choose a picture of the base.', 'picture_missing');
+    if (adding && !input.picture)
+      throw badRequest('Choose a picture of the base.', 'picture_missing');
     return input;
   }
 
@@ -110,7 +114,11 @@ export async function contentRoutes(app: FastifyInstance, opts: AdminRouteOption
     return { data: await moderation.addLinkBase(actor(req), input) };
   });
   app.post('/api/link-bases/:id', guard, async (req) => {
-    await moderation.editLinkBase(actor(req), idParam(req), linkBaseInput(await readForm(req), false));
+    await moderation.editLinkBase(
+      actor(req),
+      idParam(req),
+      linkBaseInput(await readForm(req), false),
+    );
     return { done: true };
   });
   app.post('/api/link-bases/:id/remove', guard, async (req) => {

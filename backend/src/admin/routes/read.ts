@@ -30,7 +30,12 @@ export function text(body: Body, key: string, label: string, max: number, requir
 }
 
 export function wholeNumber(raw: unknown, label: string, min: number, max: number): number {
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,10}$/.test(raw) ? Number(raw) : NaN;
+  const n =
+    typeof raw === 'number'
+      ? raw
+      : typeof raw === 'string' && /^\d{1,10}$/.test(raw)
+        ? Number(raw)
+        : NaN;
   if (!Number.isInteger(n) || n < min || n > max) {
     throw badRequest(`${label} must be a whole number from ${min} to ${max}.`);
   }

@@ -5,7 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/validate.ts';
 import { normaliseName } from '../operatorAccounts.ts';
 import { checkNewPassword, decoyHash, hashPassword, verifyPassword } from '../passwords.ts';
-import { SESSION_COOKIE, SESSION_TTL_MS, clearSession, cookieOptions, startSession } from '../session.ts';
+import {
+  SESSION_COOKIE,
+  SESSION_TTL_MS,
+  clearSession,
+  cookieOptions,
+  startSession,
+} from '../session.ts';
 import type { AdminRouteOptions } from './context.ts';
 import { bodyOf, text } from './read.ts';
 
