@@ -60,10 +60,10 @@ async function appHall(page: Page) {
 const layoutCell = (page: Page, title: string) =>
   layoutScreen(page).getByRole('button', { name: `Open layout ${title}` });
 
-async function auditShows(page: Page, action: string, target: string) {
+async function auditShows(page: Page, action: string, names: string) {
   await consoleScreen(page, 'Audit log');
   await expect(
-    page.getByRole('row').filter({ hasText: action }).filter({ hasText: target }).first(),
+    page.getByRole('row').filter({ hasText: action }).filter({ hasText: names }).first(),
   ).toBeVisible();
 }
 
@@ -121,7 +121,8 @@ test.describe('operator console', () => {
     browser,
   }) => {
     // The fixture's page (with the ad handler) is the app; the console gets a page of its own.
-    const page = await browser.newPage();
+    const consoleContext = await browser.newContext();
+    const page = await consoleContext.newPage();
     const title = uniqueName('Ring');
     const note = uniqueName('checked');
     let id = 0;
@@ -185,10 +186,8 @@ test.describe('operator console', () => {
     await test.step('the app loses it, and its address answers "removed"', async () => {
       await appHall(app);
       await expect(layoutCell(app, title)).toHaveCount(0);
-      const byId = await app.request.get(
-        `${E2E.contentUrl}api-v2/coc/base/getContentById?id=${id}`,
-      );
-      expect(byId.status()).toBe(410);
+      const byId = await fetch(`${E2E.contentUrl}api-v2/coc/base/getContentById?id=${id}`);
+      expect(byId.status).toBe(410);
       expect(((await byId.json()) as { message: string }).message).toBe('removed');
     });
 
@@ -200,11 +199,12 @@ test.describe('operator console', () => {
     });
 
     await test.step('the audit log lists each step', async () => {
-      for (const action of ['add_layout', 'take_down', 'restore']) {
-        await auditShows(page, action, `post:${id}`);
-      }
+      // The addition names the hall and the title; the decisions name the layout.
+      await auditShows(page, 'add_layout', title);
+      await auditShows(page, 'take_down', `post:${id}`);
+      await auditShows(page, 'restore', `post:${id}`);
     });
-    await page.close();
+    await consoleContext.close();
   });
 
   test('a banned player’s next comment is refused with the ban’s reason', async ({
@@ -213,11 +213,12 @@ test.describe('operator console', () => {
   }) => {
     const player = uniqueName('Bo');
     const reason = uniqueName('Spam links');
-    const page = await browser.newPage();
+    const consoleContext = await browser.newContext();
+    const page = await consoleContext.newPage();
     await openApp(app);
     await signIn(app, player);
     await closeDrawer(app);
-    const users = (await (await app.request.get(`${E2E.graphUrl}test-users`)).json()) as {
+    const users = (await (await fetch(`${E2E.graphUrl}test-users`)).json()) as {
       data: { id: string; name: string }[];
     };
     const userId = users.data.find((u) => u.name === player)?.id ?? '';
@@ -233,11 +234,20 @@ test.describe('operator console', () => {
     const grid = await openLayoutTab(app);
     await cells(grid).first().click();
     const view = postView(app);
-    await view.getByRole('textbox', { name: 'Comment' }).fill(uniqueName('Hello there'));
+    const text = uniqueName('Hello there');
+    await view.getByRole('textbox', { name: 'Comment' }).fill(text);
+    const answered = app.waitForResponse((r) =>
+      r.url().startsWith(`${E2E.contentUrl}api-v2/coc/base/addComment`),
+    );
     await view.getByRole('button', { name: 'Send' }).click();
+    const refusal = await answered;
+    expect(refusal.status()).toBe(403);
+    expect(await refusal.text()).toContain(`Your account is banned: ${reason}`);
+    // The app shows the refusal and keeps what the player typed.
     await expect(app.getByText(`Your account is banned: ${reason}`)).toBeVisible();
+    await expect(view.getByRole('textbox', { name: 'Comment' })).toHaveValue(text);
 
     await auditShows(page, 'ban', `user:${userId}`);
-    await page.close();
+    await consoleContext.close();
   });
 });
