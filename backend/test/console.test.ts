@@ -4,12 +4,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { createOperator } from '../src/admin/operatorAccounts.ts';
-import { runOperatorCommand } from '../src/admin/operatorCli.ts';
+import { UsageError, runOperatorCommand } from '../src/admin/operatorCli.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { OpenedDatabase } from '../src/db/database.ts';
 import { OperatorsRepo } from '../src/repo/operatorsRepo.ts';
 import type { TestBackend } from './helpers.ts';
-import { startTestBackend } from './helpers.ts';
+import { noisePng, samplePng, startTestBackend } from './helpers.ts';
 
 const DELAY_STEP_MS = 120;
 const PASSWORD = 'a-long-enough-password';
@@ -28,10 +28,11 @@ class ConsoleClient {
 
   async call(method: string, path: string, body?: unknown, opts: { csrf?: string | null } = {}) {
     const headers: Record<string, string> = {};
+    const form = body instanceof FormData;
     if (this.cookies.size) {
       headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     }
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (body !== undefined && !form) headers['content-type'] = 'application/json';
     const token = opts.csrf === undefined ? this.csrf : opts.csrf;
     if (method !== 'GET' && token) headers['x-csrf-token'] = token;
     if (this.forwardedFor) headers['x-forwarded-for'] = this.forwardedFor;
@@ -39,7 +40,7 @@ class ConsoleClient {
     const res = await fetch(`${this.root}${path}`, {
       method,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
     });
     const ms = Date.now() - started;
     this.setCookieHeaders = res.headers.getSetCookie();
@@ -87,6 +88,7 @@ async function signedIn(name: string, password = PASSWORD) {
 before(async () => {
   backend = await startTestBackend({
     adminTrustProxy: ['127.0.0.1'],
+    uploadMaxBytes: 400_000,
     adminSignInLimits: { perName: 3, perAddress: 6, delayStepMs: DELAY_STEP_MS },
   });
   admin = `http://127.0.0.1:${backend.adminPort}`;
@@ -324,5 +326,108 @@ describe('one-time passwords', () => {
       assert.equal(r.status, status, `${String(name)} ${String(role)}`);
       assert.equal(r.body.code, code);
     }
+  });
+});
+
+describe('the admin’s content calls', () => {
+  function layoutForm(fields: Record<string, string>, picture?: Buffer) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    if (picture) form.append('picture', new Blob([new Uint8Array(picture)]), 'p.png');
+    return form;
+  }
+
+  it('adds a layout from a multipart form and lists it with its picture on the content server', async () => {
+    const ada = await signedIn('ada');
+    const added = await ada.call(
+      'POST',
+      '/api/layouts',
+      layoutForm({ hall: '7', title: 'Console ring', kind: 'war' }, await samplePng()),
+    );
+    assert.equal(added.status, 200, JSON.stringify(added.body));
+    const list = await ada.call('GET', '/api/layouts?hall=7&limit=100');
+    const row = list.body.data.find((r: { id: number }) => r.id === added.body.data.id);
+    assert.equal(row.title, 'Console ring');
+    assert.ok(row.pictureUrl.startsWith(`${backend.content}/`), row.pictureUrl);
+    assert.equal((await fetch(row.pictureUrl)).status, 200);
+  });
+
+  it('refuses a form that lacks, breaks or oversizes a field, with a message', async () => {
+    const ada = await signedIn('ada');
+    const png = await samplePng();
+    const cases: [string, FormData | object, number, string][] = [
+      ['no picture', layoutForm({ hall: '7', title: 't' }), 400, 'picture_missing'],
+      ['no title', layoutForm({ hall: '7' }, png), 400, 'title_missing'],
+      ['hall 0', layoutForm({ hall: '0', title: 't' }, png), 400, 'bad_request'],
+      ['hall text', layoutForm({ hall: 'seven', title: 't' }, png), 400, 'bad_request'],
+      [
+        'picture too large',
+        layoutForm({ hall: '7', title: 't' }, await noisePng(400, 400)),
+        413,
+        'too_large',
+      ],
+      ['JSON instead of a form', { hall: 7, title: 't' }, 415, 'multipart'],
+    ];
+    for (const [what, body, status, code] of cases) {
+      const r = await ada.call('POST', '/api/layouts', body);
+      assert.equal(r.status, status, what);
+      assert.equal(r.body.code, code, what);
+      assert.ok(r.body.message.length > 5, what);
+    }
+  });
+
+  it('keeps the word list as trimmed, distinct entries and refuses what is not a list of texts', async () => {
+    const ada = await signedIn('ada');
+    const saved = await ada.call('POST', '/api/words', {
+      words: [' spamword ', 'spamword', '', 'other'],
+      note: 'x',
+    });
+    assert.equal(saved.status, 200);
+    assert.deepEqual(saved.body.data, ['spamword', 'other']);
+    for (const words of ['spamword', [1, 2], null]) {
+      const r = await ada.call('POST', '/api/words', { words });
+      assert.equal(r.status, 400, JSON.stringify(words));
+      assert.equal(r.body.code, 'words_bad');
+    }
+  });
+});
+
+describe('the console’s front end', () => {
+  it('is served from the admin server with a strict content policy', async () => {
+    const page = await fetch(`${admin}/`);
+    assert.equal(page.status, 200);
+    assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+    const html = await page.text();
+    assert.match(html, /<script type="module" src="console.js">/);
+    const csp = page.headers.get('content-security-policy') ?? '';
+    assert.match(csp, /script-src 'self'/);
+    assert.match(csp, /frame-ancestors 'none'/);
+    const script = await fetch(`${admin}/console.js`);
+    assert.equal(script.status, 200);
+    // The bundle is the console's: it sends the CSRF header.
+    assert.ok((await script.text()).includes('x-csrf-token'), 'the console bundle');
+  });
+});
+
+describe('the operator command', () => {
+  it('refuses what it cannot do, naming why', async () => {
+    const cases: [string[], RegExp][] = [
+      [['promote', 'ada'], /unknown command promote/],
+      [['add', 'newname'], /--role/],
+      [['add'], /operator name/],
+      [['reset', 'nobody-here'], /no operator named nobody-here/],
+    ];
+    for (const [args, why] of cases) {
+      await assert.rejects(runOperatorCommand(repo, args), why, args.join(' '));
+    }
+    await assert.rejects(runOperatorCommand(repo, ['promote', 'ada']), UsageError);
+  });
+
+  it('lists operators with their role and state', async () => {
+    await operator('hub', 'moderator');
+    await runOperatorCommand(repo, ['disable', 'hub']);
+    const lines = await runOperatorCommand(repo, ['list']);
+    assert.ok(lines.includes('hub\tmoderator\tdisabled'), lines.join('\n'));
+    assert.ok(lines.includes('ada\tadmin'), lines.join('\n'));
   });
 });

@@ -18,7 +18,9 @@ const USAGE =
   '       npm run operator -- reset|set-password|disable|enable <name>\n' +
   '       npm run operator -- list';
 
-class UsageError extends Error {}
+export class UsageError extends Error {}
+
+const COMMANDS = ['add', 'reset', 'set-password', 'disable', 'enable', 'list'];
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -37,6 +39,7 @@ function roleArgument(args: string[]): string {
 /** Runs one command; answers the lines to print. */
 export async function runOperatorCommand(repo: OperatorsRepo, args: string[]): Promise<string[]> {
   const [command, rawName] = args;
+  if (!COMMANDS.includes(command ?? '')) throw new UsageError(`unknown command ${command}`);
   if (command === 'list') {
     return (await repo.list()).map(
       (op) =>

@@ -11,6 +11,8 @@ import { bodyOf, note, page, text, wholeNumber } from './read.ts';
 
 const FILE_FIELDS = new Set(['picture', 'icon']);
 
+const tooLarge = () => new HttpError(413, 'The picture is too large.', 'too_large');
+
 /** A multipart form's text fields and its files (at most one per name) as buffers. */
 async function readForm(req: FastifyRequest) {
   if (!req.isMultipart()) throw new HttpError(415, 'Send this as a multipart form.', 'multipart');
@@ -23,8 +25,11 @@ async function readForm(req: FastifyRequest) {
         await file.toBuffer();
         throw badRequest(`The form has no file field ${file.fieldname}.`);
       }
-      const bytes = await file.toBuffer();
-      if (file.file.truncated) throw new HttpError(413, 'The picture is too large.', 'too_large');
+      const bytes = await file.toBuffer().catch((err: { code?: string }) => {
+        if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
+        throw err;
+      });
+      if (file.file.truncated) throw tooLarge();
       // An empty file input still sends a part: it means "no new picture".
       if (bytes.length > 0) files[file.fieldname] = bytes;
     } else if (typeof part.value === 'string') {
