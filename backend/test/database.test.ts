@@ -136,6 +136,7 @@ describe(`schema and ids on ${ENGINE}`, () => {
 
   it('generates the keys of the id tables the engine’s own way', async () => {
     const keys: Record<string, string> = {
+      audit_log: 'id',
       base_comments: 'id',
       bases: 'id',
       change_log: 'seq',

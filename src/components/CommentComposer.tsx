@@ -10,6 +10,18 @@ import { Utils } from '@/utils/Utils';
 import { MIN_COMMENT_LENGTH, parentIdOf, targetIdOf, type CommentTarget } from './commentTarget';
 import { SmallButton } from './SmallButton';
 
+/** The text a server's refusal carries for the player (both servers' envelopes have `message`). */
+function refusalMessage(body: unknown): string | null {
+  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : null;
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
+
+/** Shows a refused comment's reason, when the server gave one; the text stays for another try. */
+function showRefusal(body: unknown): void {
+  const message = refusalMessage(body);
+  if (message) Utils.showOkAlert('Warning', message);
+}
+
 /** `type` 2 writes to the upload server (user bases); anything else to the content server. */
 export const UPLOAD_SERVER = 2;
 
@@ -54,17 +66,31 @@ export class CommentComposer extends Component<Props, State> {
     else this.sendToContentServer(text);
   };
 
-  /** The upload server's answer carries the new comment in `data`; the field empties anyway. */
+  /**
+   * The upload server's answer carries the new comment in `data`. Only an accepted comment
+   * empties the field: a refused one shows the server's reason and stays, to be edited and sent
+   * again.
+   */
   async sendToUploadServer(text: string): Promise<void> {
     const { item, onCommentSuccess } = this.props;
-    const result: { data?: unknown } = await Api.addBaseComment(targetIdOf(item), text);
+    const result: { status: number; data?: unknown } = await Api.addBaseComment(
+      targetIdOf(item),
+      text,
+    );
     const body = result.data as { data?: unknown } | undefined;
+    if (result.status < 200 || result.status >= 300) {
+      showRefusal(body);
+      return;
+    }
     const comment = body && typeof body === 'object' ? body.data : undefined;
     if (comment && typeof comment === 'object') onCommentSuccess?.(comment as UserBaseComment);
     this.clearText();
   }
 
-  /** Only an accepted comment empties the field: a refused one can be sent again. */
+  /**
+   * Only an accepted comment empties the field: a refused one shows the server's reason, if it
+   * gave one, and can be sent again.
+   */
   sendToContentServer(text: string): void {
     const { item } = this.props;
     // Ids go out as the records carry them: a layout id may be a text.
@@ -72,7 +98,10 @@ export class CommentComposer extends Component<Props, State> {
     const parentId = parentIdOf(item);
     Api.addComment(postId, text, parentId, (success, answer) => {
       const result = answer as AddCommentAnswer | undefined;
-      if (!success || result?.status !== 1) return;
+      if (!success || result?.status !== 1) {
+        if (success) showRefusal(answer);
+        return;
+      }
       const { user } = LocalStore;
       // The new comment carries where it was filed, so that a reply to it from its thread
       // lands under the same layout.

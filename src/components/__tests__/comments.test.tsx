@@ -98,9 +98,15 @@ describe('CommentComposer', () => {
   });
 
   it.each([
-    ['a refusal', true, { status: 0 }],
-    ['no answer', false, []],
-  ])('keeps the text after %s', (_case, success, body) => {
+    ['a refusal', true, { status: 0 }, []],
+    [
+      'a refusal with a reason',
+      true,
+      { status: 0, code: 'text_objectionable', message: 'Your text is not allowed.' },
+      [['Warning', 'Your text is not allowed.']],
+    ],
+    ['no answer', false, [], []],
+  ])('keeps the text after %s', (_case, success, body, shown) => {
     const onCommentSuccess = jest.fn();
     render(<CommentComposer item={post} onCommentSuccess={onCommentSuccess} />);
     type('Nice base');
@@ -108,32 +114,38 @@ describe('CommentComposer', () => {
     act(() => answer?.(success, body));
     expect(onCommentSuccess).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Comment').props.value).toBe('Nice base');
+    expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual(shown);
   });
 
   describe('upload-server variant', () => {
     const base = { id: 5, image: '5.png' };
 
+    // Only an accepted comment empties the field; a refused one shows why and stays.
     it.each([
-      ['accepted', { status: 200, data: { data: { id: 1, content: 'Hello' } } }, 1],
-      ['refused', { status: 400, data: { message: 'No' } }, 0],
-      ['unanswered', { status: 1001, message: 'Network error' }, 0],
-    ])('empties the field when %s', async (_case, result, handed) => {
-      const post = jest.spyOn(Request, 'post').mockResolvedValue(result as never);
-      const onCommentSuccess = jest.fn();
-      render(<CommentComposer item={base} type={2} onCommentSuccess={onCommentSuccess} />);
-      type('Hello');
-      await act(async () => send());
-      // The comment carries the signed-in user's proof beside the protocol's body.
-      expect(post).toHaveBeenCalledWith(
-        'user-base-comment/add',
-        { postId: 5, userId: 'me', content: 'Hello' },
-        { Authorization: 'Bearer secret' },
-        undefined,
-        expect.any(Function),
-      );
-      expect(onCommentSuccess).toHaveBeenCalledTimes(handed);
-      expect(screen.getByLabelText('Comment').props.value).toBe('');
-    });
+      ['accepted', { status: 200, data: { data: { id: 1, content: 'Hello' } } }, 1, '', []],
+      ['refused', { status: 400, data: { message: 'No' } }, 0, 'Hello', [['Warning', 'No']]],
+      ['unanswered', { status: 1001, message: 'Network error' }, 0, 'Hello', []],
+    ])(
+      'when %s, hands back the comment or keeps the text',
+      async (_case, result, handed, left, shown) => {
+        const post = jest.spyOn(Request, 'post').mockResolvedValue(result as never);
+        const onCommentSuccess = jest.fn();
+        render(<CommentComposer item={base} type={2} onCommentSuccess={onCommentSuccess} />);
+        type('Hello');
+        await act(async () => send());
+        // The comment carries the signed-in user's proof beside the protocol's body.
+        expect(post).toHaveBeenCalledWith(
+          'user-base-comment/add',
+          { postId: 5, userId: 'me', content: 'Hello' },
+          { Authorization: 'Bearer secret' },
+          undefined,
+          expect.any(Function),
+        );
+        expect(onCommentSuccess).toHaveBeenCalledTimes(handed);
+        expect(screen.getByLabelText('Comment').props.value).toBe(left);
+        expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual(shown);
+      },
+    );
   });
 });
 
