@@ -352,6 +352,26 @@ describe('the admin’s content calls', () => {
     assert.equal((await fetch(row.pictureUrl)).status, 200);
   });
 
+  it('adds a link base with its picture and icon, and edits its link alone', async () => {
+    const ada = await signedIn('ada');
+    const form = layoutForm(
+      { hall: '9', title: 'Console link', link: 'OpenLayout&id=TH9%3AHV%3A1' },
+      await samplePng(),
+    );
+    form.append('icon', new Blob([new Uint8Array(await samplePng(64, 64))]), 'i.png');
+    const added = await ada.call('POST', '/api/link-bases', form);
+    assert.equal(added.status, 200, JSON.stringify(added.body));
+    const id = added.body.data.id;
+    const edit = new FormData();
+    edit.append('link', 'OpenLayout&id=TH9%3AHV%3A2');
+    assert.equal((await ada.call('POST', `/api/link-bases/${id}`, edit)).status, 200);
+    const list = await ada.call('GET', '/api/link-bases?hall=9&limit=100');
+    const row = list.body.data.find((r: { id: number }) => r.id === id);
+    assert.equal(row.title, 'Console link');
+    assert.equal(row.link, 'OpenLayout&id=TH9%3AHV%3A2');
+    assert.ok(row.pictureUrl.startsWith(`${backend.upload}/`), row.pictureUrl);
+  });
+
   it('refuses a form that lacks, breaks or oversizes a field, with a message', async () => {
     const ada = await signedIn('ada');
     const png = await samplePng();
@@ -402,6 +422,7 @@ describe('the console’s front end', () => {
     const csp = page.headers.get('content-security-policy') ?? '';
     assert.match(csp, /script-src 'self'/);
     assert.match(csp, /frame-ancestors 'none'/);
+    assert.equal(page.headers.get('cross-origin-resource-policy'), 'same-origin');
     const script = await fetch(`${admin}/console.js`);
     assert.equal(script.status, 200);
     // The bundle is the console's: it sends the CSRF header.

@@ -86,6 +86,8 @@ export function buildAdminServer(opts: AdminServerOptions): FastifyInstance {
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     reply.header('x-frame-options', 'DENY');
+    // Nothing of the console is for other sites' pages (the shared hook says cross-origin).
+    reply.header('cross-origin-resource-policy', 'same-origin');
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     return payload;
   });
