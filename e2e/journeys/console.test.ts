@@ -5,7 +5,7 @@ import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { E2E_OPERATOR, E2E_PORTS } from '../config.mjs';
-import { E2E, openApp } from '../support/app';
+import { E2E, openApp, pressTab } from '../support/app';
 import { expectNoSeriousViolations } from '../support/axe';
 import { test } from '../support/fixtures';
 import {
@@ -231,21 +231,27 @@ test.describe('operator console', () => {
     await page.getByRole('button', { name: 'Ban player' }).click();
     await expect(page.getByRole('row').filter({ hasText: reason })).toBeVisible();
 
-    const grid = await openLayoutTab(app);
-    await cells(grid).first().click();
-    const view = postView(app);
+    // A comment on a player's base: the upload server refuses it and the app shows why.
+    await pressTab(app, 'Upload Base');
+    await app
+      .getByLabel('Upload Base screen', { exact: true })
+      .getByRole('button', { name: /^Open / })
+      .first()
+      .click();
+    const detail = app.getByLabel('Base detail screen', { exact: true });
     const text = uniqueName('Hello there');
-    await view.getByRole('textbox', { name: 'Comment' }).fill(text);
+    await detail.getByRole('textbox', { name: 'Comment' }).fill(text);
     const answered = app.waitForResponse((r) =>
-      r.url().startsWith(`${E2E.contentUrl}api-v2/coc/base/addComment`),
+      r.url().startsWith(`${E2E.uploadUrl}api/user-base-comment/add`),
     );
-    await view.getByRole('button', { name: 'Send' }).click();
+    await detail.getByRole('button', { name: 'Send' }).click();
     const refusal = await answered;
     expect(refusal.status()).toBe(403);
-    expect(await refusal.text()).toContain(`Your account is banned: ${reason}`);
-    // The app shows the refusal and keeps what the player typed.
-    await expect(app.getByText(`Your account is banned: ${reason}`)).toBeVisible();
-    await expect(view.getByRole('textbox', { name: 'Comment' })).toHaveValue(text);
+    const alert = app.getByRole('alertdialog', { name: 'Warning' });
+    await expect(alert.getByText(`Your account is banned: ${reason}`)).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    // What the player typed stays.
+    await expect(detail.getByRole('textbox', { name: 'Comment' })).toHaveValue(text);
 
     await auditShows(page, 'ban', `user:${userId}`);
     await consoleContext.close();
