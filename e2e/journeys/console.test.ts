@@ -89,6 +89,29 @@ test.describe('operator console', () => {
     await expectNoSeriousViolations(page, 'console sign-in');
   });
 
+  test('is worked from the keyboard alone', async ({ page }) => {
+    await page.goto(CONSOLE);
+    const name = page.getByLabel('Name');
+    await expect(name).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(name).toBeFocused();
+    await page.keyboard.type(E2E_OPERATOR.name);
+    await page.keyboard.press('Tab');
+    await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+    await page.keyboard.type(E2E_OPERATOR.password);
+    await page.keyboard.press('Enter');
+    const nav = page.getByRole('navigation', { name: 'Console' });
+    await expect(nav).toBeVisible();
+    // The header's first control is the Reports button; two more Tabs reach the audit log.
+    await page.keyboard.press('Tab');
+    await expect(nav.getByRole('button', { name: 'Reports' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(nav.getByRole('button', { name: 'Audit log' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { level: 1, name: 'Audit log' })).toBeVisible();
+  });
+
   test('a new operator must choose a password at the first sign-in', async ({ page }) => {
     await signInToConsole(page);
     await consoleScreen(page, 'Operators');
