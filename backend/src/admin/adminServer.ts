@@ -54,6 +54,8 @@ export function buildAdminServer(opts: AdminServerOptions): FastifyInstance {
     webOrigins: [],
     envelope: adminEnvelope,
     trustProxy: opts.trustProxy,
+    // A word list of thousands of entries is one JSON body.
+    bodyLimit: 1024 * 1024,
   });
   const cookies: CookiePolicy = { secure: opts.secureCookies };
 

@@ -170,6 +170,8 @@ export class OperatorsRepo {
   /** Counts one failure under `key`; a window that has ended starts again. Answers the new count. */
   async addFailure(key: string, windowMs: number, now = Date.now()): Promise<number> {
     const resetAt = now + windowMs;
+    // Windows that have ended count for nothing: they go as new failures come.
+    await this.db.deleteFrom('operator_sign_in_failures').where('reset_at', '<=', now).execute();
     const row = await this.db
       .insertInto('operator_sign_in_failures')
       .values({ key, failures: 1, reset_at: resetAt })
