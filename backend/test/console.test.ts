@@ -404,6 +404,12 @@ describe('the admin’s content calls', () => {
     });
     assert.equal(saved.status, 200);
     assert.deepEqual(saved.body.data, ['spamword', 'other']);
+    // A long list is one body, larger than the other servers take.
+    const many = Array.from({ length: 4000 }, (_, i) => `objectionable-word-${i}`);
+    const long = await ada.call('POST', '/api/words', { words: many, note: 'bulk' });
+    assert.equal(long.status, 200);
+    assert.equal(long.body.data.length, 4000);
+    assert.equal((await ada.call('GET', '/api/words')).body.data.length, 4000);
     for (const words of ['spamword', [1, 2], null]) {
       const r = await ada.call('POST', '/api/words', { words });
       assert.equal(r.status, 400, JSON.stringify(words));
