@@ -109,7 +109,8 @@ test.describe('operator console', () => {
     await page.keyboard.press('Tab');
     await expect(nav.getByRole('button', { name: 'Audit log' })).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('heading', { level: 1, name: 'Audit log' })).toBeVisible();
+    // The new screen's heading has the focus.
+    await expect(page.getByRole('heading', { level: 1, name: 'Audit log' })).toBeFocused();
   });
 
   test('a new operator must choose a password at the first sign-in', async ({ page }) => {

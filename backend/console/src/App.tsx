@@ -1,7 +1,7 @@
 // The console's frame: the session decides between signing in, the forced password change and
 // the screens; the screen shown follows the address's hash (#reports, #bans, …) so the browser's
 // back button and a reload keep it.
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 
 import type { SignedIn } from './api.ts';
 import { Api } from './api.ts';
@@ -37,6 +37,19 @@ export function App() {
     | { state: 'ready'; operator: SignedIn | null }
   >({ state: 'loading' });
   const [screen, setScreen] = useState<ScreenName>(screenFromHash());
+  const firstScreenRef = useRef(true);
+
+  // A new screen's heading takes the focus, so a screen reader says where the operator is and
+  // Tab goes on from the top of it (not on the first screen: the header comes first there).
+  useEffect(() => {
+    if (firstScreenRef.current) {
+      firstScreenRef.current = false;
+      return;
+    }
+    const heading = document.querySelector<HTMLElement>('main h1');
+    heading?.setAttribute('tabindex', '-1');
+    heading?.focus();
+  }, [screen]);
 
   const loadSession = async () => {
     setSession({ state: 'loading' });
