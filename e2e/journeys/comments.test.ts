@@ -16,6 +16,8 @@ import {
 /** Layouts of their own for these journeys: other journeys open the first cells. */
 const LIKED_CELL = 7;
 const THREAD_CELL = 8;
+/** Nothing is written to it: a refused comment leaves the layout as it was. */
+const REFUSED_CELL = 9;
 
 /** Presses "View more comments" until the comment shows; fails when the pages end first. */
 async function findComment(view: Locator, label: string): Promise<Locator> {
@@ -85,5 +87,26 @@ test.describe('comments', () => {
     await (await findComment(view, `${name} ${text}`)).click();
     thread = page.getByLabel('Comment thread', { exact: true }).filter({ visible: true });
     await expect(thread.getByRole('button', { name: `${name} ${reply}` })).toBeVisible();
+  });
+
+  test('shows why a comment was refused and keeps its text to be edited', async ({ page }) => {
+    const name = uniqueName('Cal');
+    await openApp(page);
+    await signIn(page, name);
+    await closeDrawer(page);
+    const view = await openCell(page, await openLayoutTab(page), REFUSED_CELL);
+    const field = view.getByRole('textbox', { name: 'Comment' });
+    await field.fill('What a shit ring');
+    await view.getByRole('button', { name: 'Send' }).click();
+    const warning = page.getByRole('alertdialog', { name: 'Warning' });
+    await expect(warning.getByText('Your text contains words that are not allowed.')).toBeVisible();
+    await warning.getByRole('button', { name: 'OK' }).click();
+    await expect(field).toHaveValue('What a shit ring');
+
+    const text = uniqueName('What a ring');
+    await field.fill(text);
+    await view.getByRole('button', { name: 'Send' }).click();
+    await expect(view.getByRole('button', { name: `${name} ${text}` })).toBeVisible();
+    await expect(field).toHaveValue('');
   });
 });

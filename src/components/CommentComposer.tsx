@@ -96,9 +96,10 @@ export class CommentComposer extends Component<Props, State> {
     // Ids go out as the records carry them: a layout id may be a text.
     const postId = targetIdOf(item);
     const parentId = parentIdOf(item);
-    Api.addComment(postId, text, parentId, (success, answer) => {
+    const done = (success: boolean, answer: unknown) => {
       const result = answer as AddCommentAnswer | undefined;
       if (!success || result?.status !== 1) {
+        // A 2xx answer that is not "done" may carry its reason too.
         if (success) showRefusal(answer);
         return;
       }
@@ -119,7 +120,8 @@ export class CommentComposer extends Component<Props, State> {
       this.props.onCommentSuccess?.(comment);
       this.clearText();
       Analytics.logEvent('User add comment');
-    });
+    };
+    Api.addComment(postId, text, parentId, done, (message) => showRefusal({ message }));
   }
 
   private clearText(): void {

@@ -12,7 +12,7 @@ import {
   userBaseImageUrl,
 } from './addresses';
 import type { FilePart } from './formBody';
-import { successBody, withQuery, type QueryParams } from './http';
+import { isSuccessStatus, successBody, withQuery, type QueryParams } from './http';
 import {
   checkAddCommentAnswer,
   checkBaseCommentPage,
@@ -61,6 +61,19 @@ import { Request, type RequestHeaders, type RequestResult } from './Request';
  */
 export type Done<T> = (...answer: [success: true, body: T] | [success: false, body: []]) => void;
 
+/** Told the text for the player of a refused write, before its `done` gets (false, []). */
+export type OnRefused = (message: string) => void;
+
+/** A plain GET's outcome: the checked body, or none (with the refusal's text, if any). */
+type Fetched<T> = { body: T } | { body?: undefined; refusal?: string };
+
+/** The text for the player that a server's refusal (a JSON record, not 2xx) carries. */
+function refusalText(status: number, body: unknown): string | undefined {
+  if (isSuccessStatus(status) || !isPlainRecord(body)) return undefined;
+  const { message } = body;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
 export type VoteKind = 'upVote' | 'downVote';
 
 /** The counts of a base after a vote, as the upload server answers them. */
@@ -95,6 +108,8 @@ interface PlainGetOptions {
   withCookies?: boolean;
   /** Headers of the request: the proof of sign-in on writes. */
   headers?: RequestHeaders;
+  /** Told a refusal's text for the player (a banned user, words not allowed). */
+  onRefused?: OnRefused;
 }
 
 /** Writes that name the signed-in user carry its proof, read when the call runs. */
@@ -116,16 +131,16 @@ async function fetchJson<T>(
   address: string,
   options: PlainGetOptions,
   check: Check<T>,
-): Promise<T | undefined> {
+): Promise<Fetched<T>> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<undefined>((resolve) => {
+  const timedOut = new Promise<Fetched<T>>((resolve) => {
     timer = setTimeout(() => {
       controller.abort();
-      resolve(undefined);
+      resolve({});
     }, PLAIN_GET_TIMEOUT_MS);
   });
-  const read = (async () => {
+  const read = (async (): Promise<Fetched<T>> => {
     try {
       const headers = options.headers ?? {};
       const response = await fetch(address, {
@@ -135,9 +150,11 @@ async function fetchJson<T>(
       });
       noteAnswerStatus(response.status, headers);
       const body: unknown = JSON.parse(await response.text());
-      return body === null ? undefined : successBody(response.status, body, check);
+      const checked = body === null ? undefined : successBody(response.status, body, check);
+      if (checked !== undefined) return { body: checked };
+      return { refusal: refusalText(response.status, body) };
     } catch {
-      return undefined;
+      return {};
     }
   })();
   try {
@@ -154,9 +171,13 @@ function plainGet<T>(
   check: Check<T>,
   options: PlainGetOptions = {},
 ): Promise<void> {
-  return fetchJson(address, options, check).then((body) => {
-    if (body === undefined) done?.(false, []);
-    else done?.(true, body);
+  return fetchJson(address, options, check).then((answer) => {
+    if (answer.body !== undefined) {
+      done?.(true, answer.body);
+      return;
+    }
+    if ('refusal' in answer && answer.refusal !== undefined) options.onRefused?.(answer.refusal);
+    done?.(false, []);
   });
 }
 
@@ -193,19 +214,19 @@ export class Api {
     return plainGet(address, done, checkStatusAnswer, asSignedInUser());
   }
 
+  /** `onRefused` is told the server's reason when it refuses the comment. */
   static addComment(
     postId: RecordId,
     comment: string,
     parentId: RecordId,
     done?: Done<AddCommentAnswer>,
+    onRefused?: OnRefused,
   ): Promise<void> {
     const params = { userId: currentUserId(), postId, comment, parentId };
-    return plainGet(
-      contentAddress('addComment', params),
-      done,
-      checkAddCommentAnswer,
-      asSignedInUser(),
-    );
+    return plainGet(contentAddress('addComment', params), done, checkAddCommentAnswer, {
+      ...asSignedInUser(),
+      ...(onRefused ? { onRefused } : {}),
+    });
   }
 
   static addFeedback(message: string, done?: Done<StatusAnswer>): Promise<void> {

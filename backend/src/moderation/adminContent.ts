@@ -181,7 +181,8 @@ export class AdminContent {
             icon,
             extra: Object.keys(extra).length ? JSON.stringify(extra) : null,
             ...(picture ? { width: picture.width, height: picture.height } : {}),
-            ...(old.path !== null || moves ? { path: `warbase/${hall}/${icon}` } : {}),
+            // A layout without a path keeps none: the app reports it under "<id>_new".
+            ...(old.path !== null ? { path: `warbase/${hall}/${icon}` } : {}),
           }),
         ),
     );

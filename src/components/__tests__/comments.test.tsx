@@ -34,15 +34,19 @@ afterEach(() => jest.restoreAllMocks());
 describe('CommentComposer', () => {
   let addComment: jest.SpyInstance;
   let answer: Done | undefined;
+  let refused: ((message: string) => void) | undefined;
   let alert: jest.SpyInstance;
 
   beforeEach(() => {
     answer = undefined;
     alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    addComment = jest.spyOn(Api, 'addComment').mockImplementation((_p, _c, _parent, done) => {
-      answer = done as Done;
-      return Promise.resolve();
-    });
+    addComment = jest
+      .spyOn(Api, 'addComment')
+      .mockImplementation((_p, _c, _parent, done, onRefused) => {
+        answer = done as Done;
+        refused = onRefused;
+        return Promise.resolve();
+      });
   });
 
   const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Comment'), text);
@@ -70,7 +74,13 @@ describe('CommentComposer', () => {
     render(<CommentComposer item={item} />);
     type('   ');
     send();
-    expect(addComment).toHaveBeenCalledWith(target, '   ', parent, expect.any(Function));
+    expect(addComment).toHaveBeenCalledWith(
+      target,
+      '   ',
+      parent,
+      expect.any(Function),
+      expect.any(Function),
+    );
   });
 
   it('hands back an accepted comment with vote 0 and empties the field', () => {
@@ -98,20 +108,25 @@ describe('CommentComposer', () => {
   });
 
   it.each([
-    ['a refusal', true, { status: 0 }, []],
+    ['a refusal', true, { status: 0 }, [], ''],
     [
       'a refusal with a reason',
-      true,
-      { status: 0, code: 'text_objectionable', message: 'Your text is not allowed.' },
+      false,
+      [],
       [['Warning', 'Your text is not allowed.']],
+      'Your text is not allowed.',
     ],
-    ['no answer', false, [], []],
-  ])('keeps the text after %s', (_case, success, body, shown) => {
+    ['no answer', false, [], [], ''],
+  ])('keeps the text after %s', (_case, success, body, shown, refusal) => {
     const onCommentSuccess = jest.fn();
     render(<CommentComposer item={post} onCommentSuccess={onCommentSuccess} />);
     type('Nice base');
     send();
-    act(() => answer?.(success, body));
+    act(() => {
+      // As the Api does: the reason first, then the failure.
+      if (refusal) refused?.(refusal);
+      answer?.(success, body);
+    });
     expect(onCommentSuccess).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Comment').props.value).toBe('Nice base');
     expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual(shown);

@@ -57,6 +57,27 @@ describe('plain GETs on bad answers', () => {
   });
 });
 
+describe('a refused comment', () => {
+  it.each([
+    [
+      'a refusal with a reason',
+      { status: 400, body: '{"status":0,"code":"text_objectionable","message":"Not allowed."}' },
+      ['Not allowed.'],
+    ],
+    ['a refusal without one', { status: 403, body: '{"status":0,"message":"  "}' }, []],
+    ['a server fault page', { status: 500, body: '<h1>500</h1>', type: 'text/html' }, []],
+    // A 2xx answer is no refusal: the caller reads its `status` itself.
+    ['an answer that is not done', { status: 200, body: '{"status":0,"message":"no"}' }, []],
+  ])('after %s tells the reason %j, then fails', async (_name, next, reasons) => {
+    answer = next;
+    const onRefused = jest.fn();
+    const calls = await doneCalls((done) => modules.Api.addComment(7, 'text', -1, done, onRefused));
+    expect(onRefused.mock.calls).toEqual(reasons.map((r) => [r]));
+    expect(calls).toHaveLength(1);
+    expect(calls[0]![0]).toBe(next.status === 200);
+  });
+});
+
 describe('plain GETs without a server', () => {
   let offline: ServerModules;
 
