@@ -14,6 +14,7 @@ module.exports = defineConfig([
       'node_modules/*',
       'data/*',
       'backend/data/*',
+      'backend/console/dist/*',
       '**/*.json',
     ],
   },

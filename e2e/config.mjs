@@ -8,7 +8,11 @@ export const E2E_PORTS = {
   upload: Number(process.env.E2E_UPLOAD_PORT ?? 18802),
   graph: Number(process.env.E2E_GRAPH_PORT ?? 18803),
   control: Number(process.env.E2E_CONTROL_PORT ?? 18090),
+  admin: Number(process.env.E2E_ADMIN_PORT ?? 18804),
 };
+
+/** The operator the journeys sign in to the console as (an admin, password already chosen). */
+export const E2E_OPERATOR = { name: 'e2e-admin', password: 'e2e-console-password-1' };
 
 export const E2E_CAPTCHA = 'e2e42';
 

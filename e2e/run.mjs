@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { startBackendProcess, startWebProcess } from '../scripts/backend-process.mjs';
 import { exportWeb } from '../scripts/web-export.mjs';
 import { createLeases } from './backendLeases.mjs';
-import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv, e2eWebRoot } from './config.mjs';
+import { E2E_CAPTCHA, E2E_OPERATOR, E2E_PORTS, e2eAppEnv, e2eWebRoot } from './config.mjs';
+import { addE2eOperator } from './operator.mjs';
 import { acquireE2eLock, releaseE2eLock } from './lock.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,6 +37,7 @@ async function main() {
       CONTENT_PORT: String(E2E_PORTS.content),
       UPLOAD_PORT: String(E2E_PORTS.upload),
       GRAPH_PORT: String(E2E_PORTS.graph),
+      ADMIN_PORT: String(E2E_PORTS.admin),
       DATA_DIR: dataDir,
       CAPTCHA_FIXED_TEXT: E2E_CAPTCHA,
       WEB_APP_URL: `http://127.0.0.1:${E2E_PORTS.web}/`,
@@ -46,6 +48,8 @@ async function main() {
     };
     let backend = await startBackendProcess(backendEnv);
     cleanups.push(() => backend?.stop());
+    // The journeys' operator, made by the operator command on the backend's own database.
+    await addE2eOperator(backendEnv, E2E_OPERATOR);
     const web = await startWebProcess({
       WEB_ROOT: webRoot,
       WEB_PORT: String(E2E_PORTS.web),

@@ -37,6 +37,9 @@ const web = await startWebProcess(
   { inheritOutput: true },
 );
 console.log(`Tarnwick is running: http://${host}:${webPort}${appPath}`);
+console.log(
+  `Operator console: http://${host}:${backend.ports.adminPort}/ (npm run operator to add one)`,
+);
 
 const stop = async () => {
   await web.stop();

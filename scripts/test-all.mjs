@@ -58,6 +58,7 @@ const steps = [
   check('typecheck (web)', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']),
   check('typecheck (backend)', ['tsc', '--noEmit', '-p', 'backend/tsconfig.json']),
   check('typecheck (e2e)', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']),
+  check('typecheck (console)', ['tsc', '--noEmit', '-p', 'backend/console/tsconfig.json']),
   {
     name: 'jest',
     cmd: 'npx',

@@ -115,6 +115,7 @@ async function startBackend(
     CONTENT_PORT: '0',
     UPLOAD_PORT: '0',
     GRAPH_PORT: '0',
+    ADMIN_PORT: '0',
     SEED: 'none',
     LOG_LEVEL: 'warn',
     RESPONSE_CACHE: cache ? 'on' : 'off',

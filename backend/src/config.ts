@@ -17,6 +17,18 @@ export interface Settings {
   uploadPort: number;
   /** Port of the Facebook Graph stand-in; 0 picks a free port. */
   graphPort: number;
+  /** Port of the admin server (the operator console); 0 picks a free port. */
+  adminPort: number;
+  /**
+   * Proxies whose X-Forwarded-For/-Proto the admin server believes (addresses or CIDR ranges);
+   * empty: none, the connection's own address and scheme count.
+   */
+  adminTrustProxy: string[];
+  /** "on": the console's cookies are always Secure; "auto": when the request came over https. */
+  adminSecureCookies: 'auto' | 'on';
+  /** The content and upload servers as the console's browser reaches them (picture addresses). */
+  publicContentUrl: string | null;
+  publicUploadUrl: string | null;
   /** Folder of the SQLite database, and of the pictures unless `picturesDir` is set (absolute). */
   dataDir: string;
   /** postgres://… : run on PostgreSQL instead of SQLite under the data folder. Null: SQLite. */
@@ -98,6 +110,7 @@ export const DEFAULTS = {
   contentPort: 8800,
   uploadPort: 8802,
   graphPort: 8803,
+  adminPort: 8804,
   dataDir: './data',
   uploadMaxBytes: 8 * 1024 * 1024,
   dbPoolMax: 10,
@@ -173,6 +186,20 @@ function readFlag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): bool
   if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
   if (['0', 'false', 'off', 'no'].includes(raw)) return false;
   throw new SettingsError(`${name} must be on or off (got "${raw}")`);
+}
+
+function readList(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function readSecureCookies(env: NodeJS.ProcessEnv): 'auto' | 'on' {
+  const raw = env.ADMIN_SECURE_COOKIES?.trim().toLowerCase();
+  if (raw === undefined || raw === '' || raw === 'auto') return 'auto';
+  if (raw === 'on') return 'on';
+  throw new SettingsError(`ADMIN_SECURE_COOKIES must be auto or on (got "${raw}")`);
 }
 
 /** Parses WEB_ORIGIN: a comma-separated list of origins such as http://127.0.0.1:8080. */
@@ -269,6 +296,11 @@ export function readSettings(
     contentPort: readPort(env, 'CONTENT_PORT', DEFAULTS.contentPort),
     uploadPort: readPort(env, 'UPLOAD_PORT', DEFAULTS.uploadPort),
     graphPort: readPort(env, 'GRAPH_PORT', DEFAULTS.graphPort),
+    adminPort: readPort(env, 'ADMIN_PORT', DEFAULTS.adminPort),
+    adminTrustProxy: readList(env, 'ADMIN_TRUST_PROXY'),
+    adminSecureCookies: readSecureCookies(env),
+    publicContentUrl: readUrl(env, 'PUBLIC_CONTENT_URL'),
+    publicUploadUrl: readUrl(env, 'PUBLIC_UPLOAD_URL'),
     dataDir,
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     dbPoolMax: readPositiveInt(env, 'DB_POOL_MAX', DEFAULTS.dbPoolMax),

@@ -1,8 +1,8 @@
 // Entry: `npm start -w backend` (tsx src/main.ts). Reads the settings from the environment,
 // prepares the database once (migrations, the first start's sample data), then starts each server
 // in a process of its own (serverProcesses.ts; BACKEND_PROCESSES=single keeps all three in this
-// one), prints one line `READY {"contentPort":N,"uploadPort":N,"graphPort":N}` to stdout once all
-// three listen, and closes gracefully on SIGINT or SIGTERM. A server process that stops by itself
+// one), prints one line `READY {"contentPort":N,"uploadPort":N,"graphPort":N,"adminPort":N}` to stdout
+// once all four listen, and closes gracefully on SIGINT or SIGTERM. A server process that stops by itself
 // stops the others: no half of a backend keeps running. Logs go to stderr.
 import type { Settings } from './config.ts';
 import { SettingsError, readSettings } from './config.ts';
@@ -25,7 +25,7 @@ const say = (line: string) => process.stderr.write(`tarnwick-backend: ${line}\n`
 function whyNotStarted(err: unknown): string {
   const e = err as NodeJS.ErrnoException;
   if (e.code === 'EADDRINUSE') {
-    return `a port is already in use (${e.message}); set CONTENT_PORT, UPLOAD_PORT or GRAPH_PORT`;
+    return `a port is already in use (${e.message}); set CONTENT_PORT, UPLOAD_PORT, GRAPH_PORT or ADMIN_PORT`;
   }
   if (e instanceof SettingsError || (e instanceof ServerStartError && e.settingsFault)) {
     return e.message;
@@ -41,6 +41,7 @@ async function startSingle(settings: Settings): Promise<Running> {
       contentPort: backend.contentPort,
       uploadPort: backend.uploadPort,
       graphPort: backend.graphPort,
+      adminPort: backend.adminPort,
     },
     close: () => backend.close().then(() => true),
     kill: () => undefined,
@@ -83,6 +84,7 @@ function describe(settings: Settings, ports: Ports): string {
     `content http://${settings.host}:${ports.contentPort}/, ` +
     `upload http://${settings.host}:${ports.uploadPort}/, ` +
     `graph stand-in http://${settings.host}:${ports.graphPort}/, ` +
+    `console http://${settings.host}:${ports.adminPort}/, ` +
     // The address of PostgreSQL may carry a password: it is not printed.
     (settings.databaseUrl ? 'database PostgreSQL' : `data ${settings.dataDir}`) +
     (settings.picturesDir !== settings.dataDir ? `, pictures ${settings.picturesDir}` : '') +

@@ -7,6 +7,10 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { buildAdminServer } from './admin/adminServer.ts';
+import { ensureConsoleBuilt } from './admin/consoleAssets.ts';
+import type { SignInLimits } from './admin/signInLimits.ts';
+import { DEFAULT_SIGN_IN_LIMITS } from './admin/signInLimits.ts';
 import { APPLE_STAND_IN_JWKS_PATH, appleIssuerFor } from './auth/appleSignIn.ts';
 import { IdentityVerifier } from './auth/identity.ts';
 import { DEFAULT_RATE_LIMITS, DEFAULTS } from './config.ts';
@@ -16,6 +20,8 @@ import { openDatabase } from './db/database.ts';
 import type { OpenedDatabase } from './db/database.ts';
 import { withStartupLock } from './db/engine.ts';
 import { JWKS_PATH, buildGraphServer } from './graph/graphServer.ts';
+import { HALL_MAX } from './http/validate.ts';
+import { ModerationService } from './moderation/service.ts';
 import type { Readiness } from './ops/health.ts';
 import { databaseReadiness } from './ops/health.ts';
 import { MetricsCollector } from './ops/metrics.ts';
@@ -23,6 +29,7 @@ import type { MetricsSource } from './ops/metricsSource.ts';
 import { localMetrics, registerMetricsRoute } from './ops/metricsSource.ts';
 import { CDN_FOLDERS, DataPaths } from './paths.ts';
 import { Repos } from './repo/index.ts';
+import { OperatorsRepo } from './repo/operatorsRepo.ts';
 import type { SeedPlan } from './seed/seed.ts';
 import { FULL_PLAN, SMALL_PLAN, scalePlan, seedSampleData, seedTestUsers } from './seed/seed.ts';
 import type { MetricsTestServer } from './testing/metricsTestServer.ts';
@@ -41,6 +48,16 @@ export interface BackendOptions {
   contentPort?: number;
   uploadPort?: number;
   graphPort?: number;
+  adminPort?: number;
+  /** Proxies whose X-Forwarded-For/-Proto the admin server believes. */
+  adminTrustProxy?: string[];
+  /** The console's cookies: Secure always ("on") or when the request came over https ("auto"). */
+  adminSecureCookies?: 'auto' | 'on';
+  /** Failed console sign-ins allowed and the slowing of each (tests make them short). */
+  adminSignInLimits?: Partial<SignInLimits>;
+  /** The content and upload servers as a browser reaches them; default http://host:port. */
+  publicContentUrl?: string | null;
+  publicUploadUrl?: string | null;
   webOrigins?: string[] | null;
   captchaFixedText?: string | null;
   uploadMaxBytes?: number;
@@ -81,10 +98,20 @@ export interface BackendOptions {
   metricsTestServer?: MetricsTestServer | null;
 }
 
-export type ServerRole = 'content' | 'upload' | 'graph';
+export type ServerRole = 'content' | 'upload' | 'graph' | 'admin';
 
-/** The order servers start in: the Graph stand-in first, the others check tokens there. */
-export const SERVER_ROLES: readonly ServerRole[] = ['graph', 'content', 'upload'];
+/**
+ * The order servers start in: the Graph stand-in first, the others check tokens there; the admin
+ * server last, as it names the content and upload servers' addresses in its answers.
+ */
+export const SERVER_ROLES: readonly ServerRole[] = ['graph', 'content', 'upload', 'admin'];
+
+/** Where the other servers listen, for the admin server's picture addresses. */
+export interface PeerPorts {
+  graphPort: number;
+  contentPort: number;
+  uploadPort: number;
+}
 
 export interface RunningServer {
   role: ServerRole;
@@ -99,11 +126,12 @@ export interface RunningBackend {
   contentPort: number;
   uploadPort: number;
   graphPort: number;
+  adminPort: number;
   host: string;
   dataDir: string;
-  /** The metrics of the three servers (one registry: they share this process). */
+  /** The metrics of the servers (one registry: they share this process). */
   metrics: MetricsCollector;
-  /** Stops the three servers (letting requests under way finish) and closes the database. */
+  /** Stops the four servers (letting requests under way finish) and closes the database. */
   close(): Promise<void>;
 }
 
@@ -186,7 +214,7 @@ interface Observed {
 }
 
 function buildServer(
-  role: ServerRole,
+  role: Exclude<ServerRole, 'admin'>,
   data: OpenData,
   options: BackendOptions,
   /** The Graph stand-in's address, known once it listens. */
@@ -199,7 +227,7 @@ function buildServer(
 }
 
 function buildRole(
-  role: ServerRole,
+  role: Exclude<ServerRole, 'admin'>,
   { repos, paths, readiness }: OpenData,
   options: BackendOptions,
   standIn: () => string,
@@ -255,11 +283,56 @@ function buildRole(
   });
 }
 
+/**
+ * The admin server: the console (built first when its sources changed) over the moderation core,
+ * and the `/metrics` of every server.
+ */
+async function buildAdmin(
+  { repos, paths, readiness }: OpenData,
+  options: BackendOptions,
+  /** Where the content and upload servers listen, known once they do. */
+  peers: () => PeerPorts,
+  observed: Observed,
+): Promise<FastifyInstance> {
+  const host = urlHost(options.host ?? DEFAULTS.host);
+  // Getters: the addresses are read when an answer is made, after every server listens.
+  const urls = {
+    get content() {
+      return (options.publicContentUrl ?? `http://${host}:${peers().contentPort}`).replace(
+        /\/$/,
+        '',
+      );
+    },
+    get upload() {
+      return (options.publicUploadUrl ?? `http://${host}:${peers().uploadPort}`).replace(/\/$/, '');
+    },
+  };
+  return buildAdminServer({
+    operators: new OperatorsRepo(repos.db),
+    moderation: new ModerationService(repos, paths, urls),
+    logLevel: options.logLevel ?? 'warn',
+    consoleDir: await ensureConsoleBuilt(),
+    trustProxy: options.adminTrustProxy ?? [],
+    secureCookies: options.adminSecureCookies ?? 'auto',
+    signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.adminSignInLimits },
+    maxHall: HALL_MAX,
+    pictureMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
+    audit: (op, action, target, note) =>
+      repos.db
+        .transaction()
+        .execute((trx) => repos.moderation.audit(trx, op, action, target, note)),
+    readiness,
+    metrics: observed.metrics,
+    metricsSource: observed.source,
+  });
+}
+
 function portOf(role: ServerRole, options: BackendOptions): number {
   const port = {
     content: options.contentPort,
     upload: options.uploadPort,
     graph: options.graphPort,
+    admin: options.adminPort,
   };
   return port[role] ?? 0;
 }
@@ -271,12 +344,13 @@ async function listen(app: FastifyInstance, host: string, port: number): Promise
 
 /**
  * Starts one server on a connection of its own, on a database `prepareDatabase` made ready.
- * `graphPort`: where the Graph stand-in listens (for the content and upload servers).
+ * `peers`: where the servers started before it listen (the Graph stand-in for the content and
+ * upload servers; those two for the admin server).
  */
 export async function startServer(
   role: ServerRole,
   options: BackendOptions,
-  graphPort = 0,
+  peers: PeerPorts = { graphPort: 0, contentPort: 0, uploadPort: 0 },
   /** Where `/metrics` reads from; default this process alone. */
   metricsSource: (local: MetricsCollector) => MetricsSource = localMetrics,
 ): Promise<RunningServer> {
@@ -288,9 +362,12 @@ export async function startServer(
   let app: FastifyInstance | null = null;
   try {
     await data.repos.init();
-    let standInPort = graphPort;
+    let standInPort = peers.graphPort;
     const standIn = () => `http://${urlHost(host)}:${standInPort}`;
-    app = buildServer(role, data, options, standIn, observed);
+    app =
+      role === 'admin'
+        ? await buildAdmin(data, options, () => peers, observed)
+        : buildServer(role, data, options, standIn, observed);
     data.setLog(app.log);
     const port = await listen(app, host, portOf(role, options));
     if (role === 'graph') standInPort = port;
@@ -318,7 +395,7 @@ export async function startServer(
   }
 }
 
-/** Starts the three servers in this process, on one database connection. */
+/** Starts the four servers in this process, on one database connection. */
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const host = options.host ?? DEFAULTS.host;
   const data = await openData(options);
@@ -338,12 +415,17 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const contentPort = await listen(content!, host, portOf('content', options));
     const uploadPort = await listen(upload!, host, portOf('upload', options));
     graphPort = await listen(graph!, host, portOf('graph', options));
+    const peers = () => ({ graphPort, contentPort, uploadPort });
+    const admin = await buildAdmin(data, options, peers, observed);
+    apps.push(admin);
+    const adminPort = await listen(admin, host, portOf('admin', options));
 
     let closing: Promise<void> | null = null;
     return {
       contentPort,
       uploadPort,
       graphPort,
+      adminPort,
       host,
       dataDir: path.resolve(options.dataDir),
       metrics,

@@ -37,7 +37,7 @@ process.on('SIGINT', stop);
 process.on('disconnect', stop);
 
 process.once('message', (start: ServerProcessStart) => {
-  startServer(start.role, start.settings, start.graphPort, () => supervisorMetrics()).then(
+  startServer(start.role, start.settings, start.peers, () => supervisorMetrics()).then(
     (running) => {
       server = running;
       answerSupervisor(running.metrics);

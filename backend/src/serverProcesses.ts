@@ -10,14 +10,14 @@ import { fileURLToPath } from 'node:url';
 import type { Settings } from './config.ts';
 import type { MetricsJson, MetricsMessage } from './ops/metricsSource.ts';
 import { PROCESS_ANSWER_MS, isMetricsMessage } from './ops/metricsSource.ts';
-import type { BackendOptions, ServerRole } from './server.ts';
+import type { BackendOptions, PeerPorts, ServerRole } from './server.ts';
 
 /** What main.ts tells a server process: the only message it sends. */
 export interface ServerProcessStart {
   role: ServerRole;
   settings: Settings & Pick<BackendOptions, 'walCheckpoints'>;
-  /** Where the Graph stand-in listens (0 for the stand-in itself). */
-  graphPort: number;
+  /** Where the servers started before it listen (0 for those not started yet). */
+  peers: PeerPorts;
 }
 
 export interface StartFailure {
@@ -45,7 +45,12 @@ export class ServerStartError extends Error {
   }
 }
 
-export type Ports = { contentPort: number; uploadPort: number; graphPort: number };
+export type Ports = {
+  contentPort: number;
+  uploadPort: number;
+  graphPort: number;
+  adminPort: number;
+};
 
 export type UnexpectedExit = (
   role: ServerRole,
@@ -69,15 +74,20 @@ export class ServerProcesses {
     private readonly onUnexpectedExit: UnexpectedExit,
   ) {}
 
-  /** Starts the three servers (the stand-in first); on a failure, stops those already started. */
+  /**
+   * Starts the four servers (the stand-in first, the admin server last); on a failure, stops
+   * those already started.
+   */
   async start(): Promise<Ports> {
     try {
-      const graphPort = await this.startOne('graph', 0);
+      const none = { graphPort: 0, contentPort: 0, uploadPort: 0 };
+      const graphPort = await this.startOne('graph', none);
       const [contentPort, uploadPort] = await Promise.all([
-        this.startOne('content', graphPort),
-        this.startOne('upload', graphPort),
+        this.startOne('content', { ...none, graphPort }),
+        this.startOne('upload', { ...none, graphPort }),
       ]);
-      return { contentPort, uploadPort, graphPort };
+      const adminPort = await this.startOne('admin', { graphPort, contentPort, uploadPort });
+      return { contentPort, uploadPort, graphPort, adminPort };
     } catch (err) {
       await this.close();
       throw err;
@@ -144,7 +154,7 @@ export class ServerProcesses {
     });
   }
 
-  private startOne(role: ServerRole, graphPort: number): Promise<number> {
+  private startOne(role: ServerRole, peers: PeerPorts): Promise<number> {
     if (this.closing) return Promise.reject(new Error('the backend is stopping'));
     // The role as an argument too, so that a process list tells the servers apart.
     const child = fork(ENTRY, [role], {
@@ -178,7 +188,7 @@ export class ServerProcesses {
         resolve(report.listening);
       };
       child.on('message', onReport);
-      const start: ServerProcessStart = { role, settings: this.settings, graphPort };
+      const start: ServerProcessStart = { role, settings: this.settings, peers };
       child.send(start);
     });
   }

@@ -19,7 +19,7 @@ const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 interface Started {
   pid: number;
-  ports: { contentPort: number; uploadPort: number; graphPort: number };
+  ports: { contentPort: number; uploadPort: number; graphPort: number; adminPort: number };
   stdout: () => string;
   stderr: () => string;
   exit: Promise<number | null>;
@@ -29,7 +29,14 @@ interface Started {
 function startMain(env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: BACKEND,
-    env: { ...process.env, CONTENT_PORT: '0', UPLOAD_PORT: '0', GRAPH_PORT: '0', ...env },
+    env: {
+      ...process.env,
+      CONTENT_PORT: '0',
+      UPLOAD_PORT: '0',
+      GRAPH_PORT: '0',
+      ADMIN_PORT: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -108,8 +115,14 @@ describe('main.ts', () => {
         LOG_LEVEL: 'trace',
         DATABASE_URL: databaseUrl,
       });
-      const { contentPort, uploadPort, graphPort } = m.ports;
-      for (const p of [contentPort, uploadPort, graphPort]) assert.ok(Number.isInteger(p) && p > 0);
+      const { contentPort, uploadPort, graphPort, adminPort } = m.ports;
+      for (const p of [contentPort, uploadPort, graphPort, adminPort]) {
+        assert.ok(Number.isInteger(p) && p > 0);
+      }
+      // The console's session call answers on the admin server: no operator signed in yet.
+      const session = await getJson(`http://127.0.0.1:${adminPort}/api/session`);
+      assert.equal(session.status, 200);
+      assert.equal(session.body.operator, null);
       const api = `http://127.0.0.1:${contentPort}/api-v2/coc/base/`;
       assert.ok((await getJson(q(api, 'getNews', { type: 1 }))).body.length > 0);
       assert.equal(
@@ -144,7 +157,10 @@ describe('main.ts', () => {
       assert.equal(await m.exit, 0);
       const lines = m.stdout().split('\n').filter(Boolean);
       assert.equal(lines.length, 1, 'stdout holds the READY line only');
-      assert.match(lines[0]!, /^READY \{"contentPort":\d+,"uploadPort":\d+,"graphPort":\d+\}$/);
+      assert.match(
+        lines[0]!,
+        /^READY \{"contentPort":\d+,"uploadPort":\d+,"graphPort":\d+,"adminPort":\d+\}$/,
+      );
       assert.ok(m.stderr().includes('incoming request'), 'requests were logged at trace level');
       assert.ok(!m.stderr().includes(token), 'no log line carries the Facebook token');
       assert.ok(!m.stderr().includes('EAAforged'), 'no log line carries a refused token');
@@ -172,7 +188,7 @@ describe('main.ts', () => {
         });
         started.push(m);
         const children = await serverProcesses(m.pid);
-        assert.deepEqual([...children.keys()].sort(), ['content', 'graph', 'upload']);
+        assert.deepEqual([...children.keys()].sort(), ['admin', 'content', 'graph', 'upload']);
         const { contentPort, uploadPort, graphPort } = m.ports;
         const list = `http://127.0.0.1:${uploadPort}/api/user-base/get-list?page=1`;
         const news = `http://127.0.0.1:${contentPort}/api-v2/coc/base/getNews?type=1`;
@@ -276,7 +292,7 @@ describe('main.ts', () => {
         const second = await startMain(env);
         started.push(second);
         const orphans = [...(await serverProcesses(second.pid)).values()];
-        assert.equal(orphans.length, 3);
+        assert.equal(orphans.length, 4);
         second.kill('SIGKILL');
         await second.exit;
         assert.ok(await gone(orphans), 'servers whose main.ts was killed stop by themselves');
@@ -357,6 +373,7 @@ describe('main.ts', () => {
           CONTENT_PORT: String(port),
           UPLOAD_PORT: '0',
           GRAPH_PORT: '0',
+          ADMIN_PORT: '0',
           DATA_DIR: dataDir,
           SEED: 'none',
         },
@@ -381,6 +398,9 @@ describe('settings', () => {
     assert.equal(s.contentPort, 8800);
     assert.equal(s.uploadPort, 8802);
     assert.equal(s.graphPort, 8803);
+    assert.equal(s.adminPort, 8804);
+    assert.deepEqual(s.adminTrustProxy, []);
+    assert.equal(s.adminSecureCookies, 'auto');
     assert.equal(s.dataDir, '/srv/app/data');
     assert.equal(s.uploadMaxBytes, DEFAULTS.uploadMaxBytes);
     assert.equal(s.uploadMaxBytes, 8 * 1024 * 1024);
@@ -407,9 +427,18 @@ describe('settings', () => {
         RESPONSE_CACHE: 'off',
         LOG_LEVEL: 'info',
         BACKEND_PROCESSES: 'Single',
+        ADMIN_PORT: '9004',
+        ADMIN_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
+        ADMIN_SECURE_COOKIES: 'on',
+        PUBLIC_CONTENT_URL: 'https://content.example',
       },
       '/srv',
     );
+    assert.equal(s.adminPort, 9004);
+    assert.deepEqual(s.adminTrustProxy, ['10.0.0.1', '10.1.0.0/16']);
+    assert.equal(s.adminSecureCookies, 'on');
+    assert.equal(s.publicContentUrl, 'https://content.example');
+    assert.equal(s.publicUploadUrl, null);
     assert.equal(s.host, '0.0.0.0');
     assert.equal(s.contentPort, 0);
     assert.equal(s.uploadPort, 9002);
@@ -440,6 +469,9 @@ describe('settings', () => {
       { MAX_HALL: '17.5' },
       { MAX_HALL: 'many' },
       { BACKEND_PROCESSES: 'two' },
+      { ADMIN_PORT: '65536' },
+      { ADMIN_SECURE_COOKIES: 'sometimes' },
+      { PUBLIC_UPLOAD_URL: 'ftp://files.example' },
     ]) {
       assert.throws(() => readSettings(env), Error, JSON.stringify(env));
     }

@@ -157,6 +157,7 @@ async function main(): Promise<void> {
       CONTENT_PORT: String(E2E_PORTS.content),
       UPLOAD_PORT: String(E2E_PORTS.upload),
       GRAPH_PORT: String(E2E_PORTS.graph),
+      ADMIN_PORT: String(E2E_PORTS.admin),
       DATA_DIR: dataDir,
       CAPTCHA_FIXED_TEXT: E2E_CAPTCHA,
     });

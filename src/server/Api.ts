@@ -262,18 +262,15 @@ export class Api {
   }
 
   /**
-   * Registers the signed-in user with the content server; the answer is dropped. The content
-   * server checks the token with Facebook, keeps only a keyed hash of it and logs no query
-   * strings; the address is never logged here.
-   */
-  /**
    * Registers the signed-in user. Resolves to the name the server keeps for them (an Apple
-   * user's first one), or undefined when the answer names none or there is no answer.
+   * user's first one), or undefined when the answer names none or there is no answer. The
+   * content server keeps only a keyed hash of the token and logs no query strings; the address
+   * is never logged here.
    */
   static addUser(): Promise<string | undefined> {
     const { id, name, avatar, token } = LocalStore.user;
     const address = contentAddress('addUser', { id, name, avatar, token });
-    return fetchJson(address, asSignedInUser(), checkKeptName);
+    return fetchJson(address, asSignedInUser(), checkKeptName).then((fetched) => fetched.body);
   }
 
   /**

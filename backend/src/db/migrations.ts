@@ -11,6 +11,7 @@ import { m0004_changeLog } from './migrationChangeLog.ts';
 import { m0005_storedVotes } from './migrationStoredVotes.ts';
 import { m0007_accountDeletion } from './migrationAccountDeletion.ts';
 import { m0008_moderation } from './migrationModeration.ts';
+import { m0009_operators } from './migrationOperators.ts';
 
 // Migrations see the database untyped: the schema they build is the one of their own time.
 type AnyDb = Kysely<any>;
@@ -199,6 +200,7 @@ export const migrationProvider: MigrationProvider = {
       '0005_stored_votes': m0005_storedVotes,
       '0007_account_deletion': m0007_accountDeletion,
       '0008_moderation': m0008_moderation,
+      '0009_operators': m0009_operators,
     };
   },
 };

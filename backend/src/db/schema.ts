@@ -228,6 +228,36 @@ export interface ImportKeysTable {
   at: number;
 }
 
+export type OperatorRoleColumn = 'moderator' | 'admin';
+
+/** People who work the console. Passwords are argon2id hashes (PHC strings). */
+export interface OperatorsTable {
+  name: string;
+  role: OperatorRoleColumn;
+  password_hash: string;
+  /** 1 while the password is the one-time password handed out: only a change is allowed. */
+  must_change_password: Generated<number>;
+  disabled: Generated<number>;
+  created_by: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Console sessions: the SHA-256 of the random id held in the session cookie. */
+export interface OperatorSessionsTable {
+  id_hash: string;
+  operator: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** Failed console sign-ins in the current window, per name ("name:…") and address ("addr:…"). */
+export interface OperatorSignInFailuresTable {
+  key: string;
+  failures: number;
+  reset_at: number;
+}
+
 export interface Database {
   meta: MetaTable;
   change_log: ChangeLogTable;
@@ -251,4 +281,7 @@ export interface Database {
   audit_log: AuditLogTable;
   banned_words: BannedWordsTable;
   import_keys: ImportKeysTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_sign_in_failures: OperatorSignInFailuresTable;
 }

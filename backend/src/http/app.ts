@@ -33,6 +33,8 @@ export interface AppOptions {
   readiness: Readiness;
   /** This process's metrics; requests and refusals of the server are counted there. */
   metrics?: MetricsCollector | null;
+  /** Proxies whose forwarded address and scheme are believed (Fastify's `trustProxy`). */
+  trustProxy?: string[];
 }
 
 /**
@@ -102,6 +104,8 @@ const FRIENDLY: Record<string, [number, string]> = {
   FST_ERR_ASYNC_CONSTRAINT: [400, 'The request is not valid.'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Send this as a multipart form.'],
   FST_PROTO_VIOLATION: [400, 'The request body is not valid.'],
+  FST_CSRF_MISSING_SECRET: [403, 'This page has expired. Reload it and try again.'],
+  FST_CSRF_INVALID_TOKEN: [403, 'This page has expired. Reload it and try again.'],
 };
 
 export function classifyError(err: FastifyError | HttpError | Error): {
@@ -209,6 +213,7 @@ export function createApp(opts: AppOptions): FastifyInstance {
     bodyLimit: opts.bodyLimit ?? 64 * 1024,
     requestTimeout: 60_000,
     ...(opts.maxHeaderSize ? { http: { maxHeaderSize: opts.maxHeaderSize } } : {}),
+    ...(opts.trustProxy?.length ? { trustProxy: opts.trustProxy } : {}),
     // A request the HTTP parser refuses (headers too large, a wrong length, a broken request
     // line) gets the envelope too, instead of the framework's own shape.
     clientErrorHandler: (err: Error & { code?: string }, socket: Socket) => {
