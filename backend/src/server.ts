@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { APPLE_STAND_IN_JWKS_PATH, appleIssuerFor } from './auth/appleSignIn.ts';
 import { IdentityVerifier } from './auth/identity.ts';
+import { Sessions } from './auth/sessions.ts';
 import { DEFAULT_RATE_LIMITS, DEFAULTS } from './config.ts';
 import type { LogLevel, RateLimitSettings, SeedMode } from './config.ts';
 import { buildContentServer } from './content/contentServer.ts';
@@ -76,11 +77,22 @@ export interface RunningServer {
 export interface RunningBackend {
   contentPort: number;
   uploadPort: number;
-  graphPort: number;
+  /** Null when no sign-in stand-in was started (every check points at the real service). */
+  graphPort: number | null;
   host: string;
   dataDir: string;
   /** Stops the three servers (letting requests under way finish) and closes the database. */
   close(): Promise<void>;
+}
+
+/**
+ * Whether any sign-in check is left pointing at the local stand-in (its address unset): only then
+ * is the stand-in started. A deployment with all three real addresses runs none.
+ */
+export function needsStandIn(
+  options: Pick<BackendOptions, 'graphUrl' | 'limitedLoginJwksUrl' | 'appleJwksUrl'>,
+): boolean {
+  return !options.graphUrl || !options.limitedLoginJwksUrl || !options.appleJwksUrl;
 }
 
 function planFor(seed: SeedMode | SeedPlan, scale: number): SeedPlan | null {
@@ -186,6 +198,7 @@ function buildServer(
     appleBundleId,
     appSecret: options.facebookAppSecret ?? null,
     cacheMs: (options.authCacheSeconds ?? DEFAULTS.authCacheSeconds) * 1000,
+    sessions: new Sessions(repos.sessions),
   });
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const shared = { repos, paths, logLevel, webOrigins, responseCache, identity, rateLimits };
@@ -260,16 +273,18 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const apps: FastifyInstance[] = [];
   try {
     await prepareData(data, options);
-    let graphPort = 0;
+    let graphPort: number | null = null;
     const standIn = () => `http://${urlHost(host)}:${graphPort}`;
-    const [content, upload, graph] = (['content', 'upload', 'graph'] as const).map((role) =>
-      buildServer(role, data, options, standIn),
-    );
-    apps.push(content!, upload!, graph!);
-    data.setLog(content!.log);
-    const contentPort = await listen(content!, host, portOf('content', options));
-    const uploadPort = await listen(upload!, host, portOf('upload', options));
-    graphPort = await listen(graph!, host, portOf('graph', options));
+    const roles = needsStandIn(options) ? SERVER_ROLES : SERVER_ROLES.filter((r) => r !== 'graph');
+    const built = new Map(roles.map((role) => [role, buildServer(role, data, options, standIn)]));
+    apps.push(...built.values());
+    const content = built.get('content')!;
+    const upload = built.get('upload')!;
+    const graph = built.get('graph');
+    data.setLog(content.log);
+    const contentPort = await listen(content, host, portOf('content', options));
+    const uploadPort = await listen(upload, host, portOf('upload', options));
+    if (graph) graphPort = await listen(graph, host, portOf('graph', options));
 
     let closing: Promise<void> | null = null;
     return {

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { Settings } from './config.ts';
 import type { BackendOptions, ServerRole } from './server.ts';
+import { needsStandIn } from './server.ts';
 
 /** What main.ts tells a server process: the only message it sends. */
 export interface ServerProcessStart {
@@ -43,7 +44,8 @@ export class ServerStartError extends Error {
   }
 }
 
-export type Ports = { contentPort: number; uploadPort: number; graphPort: number };
+/** `graphPort` null: no sign-in stand-in runs (every check points at the real service). */
+export type Ports = { contentPort: number; uploadPort: number; graphPort: number | null };
 
 export type UnexpectedExit = (
   role: ServerRole,
@@ -64,13 +66,16 @@ export class ServerProcesses {
     private readonly onUnexpectedExit: UnexpectedExit,
   ) {}
 
-  /** Starts the three servers (the stand-in first); on a failure, stops those already started. */
+  /**
+   * Starts the servers (the stand-in first, when a check uses it); on a failure, stops those
+   * already started.
+   */
   async start(): Promise<Ports> {
     try {
-      const graphPort = await this.startOne('graph', 0);
+      const graphPort = needsStandIn(this.settings) ? await this.startOne('graph', 0) : null;
       const [contentPort, uploadPort] = await Promise.all([
-        this.startOne('content', graphPort),
-        this.startOne('upload', graphPort),
+        this.startOne('content', graphPort ?? 0),
+        this.startOne('upload', graphPort ?? 0),
       ]);
       return { contentPort, uploadPort, graphPort };
     } catch (err) {

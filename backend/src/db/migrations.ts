@@ -9,6 +9,7 @@ import { m0002_voteRows } from './migrationVotes.ts';
 import { m0003_listViews } from './migrationListViews.ts';
 import { m0004_changeLog } from './migrationChangeLog.ts';
 import { m0005_storedVotes } from './migrationStoredVotes.ts';
+import { m0006_sessions } from './migrationSessions.ts';
 
 // Migrations see the database untyped: the schema they build is the one of their own time.
 type AnyDb = Kysely<any>;
@@ -195,6 +196,7 @@ export const migrationProvider: MigrationProvider = {
       '0003_list_views': m0003_listViews,
       '0004_change_log': m0004_changeLog,
       '0005_stored_votes': m0005_storedVotes,
+      '0006_sessions': m0006_sessions,
     };
   },
 };

@@ -8,6 +8,7 @@ import { ChangeClock } from './changes.ts';
 import { ContentRepo } from './contentRepo.ts';
 import { GraphRepo } from './graphRepo.ts';
 import { RateLimitsRepo } from './rateLimitsRepo.ts';
+import { SessionsRepo } from './sessionsRepo.ts';
 import { UsersRepo } from './usersRepo.ts';
 
 const SEEDED_KEY = 'seeded';
@@ -20,6 +21,7 @@ export class Repos {
   readonly captchas: CaptchasRepo;
   readonly graph: GraphRepo;
   readonly rateLimits: RateLimitsRepo;
+  readonly sessions: SessionsRepo;
 
   /** `memo`: keep the base list orders in memory (off only to measure the database alone). */
   constructor(
@@ -33,6 +35,7 @@ export class Repos {
     this.captchas = new CaptchasRepo(db);
     this.graph = new GraphRepo(db);
     this.rateLimits = new RateLimitsRepo(db);
+    this.sessions = new SessionsRepo(db, (token) => this.users.hashToken(token));
   }
 
   async init(): Promise<void> {
@@ -64,6 +67,7 @@ export class Repos {
       'captchas',
       'graph_tokens',
       'graph_users',
+      'sessions',
       'users',
     ] as const;
     await this.db.transaction().execute(async (trx) => {
