@@ -3,6 +3,13 @@
  * proof (in protected storage, in place of the short-lived identity token) and goes with every
  * write; sign-out ends it on the server. Each server sits behind a recording proxy.
  */
+import type AsyncStorageModule from '@react-native-async-storage/async-storage';
+
+import type * as AccountSessionModule from '@/account/AccountSession';
+import type { Api as ApiClass } from '@/server/Api';
+import type { AppStore } from '@/state/store';
+import type { LocalStore as LocalStoreClass } from '@/storage/LocalStore';
+
 import { startBackend, type RunningBackend } from '../../../jest/support/backend';
 import { startRecordingProxy, type LocalServer } from '../../../jest/support/localServer';
 import { installNodeFetch } from '../../../jest/support/nodeFetch';
@@ -15,14 +22,14 @@ const SESSION = /^tws1\.[A-Za-z0-9_-]{43}$/;
 
 /** The app's modules in one registry with the native mocks they use, aimed at the proxies. */
 interface AppModules {
-  AccountSession: typeof import('@/account/AccountSession');
-  Api: typeof import('@/server/Api').Api;
-  LocalStore: typeof import('@/storage/LocalStore').LocalStore;
+  AccountSession: typeof AccountSessionModule;
+  Api: typeof ApiClass;
+  LocalStore: typeof LocalStoreClass;
   TOKEN_KEY: string;
-  store: import('@/state/store').AppStore;
+  store: AppStore;
   signInAsync: jest.Mock;
   protectedItems: Map<string, string>;
-  AsyncStorage: typeof import('@react-native-async-storage/async-storage').default;
+  AsyncStorage: typeof AsyncStorageModule;
 }
 
 function loadApp(roots: { content: number; upload: number }): AppModules {
