@@ -172,11 +172,14 @@ describe(`sessions on two instances of one ${ENGINE} database`, () => {
     assert.equal((await feedback(a, fb.id, session)).status, 200);
     assert.equal((await feedback(b, fb.id, session)).status, 200);
 
-    const ended = await signOut(b, fb.id, session);
+    // Ended through a; b, which keeps provider checks in memory, refuses it at once too.
+    const ended = await signOut(a, fb.id, session);
     assert.deepEqual([ended.status, ended.body], [200, { status: 1, ended: true }]);
-    assert.equal((await feedback(a, fb.id, session)).status, 401);
-    assert.equal((await baseComment(a, fb.id, session)).status, 401);
-    assert.equal((await signOut(a, fb.id, session)).status, 401, 'nothing left to end');
+    for (const server of [b, a]) {
+      assert.equal((await feedback(server, fb.id, session)).status, 401);
+      assert.equal((await baseComment(server, fb.id, session)).status, 401);
+    }
+    assert.equal((await signOut(b, fb.id, session)).status, 401, 'nothing left to end');
     // The access token it was given for goes on working, as it did before sessions.
     assert.equal((await feedback(a, fb.id, fb.accessToken)).status, 200);
     const byToken = await signOut(a, fb.id, fb.accessToken);
