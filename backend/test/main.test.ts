@@ -148,6 +148,7 @@ describe('main.ts', () => {
       assert.ok(m.stderr().includes('incoming request'), 'requests were logged at trace level');
       assert.ok(!m.stderr().includes(token), 'no log line carries the Facebook token');
       assert.ok(!m.stderr().includes('EAAforged'), 'no log line carries a refused token');
+      assert.match(add.body.session, /^tws1\./);
       assert.ok(!m.stderr().includes(add.body.session), 'no log line carries the session');
       assert.match(m.stderr(), /SIGTERM, closing/);
       assert.match(m.stderr(), ENGINE === 'postgres' ? /database PostgreSQL/ : /data \//);
