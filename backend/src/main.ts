@@ -83,7 +83,9 @@ function describe(settings: Settings, ports: Ports): string {
   return (
     `content http://${settings.host}:${ports.contentPort}/, ` +
     `upload http://${settings.host}:${ports.uploadPort}/, ` +
-    `graph stand-in http://${settings.host}:${ports.graphPort}/, ` +
+    (ports.graphPort === null
+      ? 'no sign-in stand-in (GRAPH_URL, LIMITED_LOGIN_JWKS_URL and APPLE_JWKS_URL are set), '
+      : `graph stand-in http://${settings.host}:${ports.graphPort}/, `) +
     `console http://${settings.host}:${ports.adminPort}/, ` +
     // The address of PostgreSQL may carry a password: it is not printed.
     (settings.databaseUrl ? 'database PostgreSQL' : `data ${settings.dataDir}`) +

@@ -13,6 +13,7 @@ import type { SignInLimits } from './admin/signInLimits.ts';
 import { DEFAULT_SIGN_IN_LIMITS } from './admin/signInLimits.ts';
 import { APPLE_STAND_IN_JWKS_PATH, appleIssuerFor } from './auth/appleSignIn.ts';
 import { IdentityVerifier } from './auth/identity.ts';
+import { Sessions } from './auth/sessions.ts';
 import { DEFAULT_RATE_LIMITS, DEFAULTS } from './config.ts';
 import type { LogLevel, RateLimitSettings, SeedMode } from './config.ts';
 import { buildContentServer } from './content/contentServer.ts';
@@ -125,7 +126,8 @@ export interface RunningServer {
 export interface RunningBackend {
   contentPort: number;
   uploadPort: number;
-  graphPort: number;
+  /** Null when no sign-in stand-in was started (every check points at the real service). */
+  graphPort: number | null;
   adminPort: number;
   host: string;
   dataDir: string;
@@ -133,6 +135,16 @@ export interface RunningBackend {
   metrics: MetricsCollector;
   /** Stops the four servers (letting requests under way finish) and closes the database. */
   close(): Promise<void>;
+}
+
+/**
+ * Whether any sign-in check is left pointing at the local stand-in (its address unset): only then
+ * is the stand-in started. A deployment with all three real addresses runs none.
+ */
+export function needsStandIn(
+  options: Pick<BackendOptions, 'graphUrl' | 'limitedLoginJwksUrl' | 'appleJwksUrl'>,
+): boolean {
+  return !options.graphUrl || !options.limitedLoginJwksUrl || !options.appleJwksUrl;
 }
 
 function planFor(seed: SeedMode | SeedPlan, scale: number): SeedPlan | null {
@@ -264,6 +276,7 @@ function buildRole(
       appSecret: options.facebookAppSecret ?? null,
       cacheMs: (options.authCacheSeconds ?? DEFAULTS.authCacheSeconds) * 1000,
       isRetired: (token) => repos.users.isTokenRetired(token),
+      sessions: new Sessions(repos.sessions),
     },
     repos.moderation,
   );
@@ -405,17 +418,23 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const observed = { metrics, source: localMetrics(metrics) };
   try {
     await prepareData(data, options);
-    let graphPort = 0;
+    let graphPort: number | null = null;
     const standIn = () => `http://${urlHost(host)}:${graphPort}`;
-    const [content, upload, graph] = (['content', 'upload', 'graph'] as const).map((role) =>
-      buildServer(role, data, options, standIn, observed),
+    const roles: Exclude<ServerRole, 'admin'>[] = needsStandIn(options)
+      ? ['content', 'upload', 'graph']
+      : ['content', 'upload'];
+    const built = new Map(
+      roles.map((role) => [role, buildServer(role, data, options, standIn, observed)]),
     );
-    apps.push(content!, upload!, graph!);
-    data.setLog(content!.log);
-    const contentPort = await listen(content!, host, portOf('content', options));
-    const uploadPort = await listen(upload!, host, portOf('upload', options));
-    graphPort = await listen(graph!, host, portOf('graph', options));
-    const peers = () => ({ graphPort, contentPort, uploadPort });
+    apps.push(...built.values());
+    const content = built.get('content')!;
+    const upload = built.get('upload')!;
+    const graph = built.get('graph');
+    data.setLog(content.log);
+    const contentPort = await listen(content, host, portOf('content', options));
+    const uploadPort = await listen(upload, host, portOf('upload', options));
+    if (graph) graphPort = await listen(graph, host, portOf('graph', options));
+    const peers = () => ({ graphPort: graphPort ?? 0, contentPort, uploadPort });
     const admin = await buildAdmin(data, options, peers, observed);
     apps.push(admin);
     const adminPort = await listen(admin, host, portOf('admin', options));

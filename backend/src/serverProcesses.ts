@@ -11,6 +11,7 @@ import type { Settings } from './config.ts';
 import type { MetricsJson, MetricsMessage } from './ops/metricsSource.ts';
 import { PROCESS_ANSWER_MS, isMetricsMessage } from './ops/metricsSource.ts';
 import type { BackendOptions, PeerPorts, ServerRole } from './server.ts';
+import { needsStandIn } from './server.ts';
 
 /** What main.ts tells a server process: the only message it sends. */
 export interface ServerProcessStart {
@@ -45,10 +46,11 @@ export class ServerStartError extends Error {
   }
 }
 
+/** `graphPort` null: no sign-in stand-in runs (every check points at the real service). */
 export type Ports = {
   contentPort: number;
   uploadPort: number;
-  graphPort: number;
+  graphPort: number | null;
   adminPort: number;
 };
 
@@ -75,18 +77,22 @@ export class ServerProcesses {
   ) {}
 
   /**
-   * Starts the four servers (the stand-in first, the admin server last); on a failure, stops
-   * those already started.
+   * Starts the servers (the stand-in first, when a check uses it; the admin server last); on a
+   * failure, stops those already started.
    */
   async start(): Promise<Ports> {
     try {
       const none = { graphPort: 0, contentPort: 0, uploadPort: 0 };
-      const graphPort = await this.startOne('graph', none);
+      const graphPort = needsStandIn(this.settings) ? await this.startOne('graph', none) : null;
       const [contentPort, uploadPort] = await Promise.all([
-        this.startOne('content', { ...none, graphPort }),
-        this.startOne('upload', { ...none, graphPort }),
+        this.startOne('content', { ...none, graphPort: graphPort ?? 0 }),
+        this.startOne('upload', { ...none, graphPort: graphPort ?? 0 }),
       ]);
-      const adminPort = await this.startOne('admin', { graphPort, contentPort, uploadPort });
+      const adminPort = await this.startOne('admin', {
+        graphPort: graphPort ?? 0,
+        contentPort,
+        uploadPort,
+      });
       return { contentPort, uploadPort, graphPort, adminPort };
     } catch (err) {
       await this.close();

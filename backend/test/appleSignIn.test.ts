@@ -91,6 +91,13 @@ after(async () => {
 const like = (b: TestBackend, userId: string, headers: Record<string, string>) =>
   getJson(q(b.api, 'votePost', { userId, postId: 1 }), { headers });
 
+/** addUser's answer apart from the session it hands out (sessions.test.ts checks that). */
+function keptAnswer(body: { session?: unknown }) {
+  const { session, ...rest } = body;
+  assert.match(String(session), /^tws1\./);
+  return rest;
+}
+
 const addUser = (b: TestBackend, id: string, name: string, token: string, avatar = '') =>
   getJson(q(b.api, 'addUser', { id, name, avatar, token }), { headers: bearer(token) });
 
@@ -212,12 +219,12 @@ describe('the name of an Apple user', () => {
     const fay = await appleLogin(local, 'fay@apple.test', 'Fay First');
     const id = `apple.${fay.user}`;
     const first = await addUser(local, id, 'Fay First', fay.identityToken, 'http://pic/fay.png');
-    assert.deepEqual(first.body, { status: 1, name: 'Fay First' });
+    assert.deepEqual(keptAnswer(first.body), { status: 1, name: 'Fay First' });
 
     const later = await appleLogin(local, 'fay@apple.test');
     const claim = await addUser(local, id, 'Someone Else', later.identityToken, 'http://pic/x.png');
     assert.equal(claim.status, 200);
-    assert.deepEqual(claim.body, { status: 1, name: 'Fay First' });
+    assert.deepEqual(keptAnswer(claim.body), { status: 1, name: 'Fay First' });
     assert.deepEqual(
       await readDb(local.dataDir, 'SELECT name, avatar FROM users WHERE id = ?', id),
       [{ name: 'Fay First', avatar: null }],
@@ -234,7 +241,7 @@ describe('the name of an Apple user', () => {
     const gus = await login(local, { name: 'Gus Graph' });
     await addUser(local, gus.id, 'Gus Graph', gus.accessToken);
     const renamed = await addUser(local, gus.id, 'Gus Renamed', gus.accessToken);
-    assert.deepEqual(renamed.body, { status: 1, name: 'Gus Renamed' });
+    assert.deepEqual(keptAnswer(renamed.body), { status: 1, name: 'Gus Renamed' });
   });
 });
 

@@ -15,6 +15,8 @@ import type { BackendOptions, RunningBackend } from '../src/server.ts';
 import { startBackend } from '../src/server.ts';
 
 export interface TestBackend extends RunningBackend {
+  /** Test backends leave a check on the stand-in, so it always runs. */
+  graphPort: number;
   content: string;
   api: string;
   upload: string;
@@ -97,12 +99,18 @@ export async function startTestBackend(opts: Partial<BackendOptions> = {}): Prom
     databaseUrl,
   });
   const base = (port: number) => `http://127.0.0.1:${port}`;
+  const { graphPort } = backend;
+  if (graphPort === null) {
+    await backend.close();
+    throw new Error('startTestBackend needs the sign-in stand-in: leave one of its checks unset');
+  }
   return {
     ...backend,
+    graphPort,
     content: base(backend.contentPort),
     api: `${base(backend.contentPort)}/api-v2/coc/base/`,
     upload: base(backend.uploadPort),
-    graph: base(backend.graphPort),
+    graph: base(graphPort),
     async stop({ keepData = false } = {}) {
       await backend.close();
       if (!keepData) {

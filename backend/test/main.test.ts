@@ -164,6 +164,8 @@ describe('main.ts', () => {
       assert.ok(m.stderr().includes('incoming request'), 'requests were logged at trace level');
       assert.ok(!m.stderr().includes(token), 'no log line carries the Facebook token');
       assert.ok(!m.stderr().includes('EAAforged'), 'no log line carries a refused token');
+      assert.match(add.body.session, /^tws1\./);
+      assert.ok(!m.stderr().includes(add.body.session), 'no log line carries the session');
       assert.match(m.stderr(), /SIGTERM, closing/);
       assert.match(m.stderr(), ENGINE === 'postgres' ? /database PostgreSQL/ : /data \//);
       assert.ok(!(m.stdout() + m.stderr()).includes(password), 'the database password stays out');
@@ -346,6 +348,52 @@ describe('main.ts', () => {
       await fs.rm(dataDir, { recursive: true, force: true });
     }
   });
+
+  for (const processes of ['separate', 'single']) {
+    it(`starts no sign-in stand-in when every check has a real address (${processes})`, async () => {
+      // The stand-in's port is taken: were it started, the backend could not start.
+      const blocker = net.createServer();
+      await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+      const graphPort = (blocker.address() as AddressInfo).port;
+      const dataDir = await tempDataDir();
+      try {
+        const m = await startMain({
+          DATA_DIR: dataDir,
+          SEED: 'none',
+          DATABASE_URL: (await databaseUrlFor(dataDir)) ?? '',
+          BACKEND_PROCESSES: processes,
+          GRAPH_PORT: String(graphPort),
+          GRAPH_URL: 'https://graph.facebook.com/',
+          LIMITED_LOGIN_JWKS_URL: 'https://www.facebook.com/.well-known/oauth/openid/jwks/',
+          APPLE_JWKS_URL: 'https://appleid.apple.com/auth/keys',
+        });
+        started.push(m);
+        assert.equal(m.ports.graphPort, null);
+        assert.match(
+          m.stdout(),
+          /^READY \{"contentPort":\d+,"uploadPort":\d+,"graphPort":null\}\n$/,
+        );
+        // The description follows the READY line on stderr.
+        for (let i = 0; i < 100 && !/no sign-in stand-in/.test(m.stderr()); i++) {
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        assert.match(m.stderr(), /no sign-in stand-in/);
+        if (processes === 'separate') {
+          assert.deepEqual([...(await serverProcesses(m.pid)).keys()].sort(), [
+            'content',
+            'upload',
+          ]);
+        }
+        const api = `http://127.0.0.1:${m.ports.contentPort}/api-v2/coc/base/`;
+        assert.equal((await getJson(q(api, 'getNews', { type: 1 }))).status, 200);
+        m.kill('SIGTERM');
+        assert.equal(await m.exit, 0);
+      } finally {
+        blocker.close();
+        await fs.rm(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
 
   it('refuses bad settings with a message and exit code 2', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -1,7 +1,7 @@
 import type { AppDispatch } from '@/state/store';
 
-import { Api } from '@/server/Api';
-import { setProofRefusedHandler } from '@/server/proof';
+import { Api, type Registration } from '@/server/Api';
+import { isServerSession, setProofRefusedHandler } from '@/server/proof';
 import type { User } from '@/server/records';
 import { StateActions } from '@/state/StateActions';
 import { store } from '@/state/store';
@@ -19,13 +19,24 @@ export const LOGIN_FAILED_TITLE = 'Login failed';
 export const LOGIN_FAILED_MESSAGE = SIGN_IN_PROVIDERS.facebook.failedMessage;
 
 /**
- * The name the server keeps for the user (an Apple user's first one) replaces the one the login
- * gave, as long as the same user is still signed in.
+ * What `addUser` answered, taken while the user it registered is still the one signed in with the
+ * token it sent: the name the server keeps (an Apple user's first one) replaces the login's, and
+ * the server's own session replaces the provider's token as the stored proof (a provider token
+ * may expire within minutes; the session lasts).
  */
-function adoptKeptName(id: string | undefined, kept: string | undefined, dispatch: AppDispatch) {
+function adoptRegistration(
+  sent: User,
+  registration: Registration | undefined,
+  dispatch: AppDispatch,
+) {
   const user = LocalStore.user;
-  if (!id || user.id !== id || !kept || user.name === kept) return;
-  LocalStore.user = { ...user, name: kept };
+  if (!registration || !sent.id || user.id !== sent.id || user.token !== sent.token) return;
+  const { name, session } = registration;
+  const changes: User = {};
+  if (name && user.name !== name) changes.name = name;
+  if (session && user.token !== session) changes.token = session;
+  if (Object.keys(changes).length === 0) return;
+  LocalStore.user = { ...user, ...changes };
   LocalStore.saveUser();
   dispatch(StateActions.updateUserData());
 }
@@ -45,19 +56,25 @@ export function signIn(dispatch: AppDispatch, provider: ProviderId = 'facebook')
     LocalStore.user = user;
     // The server learns of the user in the background; the device is signed in either way.
     Api.addUser()
-      .then((kept) => adoptKeptName(user.id, kept, dispatch))
+      .then((registration) => adoptRegistration(user, registration, dispatch))
       .catch(() => undefined);
     LocalStore.saveUser();
     dispatch(StateActions.updateUserData());
   });
 }
 
-/** Sign-out keeps every other stored record; "user" becomes an empty object. */
-export function signOut(dispatch: AppDispatch): void {
+/**
+ * Sign-out keeps every other stored record; "user" becomes an empty object. A session of the
+ * server's own is ended there too, in the background: the device is signed out whatever the
+ * server says, or when it cannot be reached. `endSession` false: the servers have refused it.
+ */
+export function signOut(dispatch: AppDispatch, { endSession = true } = {}): void {
+  const { id, token } = LocalStore.user;
   SIGN_IN_PROVIDERS[providerOf(LocalStore.user)].logout();
   LocalStore.user = {};
   LocalStore.saveUser();
   dispatch(StateActions.updateUserData());
+  if (endSession && id && isServerSession(token)) Api.signOut(id, token).catch(() => undefined);
 }
 
 /**
@@ -66,7 +83,7 @@ export function signOut(dispatch: AppDispatch): void {
  */
 export function signOutStaleSession(dispatch: AppDispatch = store.dispatch): void {
   if (!isSignedIn()) return;
-  signOut(dispatch);
+  signOut(dispatch, { endSession: false });
   Utils.showLoginAlertRequire();
 }
 

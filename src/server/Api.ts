@@ -52,7 +52,7 @@ import type {
   UserBase,
   UserBaseComment,
 } from './records';
-import { noteAnswerStatus, proofHeaders } from './proof';
+import { bearerHeaders, isServerSession, noteAnswerStatus, proofHeaders } from './proof';
 import { Request, type RequestHeaders, type RequestResult } from './Request';
 
 /**
@@ -90,9 +90,23 @@ const checkCreatedVoteCounts: Check<CreatedAnswer<BaseVoteCounts>> = createdChec
     : undefined,
 );
 
-/** addUser's answer: the name kept for the user, when it carries a non-empty one. */
-const checkKeptName: Check<string> = (body) =>
-  isPlainRecord(body) && typeof body.name === 'string' && body.name !== '' ? body.name : undefined;
+/** What `addUser` answers: the name kept for the user and the server's own session, when given. */
+export interface Registration {
+  name?: string;
+  session?: string;
+}
+
+/** addUser's answer: a non-empty name, and a session only in its own shape. */
+const checkRegistration: Check<Registration> = (body) => {
+  if (!isPlainRecord(body)) return undefined;
+  const registration: Registration = {};
+  if (typeof body.name === 'string' && body.name !== '') registration.name = body.name;
+  if (isServerSession(body.session)) registration.session = body.session;
+  return registration;
+};
+
+/** signOut's answer: any record; the call is best effort. */
+const checkSignedOut: Check<true> = (body) => (isPlainRecord(body) ? true : undefined);
 
 /** A user id for the query; the signed-in user is looked up when the call runs. */
 function currentUserId(): string {
@@ -262,15 +276,25 @@ export class Api {
   }
 
   /**
-   * Registers the signed-in user. Resolves to the name the server keeps for them (an Apple
-   * user's first one), or undefined when the answer names none or there is no answer. The
-   * content server keeps only a keyed hash of the token and logs no query strings; the address
-   * is never logged here.
+   * Registers the signed-in user. The content server checks the token with its provider, keeps
+   * only a keyed hash of it and logs no query strings; the address is never logged here.
+   * Resolves to what the server answered: the name it keeps (an Apple user's first one) and the
+   * session it hands out in exchange for the provider's token; undefined without an answer.
    */
-  static addUser(): Promise<string | undefined> {
+  static addUser(): Promise<Registration | undefined> {
     const { id, name, avatar, token } = LocalStore.user;
     const address = contentAddress('addUser', { id, name, avatar, token });
-    return fetchJson(address, asSignedInUser(), checkKeptName).then((fetched) => fetched.body);
+    return fetchJson(address, asSignedInUser(), checkRegistration).then((fetched) => fetched.body);
+  }
+
+  /**
+   * Ends the server's own session `session` of `userId` (the user has signed out on the device
+   * already, so the proof is given, not read). Resolves to whether the server answered.
+   */
+  static async signOut(userId: string, session: string): Promise<boolean> {
+    const address = contentAddress('signOut', { userId });
+    const answer = await fetchJson(address, { headers: bearerHeaders(session) }, checkSignedOut);
+    return answer.body ?? false;
   }
 
   /**

@@ -3,12 +3,25 @@ import { LocalStore } from '@/storage/LocalStore';
 import type { RequestHeaders } from './Request';
 
 /**
- * Proof of sign-in on writes: the stored token (a Graph access token, or on iOS a Limited Login
- * token) as a bearer header. A server that follows the protocol without it ignores the header.
+ * Proof of sign-in on writes: the stored token (the server's own session once `addUser` gave one,
+ * else the provider's token: a Graph access token, a Limited Login or an Apple identity token) as
+ * a bearer header. A server that follows the protocol without it ignores the header.
  */
 export function proofHeaders(): RequestHeaders {
   const token = LocalStore.user.id ? LocalStore.user.token : undefined;
+  return bearerHeaders(token);
+}
+
+export function bearerHeaders(token: string | undefined): RequestHeaders {
   return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/** The shape of the server's own sessions: "tws1." and 32 random bytes in base64url. */
+const SESSION_SHAPE = /^tws1\.[A-Za-z0-9_-]{43}$/;
+
+/** Whether a stored proof is a session of the server's own (one that sign-out ends there). */
+export function isServerSession(token: unknown): token is string {
+  return typeof token === 'string' && SESSION_SHAPE.test(token);
 }
 
 type RefusedHandler = () => void;

@@ -13,6 +13,8 @@ import type { GraphCheckSettings } from './graphCheck.ts';
 import { checkAccessToken } from './graphCheck.ts';
 import type { LimitedLoginSettings } from './limitedLogin.ts';
 import { LimitedLoginVerifier } from './limitedLogin.ts';
+import type { Sessions } from './sessions.ts';
+import { isSessionToken } from './sessions.ts';
 
 export interface IdentitySettings
   extends GraphCheckSettings, LimitedLoginSettings, AppleSignInSettings {
@@ -23,6 +25,8 @@ export interface IdentitySettings
    * through any instance holds on every other, whatever their memos say).
    */
   isRetired?: (token: string) => Promise<boolean>;
+  /** The server's own sessions; without them a session proves no one. */
+  sessions?: Sessions;
 }
 
 export type TokenCheck =
@@ -65,6 +69,11 @@ export class IdentityVerifier {
 
   /** Whose token this is; results are kept under the token's hash, never the token. */
   async check(token: string, now = Date.now()): Promise<TokenCheck> {
+    // A session is read from the database on every use, never from memory: one ended through
+    // another instance is refused here at once.
+    if (isSessionToken(token)) {
+      return this.settings.sessions?.check(token, now) ?? { ok: false, reason: 'invalid' };
+    }
     const key = tokenKey(token);
     const kept = this.memo.get(key);
     if (kept && kept.until > now) return kept.result;

@@ -12,6 +12,7 @@ import { m0005_storedVotes } from './migrationStoredVotes.ts';
 import { m0007_accountDeletion } from './migrationAccountDeletion.ts';
 import { m0008_moderation } from './migrationModeration.ts';
 import { m0009_operators } from './migrationOperators.ts';
+import { m0010_sessions } from './migrationSessions.ts';
 
 // Migrations see the database untyped: the schema they build is the one of their own time.
 type AnyDb = Kysely<any>;
@@ -201,6 +202,7 @@ export const migrationProvider: MigrationProvider = {
       '0007_account_deletion': m0007_accountDeletion,
       '0008_moderation': m0008_moderation,
       '0009_operators': m0009_operators,
+      '0010_sessions': m0010_sessions,
     };
   },
 };

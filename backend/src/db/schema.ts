@@ -34,6 +34,16 @@ export interface RetiredTokensTable {
   retired_at: number;
 }
 
+/** The server's own sessions (auth/sessions.ts): a keyed hash of each token, never the token. */
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  /** Written at most once a day per session, with the expiry moved on from it. */
+  last_used_at: number;
+  expires_at: number;
+}
+
 /** Curated layouts (the `Post` records of the content server). */
 export interface PostsTable {
   id: Generated<number>;
@@ -263,6 +273,7 @@ export interface Database {
   change_log: ChangeLogTable;
   users: UsersTable;
   retired_tokens: RetiredTokensTable;
+  sessions: SessionsTable;
   posts: PostsTable;
   post_likes: PostLikesTable;
   comments: CommentsTable;

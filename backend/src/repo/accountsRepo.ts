@@ -20,6 +20,7 @@ import type { ChangeClock } from './changes.ts';
 import { liveBaseCommentCount, livePostCommentCount, liveReplyCount } from './commentCounts.ts';
 import { voteFromRows } from './contentRepo.ts';
 import { SINK_AFTER_REPORTS } from './listViews.ts';
+import { SessionsRepo } from './sessionsRepo.ts';
 import { BASES_TOPIC } from './liveBaseOrder.ts';
 
 /** The reporter of a report whose player was deleted: the protocol's id of nobody. */
@@ -102,6 +103,7 @@ export class AccountsRepo {
       if (Number(feedback[0]?.numDeletedRows ?? 0) + Number(reports[0]?.numUpdatedRows ?? 0) > 0) {
         found = true;
       }
+      await SessionsRepo.dropUser(trx, userId);
       await trx.deleteFrom('users').where('id', '=', userId).execute();
       // A ban goes with the account it held back: nothing of theirs is left for it to guard.
       await trx.deleteFrom('bans').where('user_id', '=', userId).execute();

@@ -11,6 +11,7 @@ import { GraphRepo } from './graphRepo.ts';
 import { ModerationRepo } from './moderationRepo.ts';
 import { OperatorContentRepo } from './operatorContentRepo.ts';
 import { RateLimitsRepo } from './rateLimitsRepo.ts';
+import { SessionsRepo } from './sessionsRepo.ts';
 import { UsersRepo } from './usersRepo.ts';
 
 const SEEDED_KEY = 'seeded';
@@ -26,6 +27,7 @@ export class Repos {
   readonly accounts: AccountsRepo;
   readonly moderation: ModerationRepo;
   readonly operatorContent: OperatorContentRepo;
+  readonly sessions: SessionsRepo;
 
   /** `memo`: keep the base list orders in memory (off only to measure the database alone). */
   constructor(
@@ -42,6 +44,7 @@ export class Repos {
     this.accounts = new AccountsRepo(db, this.changes);
     this.moderation = new ModerationRepo(db, this.changes);
     this.operatorContent = new OperatorContentRepo(db, this.changes, this.bases);
+    this.sessions = new SessionsRepo(db, (token) => this.users.hashToken(token));
   }
 
   async init(): Promise<void> {
@@ -74,6 +77,7 @@ export class Repos {
       'captchas',
       'graph_tokens',
       'graph_users',
+      'sessions',
       'users',
       'retired_tokens',
     ] as const;

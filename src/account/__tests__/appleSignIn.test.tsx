@@ -149,11 +149,11 @@ describe('sign-in with Apple', () => {
 
   it('shows the name the server kept once it answers, unless the user changed meanwhile', async () => {
     signInAsync.mockResolvedValue(credential({ fullName: null }));
-    let answer: (name: string) => void = () => undefined;
+    let answer: (registration: { name: string }) => void = () => undefined;
     addUser.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await signInFromDrawer();
     expect(LocalStore.user.name).toBe(APPLE_UNNAMED);
-    await act(async () => answer('Ada First'));
+    await act(async () => answer({ name: 'Ada First' }));
     await settle();
     expect(screen.getByRole('button', { name: 'Ada First' })).toBeTruthy();
     expect(JSON.parse((await AsyncStorage.getItem('user')) ?? '')).toMatchObject({
@@ -166,7 +166,7 @@ describe('sign-in with Apple', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign in with Apple' }));
     await settle();
     act(() => signOut(store.dispatch));
-    await act(async () => answer('Too Late'));
+    await act(async () => answer({ name: 'Too Late' }));
     await settle();
     expect(LocalStore.user).toEqual({});
     expect(await AsyncStorage.getItem('user')).toBe('{}');

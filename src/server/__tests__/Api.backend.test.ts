@@ -178,8 +178,9 @@ describe('content server', () => {
     expect([ok, answer]).toEqual([true, expect.objectContaining({ status: 1 })]);
   });
 
-  it('addUser registers the signed-in user and resolves to the name kept', async () => {
-    await expect(m.Api.addUser()).resolves.toBe(user.name);
+  it('addUser registers the signed-in user and resolves to the name kept and a session', async () => {
+    const registration = await m.Api.addUser();
+    expect(registration).toEqual({ name: user.name, session: expect.stringMatching(/^tws1\./) });
     const seen = onlyRequest(content, 'GET', `${CONTENT}addUser`);
     expect(seen.query).toEqual([
       ['id', user.id],
@@ -189,7 +190,7 @@ describe('content server', () => {
     ]);
     expect(seen.answer).toEqual({
       status: 200,
-      body: JSON.stringify({ status: 1, name: user.name }),
+      body: JSON.stringify({ status: 1, name: user.name, session: registration?.session }),
     });
   });
 

@@ -47,6 +47,22 @@ describe('plain GETs on bad answers', () => {
     expect(await doneCalls((done) => modules.Api.getPost(11, done))).toEqual([expected]);
   });
 
+  const SESSION = `tws1.${'a'.repeat(43)}`;
+  it.each([
+    [
+      'a name and a session',
+      { status: 1, name: 'N', session: SESSION },
+      { name: 'N', session: SESSION },
+    ],
+    ['a session of another shape', { status: 1, name: 'N', session: 'tws1.short' }, { name: 'N' }],
+    ['a session that is not a text', { status: 1, session: 42 }, {}],
+    ['an empty name', { status: 1, name: '', session: `${SESSION} ` }, {}],
+  ])('addUser takes from %s only what has its shape', async (_name, body, expected) => {
+    answer = { status: 200, body: JSON.stringify(body) };
+    modules.LocalStore.user = { id: 'u1', name: 'N', token: 't' };
+    await expect(modules.Api.addUser()).resolves.toEqual(expected);
+  });
+
   it('takes an error status with a JSON body for a failure', async () => {
     answer = { status: 500, body: '{"status":0,"message":"This layout does not exist"}' };
     expect(await doneCalls((done) => modules.Api.getDetailPost(7, done))).toEqual([[false, []]]);

@@ -98,6 +98,9 @@ export const AddUserQuery = Type.Object({
   ),
 });
 
+/** signOut: the signed-in player, whose proof (the session to end) is the bearer header. */
+export const SignOutQuery = Type.Object({ userId: UserIdParam() });
+
 // Answers.
 
 export const CommentRecordSchema = Type.Object({
@@ -155,7 +158,19 @@ export const StoredAnswer = { 200: Type.Object({ status: Type.Number(), id: Type
 
 /** addUser. */
 export const DoneAnswer = { 200: Type.Object({ status: Type.Number() }) };
-/** addUser's answer also names the user as the server keeps them. */
+/**
+ * addUser's answer also names the user as the server keeps them, and carries the session the app
+ * sends as its proof from then on (not when the proof checked was a session already).
+ */
 export const AddUserAnswer = {
-  200: Type.Object({ status: Type.Number(), name: Type.String() }),
+  200: Type.Object({
+    status: Type.Number(),
+    name: Type.String(),
+    session: Type.Optional(Type.String()),
+  }),
+};
+
+/** signOut: whether a session was ended. */
+export const SignOutAnswer = {
+  200: Type.Object({ status: Type.Number(), ended: Type.Boolean() }),
 };

@@ -4,13 +4,23 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { deleteAccount } from '../../accounts/deleteAccount.ts';
 import { isAppleUserId } from '../../auth/appleSignIn.ts';
+import { bearerToken } from '../../auth/bearer.ts';
+import { Sessions, isSessionToken } from '../../auth/sessions.ts';
 import { refuseObjectionable } from '../../moderation/refusals.ts';
 import { API, type ContentRouteOptions } from './context.ts';
-import { AddUserAnswer, AddUserQuery, DeleteAccountQuery, DoneAnswer } from './schemas.ts';
+import {
+  AddUserAnswer,
+  AddUserQuery,
+  DeleteAccountQuery,
+  DoneAnswer,
+  SignOutAnswer,
+  SignOutQuery,
+} from './schemas.ts';
 
 export const userRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain, opts) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, identity, write } = opts;
+  const sessions = new Sessions(repos.sessions);
 
   // 10. addUser?id=&name=&avatar=&token=: registers the signed-in user once the token is proven to
   // be that user's. The token is kept only as a keyed hash, and no log line carries it (logs
@@ -32,7 +42,19 @@ export const userRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain,
       token,
       keepProfile: apple,
     });
-    return { status: 1, name: kept };
+    // A provider's proof is exchanged for a session of the server's own, which outlives it.
+    if (isSessionToken(token)) return { status: 1, name: kept };
+    return { status: 1, name: kept, session: await sessions.issue(id) };
+  });
+
+  // signOut?userId=, with the session as the proof: ends that session on every instance. A
+  // provider token as the proof ends nothing (the provider's own logout does).
+  const signOutRoute = { ...write, schema: { querystring: SignOutQuery, response: SignOutAnswer } };
+  app.get(`${API}signOut`, signOutRoute, async (req) => {
+    const token = bearerToken(req);
+    await identity.requireUser(req, req.query.userId, token);
+    const ended = token !== null && isSessionToken(token) && (await sessions.end(token));
+    return { status: 1, ended };
   });
 
   // deleteAccount?userId=, a POST with the player's proof: removes everything that names the
