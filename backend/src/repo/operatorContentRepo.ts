@@ -7,6 +7,7 @@ import type { BasesTable, Database, PostsTable } from '../db/schema.ts';
 import type { BasesRepo, NewBase } from './basesRepo.ts';
 import type { ChangeClock } from './changes.ts';
 import { BASES_TOPIC } from './liveBaseOrder.ts';
+import { knownName } from './usersRepo.ts';
 
 type Trx = Transaction<Database>;
 
@@ -102,19 +103,8 @@ export class OperatorContentRepo {
   }
 
   /** The name a user is known by here, or null. */
-  async userName(id: string): Promise<string | null> {
-    const user = await this.db
-      .selectFrom('users')
-      .select('name')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (user) return user.name;
-    const graph = await this.db
-      .selectFrom('graph_users')
-      .select('name')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return graph?.name ?? null;
+  userName(id: string): Promise<string | null> {
+    return knownName(this.db, id);
   }
 
   // ---- the admin's layouts ----

@@ -110,17 +110,18 @@ export class UsersRepo {
 
   /** The name written onto a new comment: the registered user's, else the Graph stand-in's. */
   async displayName(id: string): Promise<string> {
-    const user = await this.db
-      .selectFrom('users')
-      .select('name')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (user) return user.name;
-    const graphUser = await this.db
-      .selectFrom('graph_users')
-      .select('name')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return graphUser?.name ?? FALLBACK_NAME;
+    return (await knownName(this.db, id)) ?? FALLBACK_NAME;
   }
+}
+
+/** The name a user is known by here: the registered user's, else the Graph stand-in's; or null. */
+export async function knownName(db: Kysely<Database>, id: string): Promise<string | null> {
+  const user = await db.selectFrom('users').select('name').where('id', '=', id).executeTakeFirst();
+  if (user) return user.name;
+  const graphUser = await db
+    .selectFrom('graph_users')
+    .select('name')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return graphUser?.name ?? null;
 }

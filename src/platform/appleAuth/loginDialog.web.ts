@@ -1,26 +1,15 @@
+import { element, openStandInDialog } from '../standInDialog.web';
 import type { AppleCredential } from './types';
 
 /**
  * The browser's stand-in for Apple's sign-in sheet: an Apple ID (who signs in) and the name to
- * share, which Apple hands over at the first sign-in only. Plain DOM, outside the app's React
- * tree, as the system sheet would be.
+ * share, which Apple hands over at the first sign-in only.
  */
 export interface AppleTestLogin {
   login(appleId: string, name: string): Promise<AppleCredential>;
 }
 
 const FIELD_LIMIT = 80;
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Partial<HTMLElementTagNameMap[K]> = {},
-  style: Partial<CSSStyleDeclaration> = {},
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  Object.assign(node, props);
-  Object.assign(node.style, style);
-  return node;
-}
 
 const buttonStyle: Partial<CSSStyleDeclaration> = {
   padding: '8px 12px',
@@ -44,37 +33,10 @@ function field(label: string, type: string): HTMLInputElement {
 /** Resolves with the credential, or null when the user cancelled. */
 export function showAppleLoginDialog(service: AppleTestLogin): Promise<AppleCredential | null> {
   return new Promise((resolve) => {
-    const overlay = element(
-      'div',
-      {},
-      {
-        position: 'fixed',
-        inset: '0',
-        background: 'rgba(0,0,0,0.5)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        zIndex: '100000',
-        fontFamily: 'sans-serif',
-      },
+    const shell = openStandInDialog<AppleCredential>(
+      { tag: 'form', id: 'apple-login-title', title: 'Sign in with Apple' },
+      resolve,
     );
-    const dialog = element(
-      'form',
-      {},
-      {
-        background: 'white',
-        borderRadius: '10px',
-        padding: '16px',
-        width: '300px',
-        display: 'flex',
-        flexDirection: 'column',
-      },
-    );
-    dialog.setAttribute('role', 'dialog');
-    dialog.setAttribute('aria-modal', 'true');
-    const title = element('h2', { id: 'apple-login-title', textContent: 'Sign in with Apple' });
-    Object.assign(title.style, { margin: '0 0 8px', fontSize: '18px' });
-    dialog.setAttribute('aria-labelledby', title.id);
     const hint = element('p', {
       textContent: 'Enter a test Apple ID. The name is shared with the app at the first sign-in.',
     });
@@ -85,51 +47,21 @@ export function showAppleLoginDialog(service: AppleTestLogin): Promise<AppleCred
       { type: 'submit', textContent: 'Continue' },
       { ...buttonStyle, background: 'black', color: 'white' },
     );
-    const error = element('p', {}, { color: '#c00', minHeight: '1em', margin: '6px 0' });
-    error.setAttribute('role', 'alert');
-    const cancel = element(
-      'button',
-      { type: 'button', textContent: 'Cancel' },
-      { ...buttonStyle, background: 'white', color: 'black' },
-    );
-    dialog.append(title, hint, appleId, name, submit, error, cancel);
-    overlay.append(dialog);
-    document.body.append(overlay);
+    shell.dialog.append(hint, appleId, name, submit);
+    shell.addCancel({ ...buttonStyle, background: 'white', color: 'black' });
     appleId.focus();
 
-    let busy = false;
-    const finish = (credential: AppleCredential | null) => {
-      document.removeEventListener('keydown', onKey);
-      overlay.remove();
-      resolve(credential);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !busy) finish(null);
-    };
-    document.addEventListener('keydown', onKey);
-
-    dialog.addEventListener('submit', (event) => {
+    shell.dialog.addEventListener('submit', (event) => {
       event.preventDefault();
       const id = appleId.value.trim();
       if (id.length < 3) {
-        error.textContent = 'Enter an Apple ID to sign in.';
+        shell.error.textContent = 'Enter an Apple ID to sign in.';
         return;
       }
-      if (busy) return;
-      busy = true;
-      error.textContent = '';
-      dialog.setAttribute('aria-busy', 'true');
-      service
-        .login(id, name.value.trim())
-        .then(finish, () => {
-          // What was typed stays in the fields for another try.
-          error.textContent = 'Could not sign in. Please try again.';
-        })
-        .finally(() => {
-          busy = false;
-          dialog.removeAttribute('aria-busy');
-        });
+      void shell.attempt(
+        () => service.login(id, name.value.trim()),
+        'Could not sign in. Please try again.',
+      );
     });
-    cancel.addEventListener('click', () => !busy && finish(null));
   });
 }

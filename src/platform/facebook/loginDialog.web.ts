@@ -1,9 +1,9 @@
+import { element, openStandInDialog } from '../standInDialog.web';
 import type { FacebookAccessToken } from './types';
 
 /**
  * The browser's stand-in for Facebook's own login dialog: it lists the Graph stand-in's test
- * users and takes a new name, then logs in as that user. Plain DOM, outside the app's React
- * tree, as the real dialog would be.
+ * users and takes a new name, then logs in as that user.
  */
 export interface TestUserLogin {
   listUsers(): Promise<{ id: string; name: string }[]>;
@@ -11,17 +11,6 @@ export interface TestUserLogin {
 }
 
 const NAME_LIMIT = 80;
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Partial<HTMLElementTagNameMap[K]> = {},
-  style: Partial<CSSStyleDeclaration> = {},
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  Object.assign(node, props);
-  Object.assign(node.style, style);
-  return node;
-}
 
 const buttonStyle: Partial<CSSStyleDeclaration> = {
   padding: '8px 12px',
@@ -37,39 +26,16 @@ const buttonStyle: Partial<CSSStyleDeclaration> = {
 /** Resolves with the new token, or null when the user cancelled. */
 export function showLoginDialog(service: TestUserLogin): Promise<FacebookAccessToken | null> {
   return new Promise((resolve) => {
-    const overlay = element(
-      'div',
-      {},
+    const shell = openStandInDialog<FacebookAccessToken>(
       {
-        position: 'fixed',
-        inset: '0',
-        background: 'rgba(0,0,0,0.5)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        zIndex: '100000',
-        fontFamily: 'sans-serif',
+        tag: 'div',
+        id: 'fb-login-title',
+        title: 'Log in with Facebook',
+        titleColor: '#1877f2',
+        style: { maxHeight: '80vh', overflowY: 'auto' },
       },
+      resolve,
     );
-    const dialog = element(
-      'div',
-      {},
-      {
-        background: 'white',
-        borderRadius: '10px',
-        padding: '16px',
-        width: '300px',
-        maxHeight: '80vh',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-      },
-    );
-    dialog.setAttribute('role', 'dialog');
-    dialog.setAttribute('aria-modal', 'true');
-    const title = element('h2', { id: 'fb-login-title', textContent: 'Log in with Facebook' });
-    Object.assign(title.style, { margin: '0 0 8px', fontSize: '18px', color: '#1877f2' });
-    dialog.setAttribute('aria-labelledby', title.id);
     const hint = element('p', { textContent: 'Choose a test user or enter a new name.' });
     const users = element('div', {}, { display: 'flex', flexDirection: 'column' });
     users.setAttribute('role', 'group');
@@ -85,52 +51,25 @@ export function showLoginDialog(service: TestUserLogin): Promise<FacebookAccessT
     input.placeholder = 'Name';
     Object.assign(input.style, { padding: '8px', fontSize: '15px' });
     const submit = element('button', { type: 'submit', textContent: 'Log In' }, buttonStyle);
-    const error = element('p', {}, { color: '#c00', minHeight: '1em', margin: '6px 0' });
-    error.setAttribute('role', 'alert');
-    const cancel = element('button', { type: 'button', textContent: 'Cancel' }, buttonStyle);
     form.append(input, submit);
-    dialog.append(title, hint, users, form, error, cancel);
-    overlay.append(dialog);
-    document.body.append(overlay);
+    shell.dialog.append(hint, users, form);
+    shell.addCancel(buttonStyle);
     input.focus();
-
-    let busy = false;
-    const finish = (token: FacebookAccessToken | null) => {
-      document.removeEventListener('keydown', onKey);
-      overlay.remove();
-      resolve(token);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !busy) finish(null);
-    };
-    document.addEventListener('keydown', onKey);
 
     const logInAs = async (name: string) => {
       const trimmed = name.trim();
       if (!trimmed) {
-        error.textContent = 'Enter a name to log in.';
+        shell.error.textContent = 'Enter a name to log in.';
         return;
       }
-      if (busy) return;
-      busy = true;
-      error.textContent = '';
-      dialog.setAttribute('aria-busy', 'true');
-      try {
-        finish(await service.login(trimmed));
-      } catch {
-        // The typed name stays in the field for another try.
-        error.textContent = 'Could not log in. Please try again.';
-      } finally {
-        busy = false;
-        dialog.removeAttribute('aria-busy');
-      }
+      // The typed name stays in the field for another try.
+      await shell.attempt(() => service.login(trimmed), 'Could not log in. Please try again.');
     };
 
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       void logInAs(input.value);
     });
-    cancel.addEventListener('click', () => !busy && finish(null));
 
     service.listUsers().then(
       (list) => {
