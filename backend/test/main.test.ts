@@ -371,7 +371,7 @@ describe('main.ts', () => {
         assert.equal(m.ports.graphPort, null);
         assert.match(
           m.stdout(),
-          /^READY \{"contentPort":\d+,"uploadPort":\d+,"graphPort":null\}\n$/,
+          /^READY \{"contentPort":\d+,"uploadPort":\d+,"graphPort":null,"adminPort":\d+\}\n$/,
         );
         // The description follows the READY line on stderr.
         for (let i = 0; i < 100 && !/no sign-in stand-in/.test(m.stderr()); i++) {
@@ -380,6 +380,7 @@ describe('main.ts', () => {
         assert.match(m.stderr(), /no sign-in stand-in/);
         if (processes === 'separate') {
           assert.deepEqual([...(await serverProcesses(m.pid)).keys()].sort(), [
+            'admin',
             'content',
             'upload',
           ]);

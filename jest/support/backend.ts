@@ -49,6 +49,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       CONTENT_PORT: '0',
       UPLOAD_PORT: '0',
       GRAPH_PORT: '0',
+      ADMIN_PORT: '0',
       DATA_DIR: dataDir,
       SEED: 'small',
       ...options.env,
