@@ -401,6 +401,9 @@ describe(`moderation on one ${ENGINE} database`, () => {
       (await svc().listBans()).some((x) => x.userId === leaver.id),
       false,
     );
+    const audit = await svc().listAudit({ limit: 50, offset: 0 });
+    assert.equal(audit.filter((e) => e.target.includes(leaver.id)).length, 0);
+    assert.ok(audit.some((e) => e.action === 'ban' && e.target === 'user:(deleted account)'));
     // One comment is up: the taken-down one stays out of the count the deletion made anew.
     for (const s of servers()) {
       assert.equal((await newsEntry(s, hall, postId)).comment, 1, s.content);

@@ -23,6 +23,9 @@ import { SINK_AFTER_REPORTS } from './listViews.ts';
 import { SessionsRepo } from './sessionsRepo.ts';
 import { BASES_TOPIC } from './liveBaseOrder.ts';
 
+/** What an audit row names once the account it named is deleted. */
+export const DELETED_ACCOUNT_TARGET = 'user:(deleted account)';
+
 /** The reporter of a report whose player was deleted: the protocol's id of nobody. */
 export const NO_REPORTER = 'Anonymous';
 /** Retired tokens are kept longer than any token lives (Graph access tokens: 60 days). */
@@ -107,6 +110,12 @@ export class AccountsRepo {
       await trx.deleteFrom('users').where('id', '=', userId).execute();
       // A ban goes with the account it held back: nothing of theirs is left for it to guard.
       await trx.deleteFrom('bans').where('user_id', '=', userId).execute();
+      // The operators' record keeps what was decided, no longer whom it named.
+      await trx
+        .updateTable('audit_log')
+        .set({ target: DELETED_ACCOUNT_TARGET })
+        .where('target', '=', `user:${userId}`)
+        .execute();
 
       await this.logChanges(trx, posts, bases);
       return { found, pictures: owned.map(({ kind, image }) => ({ kind, image })) };
