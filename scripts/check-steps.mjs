@@ -12,7 +12,8 @@ export const ESLINT_CACHE_ARGS = [
 ];
 
 export const LINT_ARGS = ['eslint', '.', ...ESLINT_CACHE_ARGS, '--max-warnings', '0'];
-export const FORMAT_ARGS = ['prettier', '--check', '.'];
+/** Prettier's cache, in its own default place (node_modules/.cache/prettier/). */
+export const FORMAT_ARGS = ['prettier', '--check', '.', '--cache', '--cache-strategy', 'content'];
 
 /** Every TypeScript project of the repository, by the name test-all prints. */
 export const TYPECHECK_PROJECTS = [

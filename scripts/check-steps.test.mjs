@@ -30,6 +30,12 @@ describe('npm scripts run the checks npm test runs', () => {
     assert.match(LINT_ARGS[at + 1], /^node_modules\/\.cache\/eslint\/$/);
   });
 
+  it('caches both by content, so a branch switch keeps what is unchanged', () => {
+    for (const args of [LINT_ARGS, FORMAT_ARGS]) {
+      assert.equal(args[args.indexOf('--cache-strategy') + 1], 'content', args.join(' '));
+    }
+  });
+
   it('every tsconfig of the repository is among the projects', () => {
     const tracked = execFileSync('git', ['ls-files', '*tsconfig*.json'], {
       cwd: root,
