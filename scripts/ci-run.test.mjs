@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const nodeDir = path.resolve(process.execPath, '../..');
 const hasHeaders = existsSync(path.join(nodeDir, 'include/node/node_version.h'));
-const SYSTEM_TOOLS = ['bash', 'env', 'sed', 'ls', 'tr', 'dirname', 'uname', 'cat', 'true'];
+const SYSTEM_TOOLS = ['bash', 'env', 'sed', 'ls', 'tr', 'dirname', 'uname', 'cat'];
 const BUILD_TOOLS = 'python3 make g++';
 
 const sandboxes = [];
