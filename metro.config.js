@@ -7,16 +7,32 @@ const crypto = require('node:crypto');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-/** A digest of the EXPO_PUBLIC_ settings this bundle is made with. */
-function publicSettingsDigest(env) {
-  const lines = Object.keys(env)
-    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
-    .sort()
-    .map((name) => `${name}=${env[name]}`);
-  return crypto.createHash('sha256').update(lines.join('\n')).digest('hex').slice(0, 16);
+// The app config (app.config.ts, its plugins and the TARNWICK_ values they read) is embedded in
+// the bundle too, so it is part of the key as well: exports need no --clear.
+const fs = require('node:fs');
+const path = require('node:path');
+
+/** A digest of the settings and app config sources this bundle is made with. */
+function settingsDigest(env, root) {
+  const hash = crypto.createHash('sha256');
+  for (const name of Object.keys(env).sort()) {
+    if (name.startsWith('EXPO_PUBLIC_') || name.startsWith('TARNWICK_')) {
+      hash.update(`${name}=${env[name]}\n`);
+    }
+  }
+  const plugins = path.join(root, 'plugins');
+  const sources = [
+    path.join(root, 'app.config.ts'),
+    ...fs
+      .readdirSync(plugins)
+      .sort()
+      .map((file) => path.join(plugins, file)),
+  ];
+  for (const file of sources) hash.update(fs.readFileSync(file));
+  return hash.digest('hex').slice(0, 16);
 }
 
 const config = getDefaultConfig(__dirname);
-config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${publicSettingsDigest(process.env)}`;
+config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsDigest(process.env, __dirname)}`;
 
 module.exports = config;

@@ -1,6 +1,10 @@
 // Fixed ports and settings of the browser journeys (baked into the e2e web export).
+import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const E2E_PORTS = {
   web: Number(process.env.E2E_WEB_PORT ?? 18080),
@@ -28,8 +32,10 @@ export function e2eAppEnv() {
 
 /**
  * The e2e web export. Its ports are baked in, so each TMPDIR (one per run of its own ports)
- * keeps its own: runs side by side in one tree do not serve each other's build.
+ * keeps its own, and within it each clone (by its absolute path) has its own: two checkouts on
+ * one machine never serve each other's build.
  */
-export function e2eWebRoot() {
-  return path.join(os.tmpdir(), 'tarnwick-dist-e2e');
+export function e2eWebRoot(repoRoot = REPO_ROOT, tmpDir = os.tmpdir()) {
+  const clone = createHash('sha256').update(path.resolve(repoRoot)).digest('hex').slice(0, 12);
+  return path.join(tmpDir, `tarnwick-dist-e2e-${clone}`);
 }

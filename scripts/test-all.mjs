@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { FORMAT_ARGS, LINT_ARGS, TYPECHECK_PROJECTS, typecheckArgs } from './check-steps.mjs';
 import {
   checkResult,
   countJest,
@@ -52,13 +53,11 @@ function readNodeReports(name) {
 }
 
 const steps = [
-  check('lint', ['eslint', '.', '--max-warnings', '0']),
-  check('format', ['prettier', '--check', '.']),
-  check('typecheck (phone)', ['tsc', '--noEmit', '-p', 'tsconfig.json']),
-  check('typecheck (web)', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']),
-  check('typecheck (backend)', ['tsc', '--noEmit', '-p', 'backend/tsconfig.json']),
-  check('typecheck (e2e)', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']),
-  check('typecheck (console)', ['tsc', '--noEmit', '-p', 'backend/console/tsconfig.json']),
+  check('lint', LINT_ARGS),
+  check('format', FORMAT_ARGS),
+  ...TYPECHECK_PROJECTS.map(([name, project]) =>
+    check(`typecheck (${name})`, typecheckArgs(project)),
+  ),
   {
     name: 'jest',
     cmd: 'npx',
@@ -73,6 +72,11 @@ const steps = [
     '--test',
     'scripts/test-counts.test.mjs',
     'scripts/offline-shell.test.mjs',
+    'scripts/check-steps.test.mjs',
+    'scripts/web-export.test.mjs',
+    'scripts/ci-run.test.mjs',
+    'scripts/precompress.test.mjs',
+    'e2e/config.test.mjs',
     'e2e/backendLeases.test.mjs',
     'e2e/bench/stats.test.ts',
     'scripts/benchSummary.test.mjs',

@@ -45,7 +45,11 @@ function startMain(env: Record<string, string>): Promise<Started> {
   child.stderr.on('data', (c: Buffer) => (err += c.toString()));
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no READY line; stderr: ${err}`)), 60_000);
+    // Generous: a cold start on a loaded machine has taken over 30 s; this only catches a hang.
+    const timer = setTimeout(
+      () => reject(new Error(`no READY line within 120 s; stdout: ${out}; stderr: ${err}`)),
+      120_000,
+    );
     const onData = () => {
       const m = /^READY (\{.*\})\n/.exec(out);
       if (!m) return;

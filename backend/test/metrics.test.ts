@@ -167,12 +167,22 @@ function startMain(env: Record<string, string>): Promise<Main> {
     return exit;
   };
   return new Promise((resolve, reject) => {
+    // Generous: a cold start on a loaded machine has taken over 30 s; this only catches a hang.
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`no READY line within 120 s; stdout: ${out}; stderr: ${err}`));
+    }, 120_000);
     child.stdout.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /^READY (\{.*\})\n/.exec(out);
-      if (m) resolve({ pid: child.pid!, ports: JSON.parse(m[1]!), stop });
+      if (!m) return;
+      clearTimeout(timer);
+      resolve({ pid: child.pid!, ports: JSON.parse(m[1]!), stop });
     });
-    void exit.then((code) => reject(new Error(`main.ts exited with ${code}; stderr: ${err}`)));
+    void exit.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`main.ts exited with ${code}; stderr: ${err}`));
+    });
   });
 }
 
@@ -192,7 +202,7 @@ describe('metrics of main.ts', () => {
     for (const m of running.splice(0)) await m.stop();
   });
 
-  it('merges every server process into the one /metrics', { timeout: 120_000 }, async () => {
+  it('merges every server process into the one /metrics', { timeout: 180_000 }, async () => {
     const dataDir = await tempDataDir();
     const m = await startMain({
       DATA_DIR: dataDir,
@@ -283,7 +293,7 @@ describe('metrics of main.ts', () => {
     await fs.rm(dataDir, { recursive: true, force: true });
   });
 
-  it('keeps one registry when the servers share the process', { timeout: 60_000 }, async () => {
+  it('keeps one registry when the servers share the process', { timeout: 180_000 }, async () => {
     const dataDir = await tempDataDir();
     const m = await startMain({
       DATA_DIR: dataDir,

@@ -21,12 +21,32 @@ export interface RunningBackend extends BackendPorts {
 export interface BackendOptions {
   /** Extra environment of the backend, e.g. CAPTCHA_FIXED_TEXT. */
   env?: Record<string, string>;
-  /** How long to wait for the READY line. */
+  /** How long to wait for the READY line; BACKEND_START_TIMEOUT_MS unless given. */
   startTimeoutMs?: number;
 }
 
+/**
+ * A cold start on a loaded machine (empty transform cache, seeding, several server processes)
+ * has taken over 30 s; the limit only has to catch a hang.
+ */
+export const BACKEND_START_TIMEOUT_MS = 120_000;
+/**
+ * For a `beforeAll` that starts a backend and then does a little more: longer than the start
+ * limit, so a slow start fails with the backend's own output rather than jest's bare hook timeout.
+ */
+export const BACKEND_HOOK_TIMEOUT_MS = BACKEND_START_TIMEOUT_MS + 60_000;
+
 const ROOT = path.resolve(__dirname, '..', '..');
 const STOP_GRACE_MS = 5000;
+/** How much of each stream a failed start reports. */
+const OUTPUT_TAIL = 4000;
+
+/** What the child printed, for the error of a failed start. */
+export function describeOutput(stdout: string, stderr: string): string {
+  const part = (name: string, text: string) =>
+    text.trim() === '' ? `${name}: (nothing)` : `${name}:\n${text.slice(-OUTPUT_TAIL)}`;
+  return `${part('stdout', stdout)}\n${part('stderr', stderr)}`;
+}
 
 function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
@@ -70,15 +90,21 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
-    stderr = (stderr + chunk.toString('utf8')).slice(-4000);
+    stderr = (stderr + chunk.toString('utf8')).slice(-OUTPUT_TAIL);
   });
 
+  const limitMs = options.startTimeoutMs ?? BACKEND_START_TIMEOUT_MS;
   try {
     const ports = await new Promise<BackendPorts>((resolve, reject) => {
       let stdout = '';
       const timer = setTimeout(
-        () => reject(new Error(`the backend sent no READY line in time:\n${stderr}`)),
-        options.startTimeoutMs ?? 30000,
+        () =>
+          reject(
+            new Error(
+              `the backend sent no READY line within ${limitMs / 1000} s\n${describeOutput(stdout, stderr)}`,
+            ),
+          ),
+        limitMs,
       );
       child.stdout?.on('data', (chunk: Buffer) => {
         stdout += chunk.toString('utf8');
@@ -89,7 +115,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       });
       child.once('exit', (code, signal) => {
         clearTimeout(timer);
-        reject(new Error(`the backend ended before READY (${signal ?? code}):\n${stderr}`));
+        reject(
+          new Error(
+            `the backend ended before READY (${signal ?? code})\n${describeOutput(stdout, stderr)}`,
+          ),
+        );
       });
       child.once('error', (error) => {
         clearTimeout(timer);

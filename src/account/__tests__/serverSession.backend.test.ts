@@ -10,7 +10,11 @@ import type { Api as ApiClass } from '@/server/Api';
 import type { AppStore } from '@/state/store';
 import type { LocalStore as LocalStoreClass } from '@/storage/LocalStore';
 
-import { startBackend, type RunningBackend } from '../../../jest/support/backend';
+import {
+  BACKEND_HOOK_TIMEOUT_MS,
+  startBackend,
+  type RunningBackend,
+} from '../../../jest/support/backend';
 import { startRecordingProxy, type LocalServer } from '../../../jest/support/localServer';
 import { installNodeFetch } from '../../../jest/support/nodeFetch';
 import { settingsEnv } from '../../../jest/support/serverModules';
@@ -78,7 +82,7 @@ beforeAll(async () => {
   content = await startRecordingProxy(backend.contentPort);
   upload = await startRecordingProxy(backend.uploadPort);
   app = loadApp({ content: content.port, upload: upload.port });
-}, 60000);
+}, BACKEND_HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   await Promise.all([content, upload].map((proxy) => proxy?.close()));

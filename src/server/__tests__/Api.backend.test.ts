@@ -3,7 +3,11 @@
  * test's own, so every request is checked as it reached the server (method, path, query pairs in
  * order, body) while the backend gives the real answers.
  */
-import { startBackend, type RunningBackend } from '../../../jest/support/backend';
+import {
+  BACKEND_HOOK_TIMEOUT_MS,
+  startBackend,
+  type RunningBackend,
+} from '../../../jest/support/backend';
 import {
   parseMultipart,
   startRecordingProxy,
@@ -68,7 +72,7 @@ beforeAll(async () => {
   graph = await startRecordingProxy(backend.graphPort);
   m = loadServerModules({ content: content.port, upload: upload.port, graph: graph.port });
   user = await signIn('Api Tester');
-}, 60000);
+}, BACKEND_HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   await Promise.all([content, upload, graph].map((proxy) => proxy?.close()));
