@@ -9,18 +9,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startBackendProcess, startWebProcess } from './backend-process.mjs';
+import { appSettings, startHosts } from './start-addresses.mjs';
 import { exportWeb } from './web-export.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
 const webPort = Number(env.WEB_PORT ?? 8080);
-const host = env.HOST?.trim() || '127.0.0.1';
 /**
- * The address the app and the printed links use. A wildcard bind (0.0.0.0, ::) is no address to
- * connect to: the app then gets 127.0.0.1, and a phone on the LAN needs EXPO_PUBLIC_* set.
+ * A wildcard bind (0.0.0.0, ::) is no address to connect to: the app and the printed links then
+ * use 127.0.0.1, and a phone on the LAN needs EXPO_PUBLIC_* set.
  */
-const appHost = ['0.0.0.0', '::', '[::]'].includes(host) ? '127.0.0.1' : host;
-const urlHost = appHost.includes(':') && !appHost.startsWith('[') ? `[${appHost}]` : appHost;
+const { host, appHost, urlHost } = startHosts(env);
 const basePath = env.EXPO_PUBLIC_WEB_BASE_PATH ?? '';
 // On this machine the game's current highest hall; a deployment sets its own.
 const maxHall = env.MAX_HALL ?? '17';
@@ -48,16 +47,7 @@ process.on('SIGTERM', () => void stopAll(0));
 
 function webRoot() {
   if (env.WEB_ROOT) return path.resolve(env.INIT_CWD ?? process.cwd(), env.WEB_ROOT);
-  exportWeb('dist', {
-    EXPO_PUBLIC_CONTENT_HOST:
-      env.EXPO_PUBLIC_CONTENT_HOST ?? `${urlHost}:${env.CONTENT_PORT ?? 8800}`,
-    EXPO_PUBLIC_UPLOAD_HOST: env.EXPO_PUBLIC_UPLOAD_HOST ?? appHost,
-    EXPO_PUBLIC_UPLOAD_PORT: env.EXPO_PUBLIC_UPLOAD_PORT ?? env.UPLOAD_PORT ?? '8802',
-    EXPO_PUBLIC_GRAPH_URL:
-      env.EXPO_PUBLIC_GRAPH_URL ?? `http://${urlHost}:${env.GRAPH_PORT ?? 8803}/`,
-    EXPO_PUBLIC_WEB_BASE_PATH: basePath,
-    EXPO_PUBLIC_MAX_HALL: env.EXPO_PUBLIC_MAX_HALL ?? maxHall,
-  });
+  exportWeb('dist', appSettings(env, { basePath, maxHall }));
   return path.join(root, 'dist');
 }
 

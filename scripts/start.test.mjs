@@ -10,6 +10,8 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { appSettings, startHosts } from './start-addresses.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WAIT_MS = 90_000;
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarnwick-start-test-'));
@@ -106,6 +108,52 @@ async function whereListening(ports, host) {
 
 const everyServer = (value) => Object.fromEntries(SERVERS.map((name) => [name, value]));
 
+describe("npm start's addresses", () => {
+  it('builds the app for HOST, and for 127.0.0.1 when HOST is a wildcard', () => {
+    const app = { basePath: '', maxHall: '17' };
+    const cases = [
+      // env, content host, upload host, Graph address
+      [{}, '127.0.0.1:8800', '127.0.0.1', 'http://127.0.0.1:8803/'],
+      [
+        { HOST: '127.0.0.2', CONTENT_PORT: '9' },
+        '127.0.0.2:9',
+        '127.0.0.2',
+        'http://127.0.0.2:8803/',
+      ],
+      [{ HOST: '0.0.0.0' }, '127.0.0.1:8800', '127.0.0.1', 'http://127.0.0.1:8803/'],
+      [{ HOST: '::' }, '127.0.0.1:8800', '127.0.0.1', 'http://127.0.0.1:8803/'],
+      [{ HOST: '::1', GRAPH_PORT: '7' }, '[::1]:8800', '::1', 'http://[::1]:7/'],
+      [
+        {
+          HOST: '0.0.0.0',
+          EXPO_PUBLIC_CONTENT_HOST: '192.168.1.20:8800',
+          EXPO_PUBLIC_UPLOAD_HOST: 'lan',
+        },
+        '192.168.1.20:8800',
+        'lan',
+        'http://127.0.0.1:8803/',
+      ],
+    ];
+    for (const [env, content, upload, graph] of cases) {
+      const built = appSettings(env, app);
+      assert.deepEqual(
+        [
+          built.EXPO_PUBLIC_CONTENT_HOST,
+          built.EXPO_PUBLIC_UPLOAD_HOST,
+          built.EXPO_PUBLIC_GRAPH_URL,
+        ],
+        [content, upload, graph],
+        JSON.stringify(env),
+      );
+    }
+    assert.equal(
+      startHosts({ HOST: ' 0.0.0.0 ' }).host,
+      '0.0.0.0',
+      'the bind address stays the wildcard',
+    );
+  });
+});
+
 describe('npm start', { timeout: 4 * WAIT_MS }, () => {
   it('binds every server to HOST and closes gracefully on Ctrl-C', async () => {
     const run = await npmStart({ HOST: '127.0.0.2' });
@@ -122,6 +170,21 @@ describe('npm start', { timeout: 4 * WAIT_MS }, () => {
     assert.match(run.output.stderr, /SIGTERM, closing/, 'the backend got one signal');
     assert.doesNotMatch(run.output.stderr, /SIGINT, closing/, 'and not the terminal one too');
     assert.deepEqual(await whereListening(run.ports, '127.0.0.2'), everyServer(false));
+  });
+
+  it('listens on every address with a wildcard HOST, and prints one to connect to', async () => {
+    const run = await npmStart({ HOST: '0.0.0.0' });
+    try {
+      await run.ready();
+      assert.deepEqual(await whereListening(run.ports, '127.0.0.2'), everyServer(true));
+      assert.match(
+        run.output.stdout,
+        /Tarnwick is running: http:\/\/127\.0\.0\.1:\d+\/ \(listening on 0\.0\.0\.0\)/,
+      );
+    } finally {
+      process.kill(-run.child.pid, 'SIGINT');
+    }
+    assert.equal(await run.exited, 0, run.output.stderr);
   });
 
   it('with the web port taken, says so in a line, exits 1 and leaves no backend running', async () => {
