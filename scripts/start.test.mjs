@@ -215,6 +215,9 @@ describe('npm start', { timeout: 4 * WAIT_MS }, () => {
     await run.ready();
     run.child.kill('SIGKILL');
     await run.exited;
+    // The parts share its output pipes: a part left running must not keep this test open.
+    run.child.stdout.destroy();
+    run.child.stderr.destroy();
     // The parts notice their parent gone and close by themselves.
     const deadline = Date.now() + 20_000;
     let left;
