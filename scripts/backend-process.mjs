@@ -16,16 +16,21 @@ const STOP_GRACE_MS = 15_000;
  * @param {Record<string, string>} env settings for the backend (ports, DATA_DIR, HOST, ...)
  * @returns {Promise<StartedProcess>}
  */
-export function startBackendProcess(env, { inheritOutput = false } = {}) {
-  return startTsProcess('backend', 'backend/src/main.ts', env, { inheritOutput });
+export function startBackendProcess(env, { inheritOutput = false, signal } = {}) {
+  return startTsProcess('backend', 'backend/src/main.ts', env, { inheritOutput, signal });
 }
+
+/**
+ * Options of both: `inheritOutput` shares our stderr; `signal` (an AbortSignal) stops a child that
+ * is not ready yet, as when another part failed.
+ */
 
 /**
  * The web server over a web export: `env` carries WEB_ROOT, WEB_PORT, WEB_BASE_PATH and HOST.
  * @returns {Promise<StartedProcess>}
  */
-export function startWebProcess(env, { inheritOutput = false } = {}) {
-  return startTsProcess('web server', 'backend/src/web/main.ts', env, { inheritOutput });
+export function startWebProcess(env, { inheritOutput = false, signal } = {}) {
+  return startTsProcess('web server', 'backend/src/web/main.ts', env, { inheritOutput, signal });
 }
 
 /**
@@ -45,7 +50,7 @@ export class StartError extends Error {
   }
 }
 
-function startTsProcess(name, entry, env, { inheritOutput }) {
+function startTsProcess(name, entry, env, { inheritOutput, signal }) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, entry)], {
     cwd: root,
     env: { ...process.env, ...env },
@@ -85,6 +90,7 @@ function startTsProcess(name, entry, env, { inheritOutput }) {
         resolve({ ports: JSON.parse(line.slice('READY '.length)), stop, exited, child });
       }
     });
+    signal?.addEventListener('abort', () => void stop(), { once: true });
     child.once('error', (err) => {
       clearTimeout(timer);
       reject(new StartError(`the ${name} could not be started: ${err.message}`, stderr));

@@ -60,12 +60,24 @@ function consolePictureUrls() {
   };
 }
 
+/** Aborted when a part fails to start: the others stop at once, ready or not. */
+const startFailed = new AbortController();
+/** The first part's failure: the cause, where the others only stopped after it. */
+let firstFailure = null;
+
 /** Starts one part; once it runs, its stopping by itself stops the rest. */
 async function startPart(name, start) {
-  const part = await start();
+  let part;
+  try {
+    part = await start();
+  } catch (err) {
+    firstFailure ??= err;
+    startFailed.abort();
+    throw err;
+  }
   started.push(part);
   void part.exited.then(({ code, signal }) => {
-    if (stopping) return;
+    if (stopping || startFailed.signal.aborted) return;
     say(`the ${name} stopped unexpectedly (${signal ?? `exit code ${code}`}); stopping the rest`);
     void stopAll(1);
   });
@@ -75,8 +87,7 @@ async function startPart(name, start) {
 /** Like Promise.all, but waits for every part to settle: none starts after the others stopped. */
 async function allStarted(starts) {
   const results = await Promise.allSettled(starts);
-  const failed = results.find((r) => r.status === 'rejected');
-  if (failed) throw failed.reason;
+  if (results.some((r) => r.status === 'rejected')) throw firstFailure;
   return results.map((r) => r.value);
 }
 
@@ -93,13 +104,13 @@ try {
           WEB_APP_URL: webAppUrl,
           ...consolePictureUrls(),
         },
-        { inheritOutput: true },
+        { inheritOutput: true, signal: startFailed.signal },
       ),
     ),
     startPart('web server', () =>
       startWebProcess(
         { ...common, WEB_ROOT: folder, WEB_PORT: String(webPort), WEB_BASE_PATH: basePath },
-        { inheritOutput: true },
+        { inheritOutput: true, signal: startFailed.signal },
       ),
     ),
   ]);

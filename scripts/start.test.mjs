@@ -3,7 +3,7 @@
 // exporting the app, and seeds users only, so that each start takes a few seconds.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -97,6 +97,31 @@ async function allPorts() {
   return { webPort, contentPort, uploadPort, graphPort, adminPort };
 }
 
+/** Processes (Linux) whose environment holds this test's data folder: what npm start started. */
+function processesOfThisTest() {
+  const mark = `DATA_DIR=${dataDir}`;
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(mark);
+      } catch {
+        return false; // gone meanwhile, or not ours
+      }
+    });
+}
+
+/** Waits up to `ms` for every process of this test to end; answers those still there. */
+async function leftOver(ms) {
+  const deadline = Date.now() + ms;
+  let left = processesOfThisTest();
+  while (left.length > 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    left = processesOfThisTest();
+  }
+  return left;
+}
+
 const SERVERS = ['webPort', 'contentPort', 'uploadPort', 'graphPort', 'adminPort'];
 
 async function whereListening(ports, host) {
@@ -170,6 +195,7 @@ describe('npm start', { timeout: 4 * WAIT_MS }, () => {
     assert.match(run.output.stderr, /SIGTERM, closing/, 'the backend got one signal');
     assert.doesNotMatch(run.output.stderr, /SIGINT, closing/, 'and not the terminal one too');
     assert.deepEqual(await whereListening(run.ports, '127.0.0.2'), everyServer(false));
+    assert.deepEqual(processesOfThisTest(), [], 'every part ended before npm start did');
   });
 
   it('listens on every address with a wildcard HOST, and prints one to connect to', async () => {
@@ -208,6 +234,7 @@ describe('npm start', { timeout: 4 * WAIT_MS }, () => {
       graphPort: false,
       adminPort: false,
     });
+    assert.deepEqual(processesOfThisTest(), [], 'no backend process left, not even one starting');
   });
 
   it('leaves nothing running when it is killed outright', async () => {
@@ -226,5 +253,6 @@ describe('npm start', { timeout: 4 * WAIT_MS }, () => {
       left = Object.values(await whereListening(run.ports, '127.0.0.1')).filter(Boolean).length;
     } while (left > 0 && Date.now() < deadline);
     assert.equal(left, 0, 'no server still listening');
+    assert.deepEqual(await leftOver(5000), [], 'no process left');
   });
 });
