@@ -217,9 +217,12 @@ describe('npm start', { timeout: 4 * WAIT_MS }, () => {
     const ports = await allPorts();
     const blocker = net.createServer();
     await new Promise((resolve) => blocker.listen(ports.webPort, '127.0.0.1', resolve));
+    const began = Date.now();
     const run = await npmStart({}, ports);
     try {
       assert.equal(await run.exited, 1);
+      // Promptly: the backend is told to stop, not left to be killed after a grace period.
+      assert.ok(Date.now() - began < 10_000, `exited after ${Date.now() - began} ms`);
     } finally {
       blocker.close();
     }
@@ -234,7 +237,8 @@ describe('npm start', { timeout: 4 * WAIT_MS }, () => {
       graphPort: false,
       adminPort: false,
     });
-    assert.deepEqual(processesOfThisTest(), [], 'no backend process left, not even one starting');
+    // A backend stopped while starting may leave its server processes a moment to notice.
+    assert.deepEqual(await leftOver(5000), [], 'no backend process left, not even one starting');
   });
 
   it('leaves nothing running when it is killed outright', async () => {
