@@ -34,6 +34,8 @@ async function main() {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarnwick-e2e-data-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const backendEnv = {
+      // The journeys reach every server at 127.0.0.1, whatever HOST the shell has.
+      HOST: '127.0.0.1',
       CONTENT_PORT: String(E2E_PORTS.content),
       UPLOAD_PORT: String(E2E_PORTS.upload),
       GRAPH_PORT: String(E2E_PORTS.graph),
@@ -51,6 +53,7 @@ async function main() {
     // The journeys' operator, made by the operator command on the backend's own database.
     await addE2eOperator(backendEnv, E2E_OPERATOR);
     const web = await startWebProcess({
+      HOST: '127.0.0.1',
       WEB_ROOT: webRoot,
       WEB_PORT: String(E2E_PORTS.web),
     });

@@ -1,60 +1,108 @@
-// Starts the backend as a child process and waits for its READY line.
+// Starts the backend (or the web server) as a child process and waits for its READY line.
+//
+// Each child runs in a process group of its own (`detached`), so a Ctrl-C in the terminal reaches
+// only the parent, which forwards one SIGTERM: the child never gets the terminal's SIGINT and a
+// second signal on top of it. An IPC channel ties the child to the parent: a parent killed
+// outright closes it, and the child then stops by itself (see `process.on('disconnect')`).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const READY_WAIT_MS = 120_000;
+const STOP_GRACE_MS = 15_000;
 
 /**
- * @param {Record<string, string>} env settings for the backend (ports, DATA_DIR, ...)
- * @returns {Promise<{ ports: {contentPort:number, uploadPort:number, graphPort:number}, stop: () => Promise<void> }>}
+ * @param {Record<string, string>} env settings for the backend (ports, DATA_DIR, HOST, ...)
+ * @returns {Promise<StartedProcess>}
  */
-export function startBackendProcess(env, { inheritOutput = false } = {}) {
-  return startTsProcess('backend/src/main.ts', env, { inheritOutput });
+export function startBackendProcess(env, { inheritOutput = false, signal } = {}) {
+  return startTsProcess('backend', 'backend/src/main.ts', env, { inheritOutput, signal });
 }
 
 /**
- * The web server over a web export: `env` carries WEB_ROOT, WEB_PORT and WEB_BASE_PATH.
- * @returns {Promise<{ ports: {webPort:number}, stop: () => Promise<void> }>}
+ * Options of both: `inheritOutput` shares our stderr; `signal` (an AbortSignal) stops a child that
+ * is not ready yet, as when another part failed.
  */
-export function startWebProcess(env, { inheritOutput = false } = {}) {
-  return startTsProcess('backend/src/web/main.ts', env, { inheritOutput });
+
+/**
+ * The web server over a web export: `env` carries WEB_ROOT, WEB_PORT, WEB_BASE_PATH and HOST.
+ * @returns {Promise<StartedProcess>}
+ */
+export function startWebProcess(env, { inheritOutput = false, signal } = {}) {
+  return startTsProcess('web server', 'backend/src/web/main.ts', env, { inheritOutput, signal });
 }
 
-function startTsProcess(entry, env, { inheritOutput }) {
-  const name = path.basename(path.dirname(entry)) === 'web' ? 'web server' : 'backend';
+/**
+ * @typedef {object} StartedProcess
+ * @property {Record<string, number | null>} ports what the READY line named
+ * @property {() => Promise<void>} stop one SIGTERM, then SIGKILL after a grace period
+ * @property {Promise<{ code: number | null, signal: string | null }>} exited
+ * @property {import('node:child_process').ChildProcess} child
+ */
+
+/** Thrown when a child ends or stalls before READY; `message` is one line. */
+export class StartError extends Error {
+  /** @param {string} message @param {string} output the child's last stderr, when piped */
+  constructor(message, output) {
+    super(message);
+    this.output = output;
+  }
+}
+
+function startTsProcess(name, entry, env, { inheritOutput, signal }) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, entry)], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', inheritOutput ? 'inherit' : 'pipe'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', inheritOutput ? 'inherit' : 'pipe', 'ipc'],
+    detached: true,
   });
   let stderr = '';
   child.stderr?.on('data', (chunk) => (stderr = (stderr + chunk).slice(-4000)));
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once('exit', () => resolve());
+  const exited = new Promise((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  let stopping = null;
+  const stop = () => {
+    if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    // One signal, however often stop is called.
+    stopping ??= (() => {
       child.kill('SIGTERM');
-      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-    });
+      const force = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+      force.unref();
+      return exited.then(() => clearTimeout(force));
+    })();
+    return stopping;
+  };
   return new Promise((resolve, reject) => {
     let buffer = '';
     const timer = setTimeout(() => {
       void stop();
-      reject(new Error(`${name} did not report READY within 120 s\n` + stderr));
-    }, 120_000);
+      reject(new StartError(`the ${name} did not report READY within 120 s`, stderr));
+    }, READY_WAIT_MS);
     child.stdout.on('data', (chunk) => {
       buffer += chunk;
-      if (inheritOutput) process.stdout.write(chunk);
       const line = buffer.split('\n').find((entry) => entry.startsWith('READY '));
       if (line) {
         clearTimeout(timer);
-        resolve({ ports: JSON.parse(line.slice('READY '.length)), stop, child });
+        // The channel stays open to tie the child to us, but must not keep us running.
+        child.channel?.unref();
+        resolve({ ports: JSON.parse(line.slice('READY '.length)), stop, exited, child });
       }
     });
-    child.once('exit', (code) => {
+    signal?.addEventListener('abort', () => void stop(), { once: true });
+    child.once('error', (err) => {
       clearTimeout(timer);
-      reject(new Error(`${name} exited (${code}) before READY\n${stderr}`));
+      reject(new StartError(`the ${name} could not be started: ${err.message}`, stderr));
+    });
+    void exited.then(({ code, signal }) => {
+      clearTimeout(timer);
+      reject(
+        new StartError(
+          `the ${name} stopped before it was ready (${signal ?? `exit code ${code}`})`,
+          stderr,
+        ),
+      );
     });
   });
 }

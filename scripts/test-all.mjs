@@ -80,6 +80,7 @@ const steps = [
     'e2e/backendLeases.test.mjs',
     'e2e/bench/stats.test.ts',
     'scripts/benchSummary.test.mjs',
+    'scripts/start.test.mjs',
   ]),
   {
     name: 'e2e',

@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { finishOfflineShell } from './offline-shell.mjs';
 import { precompress } from './precompress.mjs';
 
+import { appSettings } from './start-addresses.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const INPUTS = [
   'src',
@@ -40,16 +42,11 @@ export function buildSettings(env) {
  * on HOST and the backend's ports unless an `EXPO_PUBLIC_*` value says otherwise.
  */
 export function localAppEnv(env) {
-  const host = env.HOST ?? '127.0.0.1';
-  return {
-    EXPO_PUBLIC_CONTENT_HOST: env.EXPO_PUBLIC_CONTENT_HOST ?? `${host}:${env.CONTENT_PORT ?? 8800}`,
-    EXPO_PUBLIC_UPLOAD_HOST: env.EXPO_PUBLIC_UPLOAD_HOST ?? host,
-    EXPO_PUBLIC_UPLOAD_PORT: env.EXPO_PUBLIC_UPLOAD_PORT ?? env.UPLOAD_PORT ?? '8802',
-    EXPO_PUBLIC_GRAPH_URL: env.EXPO_PUBLIC_GRAPH_URL ?? `http://${host}:${env.GRAPH_PORT ?? 8803}/`,
-    EXPO_PUBLIC_WEB_BASE_PATH: env.EXPO_PUBLIC_WEB_BASE_PATH ?? '',
+  return appSettings(env, {
+    basePath: env.EXPO_PUBLIC_WEB_BASE_PATH ?? '',
     // On this machine the game's current highest hall; a deployment sets its own.
-    EXPO_PUBLIC_MAX_HALL: env.EXPO_PUBLIC_MAX_HALL ?? env.MAX_HALL ?? '17',
-  };
+    maxHall: env.MAX_HALL ?? '17',
+  });
 }
 
 function hashInputs(env) {

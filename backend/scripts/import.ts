@@ -22,7 +22,7 @@ try {
   // The settings as the backend reads them (`npm run backend` runs in this folder too); the
   // folder as the caller sees it: INIT_CWD is where `npm run` was called.
   const cwd = process.env.INIT_CWD ?? process.cwd();
-  const settings = readSettings(process.env, process.cwd());
+  const settings = readSettings(process.env);
   // A first start's set-up first: a database made here would otherwise be wiped by it.
   await prepareDatabase(settings);
   const database = await openDatabase({

@@ -1,5 +1,6 @@
 // Settings of the backend, read from environment variables with local defaults.
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { readCaptchaFixedText } from './testing/captchaFixedText.ts';
 import type { MetricsTestServer } from './testing/metricsTestServer.ts';
@@ -125,6 +126,14 @@ export const DEFAULTS = {
   /** Where `npm start` serves the web app. */
   webAppUrl: 'http://127.0.0.1:8080/',
 } as const;
+
+/** The repository's root: its `data` folder is the default one of every command. */
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Where a command was run from: npm sets INIT_CWD (npm -w runs the script in backend/). */
+export function commandDir(env: NodeJS.ProcessEnv = process.env): string {
+  return env.INIT_CWD?.trim() || process.cwd();
+}
 
 export class SettingsError extends Error {}
 
@@ -257,10 +266,14 @@ export function readMaxHall(env: NodeJS.ProcessEnv = process.env): number {
   return Number(raw);
 }
 
-export function readSettings(
-  env: NodeJS.ProcessEnv = process.env,
-  cwd: string = process.cwd(),
-): Settings {
+/**
+ * `cwd`: where relative folders resolve, and the default `./data` with it. Without one (the
+ * commands), relative folders resolve against the directory the command was run from, and the
+ * default data folder is `data` at the repository root, whichever command started.
+ */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd?: string): Settings {
+  const base = cwd ?? commandDir(env);
+  const defaultDataDir = cwd === undefined ? path.join(REPO_ROOT, 'data') : path.join(cwd, 'data');
   const seedRaw = (env.SEED ?? 'full').trim().toLowerCase() || 'full';
   if (seedRaw !== 'full' && seedRaw !== 'small' && seedRaw !== 'none') {
     throw new SettingsError(`SEED must be full, small or none (got "${seedRaw}")`);
@@ -290,7 +303,7 @@ export function readSettings(
     throw new SettingsError('APPLE_ISSUER and LIMITED_LOGIN_ISSUER must differ');
   }
   const host = env.HOST?.trim() || DEFAULTS.host;
-  const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || DEFAULTS.dataDir);
+  const dataDir = env.DATA_DIR?.trim() ? path.resolve(base, env.DATA_DIR.trim()) : defaultDataDir;
   return {
     host,
     contentPort: readPort(env, 'CONTENT_PORT', DEFAULTS.contentPort),
@@ -309,7 +322,7 @@ export function readSettings(
       'DB_STATEMENT_TIMEOUT_MS',
       DEFAULTS.dbStatementTimeoutMs,
     ),
-    picturesDir: env.PICTURES_DIR?.trim() ? path.resolve(cwd, env.PICTURES_DIR.trim()) : dataDir,
+    picturesDir: env.PICTURES_DIR?.trim() ? path.resolve(base, env.PICTURES_DIR.trim()) : dataDir,
     webOrigins: parseOrigins(env.WEB_ORIGIN),
     captchaFixedText: readCaptchaFixedText(env),
     metricsTestServer: readMetricsTestServer(env),

@@ -2,6 +2,7 @@
 // prepares the database once (migrations, the first start's sample data), then starts each server
 // in a process of its own (serverProcesses.ts; BACKEND_PROCESSES=single keeps all three in this
 // one), prints one line `READY {"contentPort":N,"uploadPort":N,"graphPort":N,"adminPort":N}` to stdout
+// (when stdout is not a terminal: a parent reads it)
 // once all four listen, and closes gracefully on SIGINT or SIGTERM. A server process that stops by itself
 // stops the others: no half of a backend keeps running. Logs go to stderr.
 import type { Settings } from './config.ts';
@@ -34,8 +35,26 @@ function whyNotStarted(err: unknown): string {
   return e.stack ?? String(e);
 }
 
+const PROGRESS_EVERY_MS = 3000;
+
+/** Seeding the first start takes a while: a line on stderr at its start and every few seconds. */
+function seedProgress(): (done: number, total: number) => void {
+  let last = 0;
+  return (done, total) => {
+    const now = Date.now();
+    if (done === 1 || done === total || now - last >= PROGRESS_EVERY_MS) {
+      last = now;
+      say(`seeding sample data (first start)… ${done}/${total} pictures`);
+    }
+  };
+}
+
 async function startSingle(settings: Settings): Promise<Running> {
-  const backend = await startBackend({ ...settings, processMetrics: true });
+  const backend = await startBackend({
+    ...settings,
+    processMetrics: true,
+    onSeedProgress: seedProgress(),
+  });
   return {
     ports: {
       contentPort: backend.contentPort,
@@ -49,7 +68,7 @@ async function startSingle(settings: Settings): Promise<Running> {
 }
 
 async function startSeparate(settings: Settings): Promise<Running> {
-  await prepareDatabase(settings);
+  await prepareDatabase({ ...settings, onSeedProgress: seedProgress() });
   // SQLite: the servers' commits never wait for the log to be copied into the file; this process
   // copies it (PostgreSQL does its own checkpoints).
   const checkpoints = settings.databaseUrl
@@ -97,7 +116,9 @@ function describe(settings: Settings, ports: Ports): string {
 
 function stopOnSignals(running: Running): void {
   let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
+  const stop = (signal: NodeJS.Signals | 'parent gone') => {
+    // A listener of the channel keeps this process running: dropped once closing starts.
+    process.off('disconnect', onDisconnect);
     if (stopping) {
       say(`${signal} again, stopping at once`);
       running.kill();
@@ -122,8 +143,23 @@ function stopOnSignals(running: Running): void {
       },
     );
   };
+  // Started by a parent with an IPC channel (scripts/backend-process.mjs): a parent killed
+  // outright closes it, and nothing it started stays behind.
+  const onDisconnect = () => stop('parent gone');
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  if (process.channel) process.on('disconnect', onDisconnect);
+}
+
+/**
+ * The READY line is for a parent that reads this process's output: printed when stdout is not a
+ * terminal (a pipe or a file), or when READY_LINE=on asks for it anyway.
+ */
+function wantsReadyLine(env: NodeJS.ProcessEnv, stdoutIsTty: boolean): boolean {
+  const flag = env.READY_LINE?.trim().toLowerCase();
+  if (flag === 'on') return true;
+  if (flag === 'off') return false;
+  return !stdoutIsTty;
 }
 
 async function main(): Promise<void> {
@@ -145,7 +181,9 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  process.stdout.write(`READY ${JSON.stringify(running.ports)}\n`);
+  if (wantsReadyLine(process.env, process.stdout.isTTY === true)) {
+    process.stdout.write(`READY ${JSON.stringify(running.ports)}\n`);
+  }
   say(describe(settings, running.ports));
   stopOnSignals(running);
 }

@@ -65,6 +65,8 @@ export interface BackendOptions {
   /** What to generate on the first start: a mode, or an exact plan. Default "full". */
   seed?: SeedMode | SeedPlan;
   seedScale?: number;
+  /** Told while the first start's sample pictures are drawn: how many of how many. */
+  onSeedProgress?: (done: number, total: number) => void;
   responseCache?: boolean;
   /** SQLite: who copies the write-ahead log into the file (see db/walCheckpoints.ts). */
   walCheckpoints?: 'auto' | 'elsewhere';
@@ -199,7 +201,7 @@ async function prepareData({ database, repos, paths }: OpenData, options: Backen
       // First start (or a first start that stopped half-way): generate the sample data.
       await repos.wipeData();
       const plan = planFor(options.seed ?? 'full', options.seedScale ?? 1);
-      if (plan) await seedSampleData(repos, paths, plan);
+      if (plan) await seedSampleData(repos, paths, plan, Date.now(), options.onSeedProgress);
       else await seedTestUsers(repos);
       await repos.markSeeded(`${new Date().toISOString()} ${plan ? 'sample' : 'users-only'}`);
     }

@@ -445,6 +445,27 @@ describe('main.ts', () => {
 });
 
 describe('settings', () => {
+  it('keeps one data folder at the root, and takes a relative one from where the command ran', () => {
+    const repoData = path.resolve(import.meta.dirname, '..', '..', 'data');
+    const cases: [NodeJS.ProcessEnv, string | undefined, string, string][] = [
+      // env, cwd given, data folder, pictures folder
+      [{}, undefined, repoData, repoData],
+      [{ INIT_CWD: '/home/ada/tarnwick/backend' }, undefined, repoData, repoData],
+      [{ INIT_CWD: '/home/ada', DATA_DIR: 'x' }, undefined, '/home/ada/x', '/home/ada/x'],
+      [
+        { INIT_CWD: '/home/ada', DATA_DIR: '/abs', PICTURES_DIR: 'p' },
+        undefined,
+        '/abs',
+        '/home/ada/p',
+      ],
+      [{ INIT_CWD: '/home/ada', DATA_DIR: 'x' }, '/srv/app', '/srv/app/x', '/srv/app/x'],
+    ];
+    for (const [env, cwd, dataDir, picturesDir] of cases) {
+      const s = readSettings(env, cwd);
+      assert.deepEqual([s.dataDir, s.picturesDir], [dataDir, picturesDir], JSON.stringify(env));
+    }
+  });
+
   it('has local defaults', () => {
     const s = readSettings({}, '/srv/app');
     assert.equal(s.host, '127.0.0.1');

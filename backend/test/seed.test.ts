@@ -9,15 +9,38 @@ import type { TestBackend } from './helpers.ts';
 import { getJson, q, readDb, startTestBackend } from './helpers.ts';
 
 let b: TestBackend;
+/** What the first start told about its progress: [done, total] per picture. */
+const progress: [number, number][] = [];
 
 before(async () => {
-  b = await startTestBackend({ seed: 'full' });
+  b = await startTestBackend({
+    seed: 'full',
+    onSeedProgress: (done, total) => progress.push([done, total]),
+  });
 });
 after(async () => {
   await b.stop();
 });
 
 describe('full sample data', () => {
+  it('tells its progress once per picture drawn (one per layout and per base)', async () => {
+    const [row] = await readDb<{ n: number }>(
+      b.dataDir,
+      'SELECT (SELECT count(*) FROM posts) + (SELECT count(*) FROM bases) AS n',
+    );
+    const total = Number(row!.n);
+    assert.ok(total > 0);
+    assert.deepEqual(
+      progress.map(([done]) => done),
+      Array.from({ length: total }, (_, i) => i + 1),
+      'each picture counted once, in order',
+    );
+    assert.ok(
+      progress.every(([, of]) => of === total),
+      'against one total',
+    );
+  });
+
   it('has a few dozen layouts for every hall, with pictures of varied sizes', async () => {
     const sizes = new Set<string>();
     let withPath = 0;

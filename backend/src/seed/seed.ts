@@ -103,6 +103,8 @@ export async function seedSampleData(
   paths: DataPaths,
   plan: SeedPlan,
   now = Date.now(),
+  /** Told after each picture drawn (the slow part): how many of how many. */
+  onProgress?: (done: number, total: number) => void,
 ): Promise<void> {
   const rng = new Random(20240613);
   const userIds = TEST_USERS.map((u) => u.id);
@@ -313,7 +315,11 @@ export async function seedSampleData(
       await writeFileAtomic(paths.cdnFolder(thumb), s.name, small);
     }),
   ];
-  await inPool(jobs, 24, (job) => job());
+  let drawn = 0;
+  await inPool(jobs, 24, async (job) => {
+    await job();
+    onProgress?.(++drawn, jobs.length);
+  });
 
   await repos.content.bulkLoad({ posts, comments, postLikes, commentLikes });
   await repos.bases.bulkLoad({ bases, comments: baseComments });

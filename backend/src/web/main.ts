@@ -25,12 +25,33 @@ async function main(): Promise<void> {
     root,
     basePath: env.WEB_BASE_PATH ?? env.EXPO_PUBLIC_WEB_BASE_PATH,
   });
-  await app.listen({ port, host: env.HOST ?? '127.0.0.1' });
+  const host = env.HOST?.trim() || '127.0.0.1';
+  try {
+    await app.listen({ port, host });
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
+    const why =
+      e.code === 'EADDRINUSE'
+        ? `port ${port} on ${host} is already in use; set WEB_PORT to another`
+        : e.message;
+    process.stderr.write(`tarnwick-web: could not start: ${why}\n`);
+    process.exitCode = 1;
+    return;
+  }
   const webPort = (app.server.address() as AddressInfo).port;
   process.stdout.write(`READY ${JSON.stringify({ webPort })}\n`);
-  const stop = () => void app.close().then(() => (process.exitCode = 0));
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    // A listener of the parent's channel keeps this process running: dropped when closing.
+    process.off('disconnect', stop);
+    void app.close().then(() => (process.exitCode = 0));
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started with an IPC channel (scripts/backend-process.mjs): a parent killed outright closes it.
+  if (process.channel) process.on('disconnect', stop);
 }
 
 void main();
