@@ -9,7 +9,6 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
-      'dist-e2e/*',
       '.expo/*',
       'node_modules/*',
       'data/*',

@@ -1,10 +1,19 @@
 // Fixed ports and settings of the browser journeys (baked into the e2e web export).
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/**
+ * The clone that holds this folder, found from the working directory up. This file is also
+ * loaded by the journeys' TypeScript, compiled to CommonJS, where `import.meta` does not exist.
+ */
+function cloneRoot(from = process.cwd()) {
+  for (let dir = path.resolve(from); ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'e2e', 'config.mjs'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(from);
+  }
+}
 
 export const E2E_PORTS = {
   web: Number(process.env.E2E_WEB_PORT ?? 18080),
@@ -35,7 +44,7 @@ export function e2eAppEnv() {
  * keeps its own, and within it each clone (by its absolute path) has its own: two checkouts on
  * one machine never serve each other's build.
  */
-export function e2eWebRoot(repoRoot = REPO_ROOT, tmpDir = os.tmpdir()) {
+export function e2eWebRoot(repoRoot = cloneRoot(), tmpDir = os.tmpdir()) {
   const clone = createHash('sha256').update(path.resolve(repoRoot)).digest('hex').slice(0, 12);
   return path.join(tmpDir, `tarnwick-dist-e2e-${clone}`);
 }

@@ -35,7 +35,6 @@ const SKIPPED = new Set([
   'android',
   'ios',
   'dist',
-  'dist-e2e',
   '.expo',
   'data',
   'coverage',

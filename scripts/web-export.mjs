@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 
 import { finishOfflineShell } from './offline-shell.mjs';
 import { precompress } from './precompress.mjs';
-
 import { appSettings } from './start-addresses.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
