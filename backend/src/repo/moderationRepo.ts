@@ -467,6 +467,8 @@ export class ModerationRepo {
         .where('dismissed', '=', flag)
         .where('target_kind', '=', kind)
         .where('target_id', 'in', ids)
+        // Newest first also among reports of one millisecond: the sort below keeps this order.
+        .orderBy('id', 'desc')
         .execute();
       for (const r of rows) {
         out.push({
