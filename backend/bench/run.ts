@@ -1,7 +1,8 @@
 // `npm run bench`: the backend's figures, each the median of BENCH_RUNS runs with its range, on
 // SQLite and on PostgreSQL (a throw-away local cluster; BENCH_ENGINES=sqlite leaves it out):
 //   - getNews of a hall of 500 and of a hall of 5,000 (answer cache on and off), beside a bare
-//     Fastify route answering the same bytes from memory (the floor);
+//     Fastify route answering the same bytes from memory (the floor); the hall of 500 in brotli,
+//     its bytes on the wire and its rate beside the plain answer's;
 //   - a mixed run: the hall of 5,000 read while another load likes its layouts, with the p99 of
 //     the upload server's page 1 beside the same without the likes;
 //   - user-base/get-list at pages 1, half-way and the last full one of 1,000,000 bases (both
@@ -15,6 +16,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcessByStdio } from 'node:child_process';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -163,6 +165,23 @@ async function startFloor(root: string, bodies: Buffer[]) {
   const child = startTs([path.join(HERE, 'baseline.ts'), ...files], {});
   const { port } = (await waitReady(child, 'floor')) as { port: number };
   return { origin: `http://127.0.0.1:${port}`, stop: () => stopChild(child) };
+}
+
+/** The bytes an answer takes on the wire in the encoding asked for (fetch would inflate them). */
+function wireLength(url: string, encoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+        let length = 0;
+        res.on('data', (c: Buffer) => (length += c.length));
+        res.on('end', () =>
+          res.headers['content-encoding'] === encoding
+            ? resolve(length)
+            : reject(new Error(`${url} did not answer in ${encoding}`)),
+        );
+      })
+      .on('error', reject);
+  });
 }
 
 async function body(url: string): Promise<Buffer> {
@@ -365,6 +384,22 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
   rows.read(`getNews, hall of ${num(SMALL_HALL.layouts)}`, small, floors.small, {
     ratio: 0.9,
     p99: 5,
+  });
+  // The same hall as a phone asks for it (brotli), beside the plain answer just measured.
+  const brotliLength = await wireLength(reads.small, 'br');
+  const smallBrotli = await measure({
+    origin: backend.content,
+    requests: [{ path: getNews(SMALL_HALL.hall), headers: { 'accept-encoding': 'br' } }],
+    check: { length: brotliLength },
+  });
+  const brotliRate = smallBrotli.rps.median / small.rps.median;
+  rows.add({
+    measure: `getNews, hall of ${num(SMALL_HALL.layouts)}, brotli (beside the plain answer)`,
+    figure: `${num(brotliLength)} B on the wire of ${num(smallLength!)} B; ${rpsText(smallBrotli)}`,
+    floor: floorText(small),
+    ratio: ratio(smallBrotli.rps.median, small.rps.median),
+    goal: '≤ 20,000 B at ≥ 0.9 × the plain rate',
+    met: brotliLength <= 20_000 && brotliRate >= 0.9 && !smallBrotli.errors,
   });
   const big = await read(backend.content, getNews(BIG_HALL.hall), bigLength!);
   rows.read(`getNews, hall of ${num(BIG_HALL.layouts)}, cached`, big, floors.big);

@@ -294,7 +294,8 @@ describe('answer headers', () => {
 
   it('are the same on kept list answers as on every other JSON answer', async () => {
     for (const [name, url] of answers()) {
-      const res = await fetch(url!, { headers: { origin } });
+      // Plain bytes, so that the length is the body's (compressed answers: compression.test.ts).
+      const res = await fetch(url!, { headers: { origin, 'accept-encoding': 'identity' } });
       const body = Buffer.from(await res.arrayBuffer());
       const h = (key: string) => res.headers.get(key);
       assert.equal(res.status, 200, name);
@@ -319,7 +320,8 @@ describe('answer headers', () => {
           cache: 'no-store',
           allowOrigin: origin,
           credentials: 'true',
-          vary: 'Origin',
+          // An answer worth compressing varies by the encoding asked for, plain or not.
+          vary: body.length >= 1024 ? 'Origin, Accept-Encoding' : 'Origin',
         },
         name,
       );
@@ -329,8 +331,9 @@ describe('answer headers', () => {
 
   it('give a HEAD request the length and no body', async () => {
     for (const [name, url] of answers().slice(0, 3)) {
-      const full = Buffer.from(await (await fetch(url!)).arrayBuffer());
-      const head = await fetch(url!, { method: 'HEAD' });
+      const plain = { 'accept-encoding': 'identity' };
+      const full = Buffer.from(await (await fetch(url!, { headers: plain })).arrayBuffer());
+      const head = await fetch(url!, { method: 'HEAD', headers: plain });
       assert.equal(head.status, 200, name);
       assert.equal(Number(head.headers.get('content-length')), full.length, name);
       assert.equal((await head.arrayBuffer()).byteLength, 0, name);

@@ -11,6 +11,15 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import type { LogLevel } from '../config.ts';
 import { isDatabaseUnavailable } from '../db/errors.ts';
+import type { Encoding } from './compression.ts';
+import {
+  MIN_COMPRESSED_BYTES,
+  compressNow,
+  keptCopy,
+  pickEncoding,
+  readyCopy,
+  varyWithEncoding,
+} from './compression.ts';
 import type { Readiness } from '../ops/health.ts';
 import { registerHealthRoutes } from '../ops/health.ts';
 import type { MetricsCollector } from '../ops/metrics.ts';
@@ -161,30 +170,65 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * Sends JSON bytes made beforehand (the kept list answers) straight to the connection, with the
  * headers the send hook gives every answer and those set on the reply so far (CORS). The busiest
  * read skips the framework's send pipeline, which costs about as much as the rest of the request;
- * no hook runs after this, so nothing that must run on every answer may live in one.
+ * no hook runs after this, so nothing that must run on every answer may live in one. A client
+ * that takes brotli or gzip gets the kept compressed copy of the bytes (made once per version).
  */
-export function sendPrebuiltJson(reply: FastifyReply, body: Buffer | string): void {
+export function sendPrebuiltJson(reply: FastifyReply, body: Buffer): void | Promise<void> {
+  const encoding =
+    body.length >= MIN_COMPRESSED_BYTES
+      ? pickEncoding(reply.request.headers['accept-encoding'])
+      : null;
+  if (!encoding) return writePrebuilt(reply, body, null);
+  const ready = readyCopy(body, encoding);
+  if (ready) return writePrebuilt(reply, ready, encoding);
+  return keptCopy(body, encoding).then(
+    (copy) => writePrebuilt(reply, copy, encoding),
+    // Compression failing (memory) still leaves the raw bytes to send.
+    () => writePrebuilt(reply, body, null),
+  );
+}
+
+function writePrebuilt(reply: FastifyReply, body: Buffer, encoding: Encoding | null): void {
   // One flat list of names and values: Node takes it as it is, with no object to build or walk.
   const headers: (string | number)[] = [
     'content-type',
     JSON_TYPE,
     'content-length',
-    typeof body === 'string' ? Buffer.byteLength(body) : body.length,
+    body.length,
     ...ANSWER_HEADER_LIST,
   ];
+  if (encoding) headers.push('content-encoding', encoding);
   let cache = NO_STORE;
+  let vary: unknown;
   const set = reply.getHeaders();
   for (const name in set) {
     const value = set[name];
     if (value === undefined || name in ANSWER_HEADERS || name === 'content-type') continue;
     if (name === 'cache-control') cache = String(value);
+    else if (name === 'vary') vary = value;
     else if (Array.isArray(value)) for (const one of value) headers.push(name, one);
     else headers.push(name, value);
   }
   headers.push('cache-control', cache);
+  if (body.length >= MIN_COMPRESSED_BYTES || encoding) headers.push('vary', varyWithEncoding(vary));
+  else if (vary !== undefined) headers.push('vary', String(vary));
   reply.hijack();
   reply.raw.writeHead(200, headers as unknown as OutgoingHttpHeaders);
   reply.raw.end(body);
+}
+
+/** JSON made for one request, compressed as it is sent when the client takes it and it gains. */
+function compressJsonAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (Buffer.byteLength(payload) < MIN_COMPRESSED_BYTES || reply.hasHeader('content-encoding')) {
+    return payload;
+  }
+  reply.header('vary', varyWithEncoding(reply.getHeader('vary')));
+  const encoding = pickEncoding(req.headers['accept-encoding']);
+  if (!encoding) return payload;
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  return compressNow(payload, encoding);
 }
 
 export function createApp(opts: AppOptions): FastifyInstance {
@@ -253,13 +297,12 @@ export function createApp(opts: AppOptions): FastifyInstance {
   // Outside every rate limit (routes opt into those) and beside no protocol path.
   registerHealthRoutes(app, opts.name, opts.readiness);
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.headers(ANSWER_HEADERS);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) {
-      reply.header('cache-control', NO_STORE);
-    }
-    return payload;
+    if (!type.startsWith('application/json')) return payload;
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', NO_STORE);
+    return compressJsonAnswer(req, reply, payload);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

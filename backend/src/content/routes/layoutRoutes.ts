@@ -22,7 +22,7 @@ export const layoutRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plai
     const view: ListView = {};
     if (sort) view.sort = sort;
     if (kind) view.purpose = kind;
-    sendPrebuiltJson(reply, await postLists.answer(hall, view));
+    await sendPrebuiltJson(reply, await postLists.answer(hall, view));
   });
 
   // 2. getContentById?id=: the layout with its first comments.

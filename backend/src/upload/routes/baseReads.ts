@@ -45,7 +45,7 @@ export function listBases({ repos, cache }: Deps, kind: BaseKind) {
         ),
       ),
     );
-    sendPrebuiltJson(reply, body);
+    await sendPrebuiltJson(reply, body);
   };
 }
 
