@@ -76,6 +76,7 @@ const steps = [
     'scripts/web-export.test.mjs',
     'scripts/ci-run.test.mjs',
     'scripts/precompress.test.mjs',
+    'scripts/icon-fonts.test.mjs',
     'e2e/config.test.mjs',
     'e2e/backendLeases.test.mjs',
     'e2e/bench/stats.test.ts',

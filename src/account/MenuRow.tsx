@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { TouchButton } from '@/components/TouchButton';
 import { Colors } from '@/config/Colors';
+import { MaterialIcons } from '@/components/icons';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
@@ -8,6 +7,7 @@ import type { AppDispatch } from '@/state/store';
 
 import { signIn } from './AccountSession';
 import { SIGN_IN_PROVIDERS, type ProviderId } from './signInProviders';
+import { Ionicons } from '@/components/icons';
 
 /** The providers offered beside Facebook, whose login is the account row's name. */
 const OTHER_PROVIDERS: readonly ProviderId[] = ['apple'];

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { Component } from 'react';
 import {
   StyleSheet,
@@ -8,6 +7,7 @@ import {
   type TextStyle,
   type TouchableOpacityProps,
 } from 'react-native';
+import { MaterialIcons } from '@/components/icons';
 
 export interface CheckBoxProps extends Omit<TouchableOpacityProps, 'onPress'> {
   /** Start value only: later changes of the property do not move the box. */

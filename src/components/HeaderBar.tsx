@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { NavigationService } from '@/navigation/NavigationService';
 import { AppText } from './AppText';
 import { Glyphs } from './glyphs';
 import { TouchButton } from './TouchButton';
+import { Ionicons } from '@/components/icons';
 
 interface Props {
   title?: string;

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { Component } from 'react';
 import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
 import type ImageViewerType from 'react-native-image-zoom-viewer';
@@ -7,6 +6,7 @@ import { ModalName } from '@/platform/overlayFocus';
 import { Tools } from '@/utils/Tools';
 
 import { Glyphs } from './glyphs';
+import { Ionicons } from '@/components/icons';
 
 export interface ZoomEntry {
   source: { uri: string };

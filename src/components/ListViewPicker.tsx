@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { Component } from 'react';
 import {
   Modal,
@@ -22,6 +21,7 @@ import {
 } from '@/server/listOrder';
 
 import { Glyphs } from './glyphs';
+import { MaterialIcons } from '@/components/icons';
 
 interface Props {
   view: ListView;

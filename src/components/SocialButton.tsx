@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { Colors } from '@/config/Colors';
 
 import { nameWithText } from './accessibleName';
+import { Ionicons, MaterialIcons } from '@/components/icons';
 
 interface Props {
   /** Icon while inactive. */

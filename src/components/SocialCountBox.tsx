@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Colors } from '@/config/Colors';
+import { MaterialIcons } from '@/components/icons';
 
 interface Props {
   /** A Material icon name, e.g. "thumb-up". */

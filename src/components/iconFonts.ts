@@ -15,9 +15,9 @@ interface IconSet {
 export function preloadIconFonts(): void {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const sets: IconSet[] = [
-    require('@expo/vector-icons/MaterialIcons').default,
-    require('@expo/vector-icons/AntDesign').default,
-    require('@expo/vector-icons/Ionicons').default,
+    require('./icons').MaterialIcons,
+    require('./icons').AntDesign,
+    require('./icons').Ionicons,
   ];
   /* eslint-enable @typescript-eslint/no-require-imports */
   Promise.all(sets.map((set) => set.loadFont()))

@@ -1,5 +1,3 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   BottomTabBar,
   createBottomTabNavigator,
@@ -17,6 +15,7 @@ import LinkBaseList from '@/screens/linkbase/LinkBaseList';
 import { lazyScreen } from './lazyScreen';
 import type { TabParamList } from './routes';
 import { createTabPressHandler } from './tabPress';
+import { AntDesign, MaterialIcons } from '@/components/icons';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

@@ -1,10 +1,8 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { FontWarmup } from '@/platform/fontWarmup';
 
 import { preloadIconFonts } from '../iconFonts';
+import { AntDesign, Ionicons, MaterialIcons } from '@/components/icons';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, StyleSheet, TouchableOpacity } from 'react-native';
 
@@ -6,6 +5,7 @@ import { Glyphs } from '@/components/glyphs';
 import { Colors } from '@/config/Colors';
 
 import type { ReloadButtonProps } from './types';
+import { Ionicons } from '@/components/icons';
 
 export type * from './types';
 

@@ -1,5 +1,3 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { Component, createRef } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
@@ -20,6 +18,7 @@ import { applyView, type ListView } from '@/server/listOrder';
 import type { Post } from '@/server/records';
 import { ListChoices } from '@/storage/ListChoices';
 import { RequestEpoch } from '@/utils/RequestEpoch';
+import { AntDesign, Ionicons } from '@/components/icons';
 
 export const DEFAULT_HALL = 11;
 export const HALL_PICK_DELAY_MS = 400;

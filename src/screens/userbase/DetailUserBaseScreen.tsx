@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { Component, type ReactNode } from 'react';
 import { Dimensions, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
@@ -29,6 +27,7 @@ import { Tools } from '@/utils/Tools';
 import { Utils } from '@/utils/Utils';
 
 import { castBaseVote, mayVote } from './baseVote';
+import { Ionicons, MaterialIcons } from '@/components/icons';
 
 export type DetailProps = ScreenProps<'DetailUserBaseScreen'> | ScreenProps<'DetailLinkBaseScreen'>;
 

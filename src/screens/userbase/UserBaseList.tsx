@@ -1,5 +1,3 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { Component, createRef, type ReactNode } from 'react';
 import { Dimensions, FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
@@ -25,6 +23,7 @@ import { ContextComponent } from './ContextComponent';
 import { userBaseGrid, type UserBaseGrid } from './gridGeometry';
 import { applyNotices, isLastPage, mergePage, type ChangeNotices } from './listChanges';
 import { UserBaseItem, type UserBaseItemProps } from './UserBaseItem';
+import { AntDesign, MaterialIcons } from '@/components/icons';
 
 export type Hall = number | null | undefined;
 

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { nameWithText } from '@/components/accessibleName';
 import { Colors } from '@/config/Colors';
 import { Tools } from '@/utils/Tools';
+import { MaterialIcons } from '@/components/icons';
 
 interface Props {
   /** Material Icons glyph. */
