@@ -16,7 +16,10 @@ import { fileURLToPath } from 'node:url';
 import subsetFont from 'subset-font';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const VENDOR = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
+const VENDOR = path.join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',
+);
 export const ICON_SETS = ['MaterialIcons', 'AntDesign', 'Ionicons'];
 export const FONT_DIR = path.join(ROOT, 'assets/fonts');
 export const MAP_DIR = path.join(ROOT, 'src/components/iconGlyphs');
@@ -26,7 +29,8 @@ async function sourceFiles(dir) {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (entry.name !== '__tests__' && entry.name !== 'iconGlyphs') found.push(...(await sourceFiles(full)));
+      if (entry.name !== '__tests__' && entry.name !== 'iconGlyphs')
+        found.push(...(await sourceFiles(full)));
     } else if (/\.(ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
       found.push(full);
     }
@@ -57,7 +61,10 @@ export async function usedGlyphs(srcDir = path.join(ROOT, 'src')) {
   for (const set of ICON_SETS) {
     const full = await fullGlyphMap(set);
     used[set] = Object.fromEntries(
-      [...words].filter((w) => Object.hasOwn(full, w)).sort().map((w) => [w, full[w]]),
+      [...words]
+        .filter((w) => Object.hasOwn(full, w))
+        .sort()
+        .map((w) => [w, full[w]]),
     );
   }
   return used;
@@ -84,9 +91,11 @@ export async function problems(used) {
       continue;
     }
     const missing = Object.keys(used[set]).filter((name) => !Object.hasOwn(kept, name));
-    if (missing.length) found.push(`${set}: used glyphs missing from the cut font: ${missing.join(', ')}`);
+    if (missing.length)
+      found.push(`${set}: used glyphs missing from the cut font: ${missing.join(', ')}`);
     const unused = Object.keys(kept).filter((name) => !Object.hasOwn(used[set], name));
-    if (unused.length) found.push(`${set}: glyphs no longer used, still in the cut font: ${unused.join(', ')}`);
+    if (unused.length)
+      found.push(`${set}: glyphs no longer used, still in the cut font: ${unused.join(', ')}`);
     let font = null;
     try {
       font = await readFile(path.join(FONT_DIR, `${set}.ttf`));
@@ -95,7 +104,8 @@ export async function problems(used) {
       continue;
     }
     const expected = await cutFont(set, kept);
-    if (!expected.equals(font)) found.push(`${set}: the cut font does not hold the glyphs of its map`);
+    if (!expected.equals(font))
+      found.push(`${set}: the cut font does not hold the glyphs of its map`);
   }
   return found;
 }

@@ -4,7 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { FONT_DIR, ICON_SETS, fullGlyphMap, problems, quotedWords, usedGlyphs } from './icon-fonts.mjs';
+import {
+  FONT_DIR,
+  ICON_SETS,
+  fullGlyphMap,
+  problems,
+  quotedWords,
+  usedGlyphs,
+} from './icon-fonts.mjs';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'icon-fonts-test-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -19,11 +26,13 @@ describe('icon fonts cut to the glyphs used', () => {
     assert.ok('logo-github' in ionicons);
     writeFileSync(
       path.join(dir, 'Extra.tsx'),
-      "export const A = () => <Ionicons name=\"logo-github\" size={20} />;\nconst b = 'menu';\n",
+      'export const A = () => <Ionicons name="logo-github" size={20} />;\nconst b = \'menu\';\n',
     );
     const found = await problems(await usedGlyphs(dir));
     assert.ok(
-      found.some((line) => /^Ionicons: used glyphs missing from the cut font: logo-github$/.test(line)),
+      found.some((line) =>
+        /^Ionicons: used glyphs missing from the cut font: logo-github$/.test(line),
+      ),
       found.join('\n'),
     );
   });

@@ -10,7 +10,7 @@ import materialGlyphs from './iconGlyphs/MaterialIcons.json';
  * error here and a failed check there. The families are named apart from the full fonts', so a
  * page or a device that has those keeps them apart.
  */
- 
+
 export const MaterialIcons = createIconSet(
   materialGlyphs,
   'tarnwick-material-icons',
@@ -26,7 +26,6 @@ export const Ionicons = createIconSet(
   'tarnwick-ionicons',
   require('../../assets/fonts/Ionicons.ttf'),
 );
- 
 
 export type MaterialGlyph = keyof typeof materialGlyphs;
 export type IonicGlyph = keyof typeof ionicGlyphs;

@@ -7,7 +7,8 @@
 // The marks are rows of the database (`meta`, keys "changed:<key>"), written in the transaction
 // of the write and read before a kept answer is used: one indexed read that sees every other
 // instance's writes at once. Where the engine tells cheaply that no other connection committed
-// (SQLite's data_version), the marks read last serve until one did. A change feed (PostgreSQL
+// (SQLite's data_version), the marks read last serve until one did; elsewhere the reads of one
+// turn of the event loop share one query, sent when the turn ends. A change feed (PostgreSQL
 // LISTEN/NOTIFY) would spare the read too, but arrives a moment after the commit, so the next read
 // through another instance could still get the old answer.
 //
@@ -187,13 +188,9 @@ export class ChangeClock {
       this.knownAt = probe;
     }
     const generation = this.generation;
-    const rows = await this.db
-      .selectFrom('meta')
-      .select(['key', 'value'])
-      .where('key', 'in', [EVERYTHING, PREFIX + key])
-      .execute();
-    const all = rows.find((r) => r.key === EVERYTHING)?.value ?? '0';
-    const one = rows.find((r) => r.key !== EVERYTHING)?.value ?? '0';
+    const marks = await this.readMarks(PREFIX + key);
+    const all = marks.get(EVERYTHING) ?? '0';
+    const one = marks.get(PREFIX + key) ?? '0';
     const mark = `${all}.${one}`;
     // Kept under the probe value read before the query: a commit elsewhere since then moved the
     // probe, so the next call asks again.
@@ -201,6 +198,39 @@ export class ChangeClock {
       this.known.set(key, mark);
     }
     return mark;
+  }
+
+  /** The read of marks that the calls of this turn of the event loop join, until it is sent. */
+  private gathering: { keys: Set<string>; marks: Promise<Map<string, string>> } | null = null;
+
+  /**
+   * The marks of `key` and of everything, read in one query with those of every other call in
+   * the same turn of the event loop. The query is sent once the turn is over, so it starts after
+   * each of those calls began: it sees every commit that came before any of them, whichever
+   * instance made it. A call after it was sent waits for the next query.
+   */
+  private readMarks(key: string): Promise<Map<string, string>> {
+    if (!this.gathering) {
+      const keys = new Set([EVERYTHING]);
+      const sent = new Promise<void>((resolve) =>
+        setImmediate(() => {
+          this.gathering = null;
+          resolve();
+        }),
+      );
+      const marks = sent
+        .then(() =>
+          this.db
+            .selectFrom('meta')
+            .select(['key', 'value'])
+            .where('key', 'in', [...keys])
+            .execute(),
+        )
+        .then((rows) => new Map(rows.map((r) => [r.key, r.value])));
+      this.gathering = { keys, marks };
+    }
+    this.gathering.keys.add(key);
+    return this.gathering.marks;
   }
 
   private forget(): void {
