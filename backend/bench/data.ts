@@ -1,7 +1,7 @@
 // The bench's data, loaded through the repository layer's bulk loads (no pictures: the bench
-// measures the answers), on either engine: a hall of 500 layouts and a hall of 5,000, two layouts
-// to like (one without likers, one with 3,000), and 1,000,000 user bases (BENCH_BASES) with a
-// few link bases beside them.
+// measures the answers), on either engine: a hall of 500 layouts and a hall of 5,000, layouts to
+// like (without likers, and with 3,000 each), and 1,000,000 user bases (BENCH_BASES) with a few
+// link bases beside them.
 import type { Insertable } from 'kysely';
 
 import { openDatabase } from '../src/db/database.ts';
@@ -13,12 +13,20 @@ import { gameLink, seedTestUsers } from '../src/seed/seed.ts';
 
 export const SMALL_HALL = { hall: 7, layouts: 500, firstId: 1 };
 export const BIG_HALL = { hall: 9, layouts: 5_000, firstId: 501 };
-/** Layouts of their own hall for the likes: none yet, 3,000 likers, and one to warm up on. */
+/**
+ * Layouts of their own hall for the likes: LIKE_LAYOUTS without likers (ids from NO_LIKERS), as
+ * many with 3,000 likers each (ids from MANY_LIKERS), and one to warm up on; so many that every
+ * like of the rows is a new (player, layout) pair.
+ */
 export const LIKE_HALL = 11;
+export const LIKE_LAYOUTS = Number(process.env.BENCH_LIKE_LAYOUTS ?? 80);
 export const NO_LIKERS = 5_501;
-export const MANY_LIKERS = 5_502;
+export const MANY_LIKERS = NO_LIKERS + LIKE_LAYOUTS;
 export const LIKERS = 3_000;
-export const WARM_LAYOUT = 5_503;
+export const WARM_LAYOUT = MANY_LIKERS + LIKE_LAYOUTS;
+const ids = (first: number) => Array.from({ length: LIKE_LAYOUTS }, (_, n) => first + n);
+export const NO_LIKER_IDS = ids(NO_LIKERS);
+export const MANY_LIKER_IDS = ids(MANY_LIKERS);
 
 export const BASES = Number(process.env.BENCH_BASES ?? 1_000_000);
 export const PER_PAGE = 20;
@@ -103,22 +111,28 @@ export async function prepareData(
     const posts = [
       ...layouts(rng, SMALL_HALL, postLikes),
       ...layouts(rng, BIG_HALL, postLikes),
-      ...layouts(rng, { hall: LIKE_HALL, layouts: 3, firstId: NO_LIKERS }, postLikes),
+      ...layouts(
+        rng,
+        { hall: LIKE_HALL, layouts: 2 * LIKE_LAYOUTS + 1, firstId: NO_LIKERS },
+        postLikes,
+      ),
     ];
-    // The two layouts to like: one nobody liked yet, one with 3,000 likers.
-    const likeOf = (id: number) => (p: { post_id: number }) => p.post_id === id;
-    const kept = postLikes.filter((p) => !likeOf(NO_LIKERS)(p) && !likeOf(MANY_LIKERS)(p));
-    for (let n = 0; n < LIKERS; n++) {
-      kept.push({
-        post_id: MANY_LIKERS,
-        user_id: String(300_000_000_000_000 + n),
-        position: n,
-        created_at: Date.now(),
-      });
+    // The layouts to like: those nobody liked yet, and those with 3,000 likers.
+    const toLike = new Set([...NO_LIKER_IDS, ...MANY_LIKER_IDS]);
+    const kept = postLikes.filter((p) => !toLike.has(Number(p.post_id)));
+    for (const postId of MANY_LIKER_IDS) {
+      for (let n = 0; n < LIKERS; n++) {
+        kept.push({
+          post_id: postId,
+          user_id: String(300_000_000_000_000 + n),
+          position: n,
+          created_at: Date.now(),
+        });
+      }
     }
+    const manyLikers = new Set(MANY_LIKER_IDS);
     for (const p of posts) {
-      if (p.id === NO_LIKERS) p.like_count = 0;
-      if (p.id === MANY_LIKERS) p.like_count = LIKERS;
+      if (toLike.has(Number(p.id))) p.like_count = manyLikers.has(Number(p.id)) ? LIKERS : 0;
     }
     await repos.content.bulkLoad({ posts, postLikes: kept });
     const layoutSeconds = (performance.now() - started) / 1000;

@@ -1,7 +1,8 @@
 // The bench's load: load generator processes (bench/loadGen.mjs), each with keep-alive
 // connections of its own, their latencies merged into requests per second and percentiles; and a
 // figure as the median of several runs with their spread.
-import { fork } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 export const BENCH = {
@@ -13,6 +14,29 @@ export const BENCH = {
   /** Per load generator process. */
   connections: Number(process.env.BENCH_CONNECTIONS ?? 16),
 };
+
+/**
+ * Cores of the servers under test (and their floors) and of the load generators, kept apart so
+ * that neither measures the other's work: BENCH_SERVER_CPUS and BENCH_LOAD_CPUS (taskset lists),
+ * by default 0-3 and 8-11 where the machine has 12 cores or more and taskset is there; "none"
+ * (or a smaller machine) leaves the scheduler to place them.
+ */
+function cpusOf(name: string, fallback: string): string | null {
+  const set = process.env[name]?.trim();
+  if (set === 'none') return null;
+  if (set) return set;
+  if (os.availableParallelism() < 12) return null;
+  return spawnSync('taskset', ['--version']).status === 0 ? fallback : null;
+}
+export const PINNING = {
+  server: cpusOf('BENCH_SERVER_CPUS', '0-3'),
+  load: cpusOf('BENCH_LOAD_CPUS', '8-11'),
+};
+
+/** The command that starts `args` on the server's cores (or as it is, unpinned). */
+export function onServerCores(command: string, args: string[]): [string, string[]] {
+  return PINNING.server ? ['taskset', ['-c', PINNING.server, command, ...args]] : [command, args];
+}
 
 export interface BenchRequest {
   method?: 'GET' | 'POST';
@@ -26,6 +50,11 @@ export interface LoadSpec {
   origin: string;
   /** Sent in turn, each process from its own start in the list. */
   requests: BenchRequest[];
+  /**
+   * The list of each run instead, for writes that must not repeat (a like is written once a
+   * person): run n sends only `requestsOfRun(n)`.
+   */
+  requestsOfRun?: (run: number) => BenchRequest[];
   processes?: number;
   connections?: number;
   /**
@@ -60,6 +89,10 @@ function generate(job: object): Promise<Part> {
     serialization: 'advanced',
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  // Pinned before it is sent its job: no request leaves from another core.
+  if (PINNING.load && child.pid) {
+    spawnSync('taskset', ['-a', '-cp', PINNING.load, String(child.pid)], { stdio: 'ignore' });
+  }
   return new Promise((resolve, reject) => {
     let part: Part | null = null;
     child.once('message', (m: Part) => (part = m));
@@ -76,17 +109,18 @@ function checkOf(check: NonNullable<LoadSpec['check']>) {
   return { check: 'length', expectLength: check.length };
 }
 
-export async function load(spec: LoadSpec): Promise<Result> {
+export async function load(spec: LoadSpec, run = 0): Promise<Result> {
   const processes = spec.processes ?? BENCH.processes;
+  const requests = spec.requestsOfRun ? spec.requestsOfRun(run) : spec.requests;
   const parts = await Promise.all(
     Array.from({ length: processes }, (_, n) =>
       generate({
         origin: spec.origin,
-        requests: spec.requests,
+        requests,
         connections: spec.connections ?? BENCH.connections,
         seconds: BENCH.seconds,
         warmupSeconds: BENCH.warmupSeconds,
-        offset: Math.floor((n * spec.requests.length) / processes),
+        offset: Math.floor((n * requests.length) / processes),
         rate: spec.rate ? spec.rate / processes : 0,
         ...checkOf(spec.check ?? 'status'),
       }),
@@ -143,8 +177,26 @@ function figureOf(results: Result[]): Figure {
 /** Loads that run at the same time, BENCH_RUNS times: a figure for each. */
 export async function measureTogether(specs: LoadSpec[]): Promise<Figure[]> {
   const runs: Result[][] = [];
-  for (let run = 0; run < BENCH.runs; run++) runs.push(await Promise.all(specs.map(load)));
+  for (let run = 0; run < BENCH.runs; run++) {
+    runs.push(await Promise.all(specs.map((spec) => load(spec, run))));
+  }
   return specs.map((_, i) => figureOf(runs.map((r) => r[i]!)));
+}
+
+/**
+ * Loads measured one after another in interleaved rounds (a row beside its floor): each round
+ * runs every load once, the first of them changing from round to round, so that a drift of the
+ * machine over the rounds weighs on each alike. A figure for each, over BENCH_RUNS rounds.
+ */
+export async function measureInterleaved(specs: LoadSpec[]): Promise<Figure[]> {
+  const results: Result[][] = specs.map(() => []);
+  for (let round = 0; round < BENCH.runs; round++) {
+    for (let k = 0; k < specs.length; k++) {
+      const i = (round + k) % specs.length;
+      results[i]!.push(await load(specs[i]!, round));
+    }
+  }
+  return results.map(figureOf);
 }
 
 export async function measure(spec: LoadSpec): Promise<Figure> {

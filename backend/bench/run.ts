@@ -31,16 +31,25 @@ import {
   BIG_HALL,
   DEEP_PAGE,
   LIKERS,
-  MANY_LIKERS,
+  LIKE_LAYOUTS,
+  MANY_LIKER_IDS,
   MIDDLE_PAGE,
-  NO_LIKERS,
+  NO_LIKER_IDS,
   SMALL_HALL,
   WARM_LAYOUT,
   openBaseAdder,
   prepareData,
 } from './data.ts';
 import type { BenchRequest, Figure, LoadSpec, Summary } from './load.ts';
-import { BENCH, measure, measureTogether, summarise } from './load.ts';
+import {
+  BENCH,
+  PINNING,
+  measure,
+  measureInterleaved,
+  measureTogether,
+  onServerCores,
+  summarise,
+} from './load.ts';
 
 type Child = ChildProcessByStdio<null, Readable, Readable>;
 type Ports = { contentPort: number; uploadPort: number; graphPort: number };
@@ -50,6 +59,11 @@ const BACKEND = path.resolve(HERE, '..');
 const API = '/api-v2/coc/base/';
 /** Signed-in players who write in the write rows. */
 const USERS = 200;
+/**
+ * Players who like in the votePost rows: with LIKE_LAYOUTS layouts of each kind, enough (player,
+ * layout) pairs that no like of those rows repeats one.
+ */
+const LIKING_PLAYERS = Number(process.env.BENCH_LIKING_PLAYERS ?? 1_500);
 /** Writes per second offered in the steady rows: a flow of players, well under saturation. */
 const WRITE_RATE = Number(process.env.BENCH_WRITE_RATE ?? 400);
 /** Samples of the first answer after a new base. */
@@ -86,8 +100,10 @@ async function stopChild(child: Child): Promise<void> {
   await done;
 }
 
+/** A TypeScript process of the server side (a backend, a floor), on the servers' cores. */
 function startTs(args: string[], env: Record<string, string>): Child {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const [command, argv] = onServerCores(process.execPath, ['--import', 'tsx', ...args]);
+  const child = spawn(command, argv, {
     cwd: BACKEND,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -195,9 +211,9 @@ interface Player {
   auth: Record<string, string>;
 }
 
-async function signIn(graphPort: number): Promise<Player[]> {
+async function signIn(graphPort: number, count: number): Promise<Player[]> {
   const players: Player[] = [];
-  for (let i = 0; i < USERS; i++) {
+  for (let i = 0; i < count; i++) {
     const res = await fetch(`http://127.0.0.1:${graphPort}/test-login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -364,71 +380,110 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
     big: `${backend.content}${getNews(BIG_HALL.hall)}`,
     deep: `${backend.upload}${basePage(DEEP_PAGE)}`,
     deepLiked: `${backend.upload}${basePage(DEEP_PAGE, 'liked')}`,
+    first: `${backend.upload}${basePage(1)}`,
+    firstLiked: `${backend.upload}${basePage(1, 'liked')}`,
   };
   const bodies = await Promise.all(Object.values(reads).map(body));
-  const [smallLength, bigLength, deepLength, deepLikedLength] = bodies.map((b) => b.length);
+  const [smallLength, bigLength] = bodies.map((b) => b.length);
+  // The floor answers the same bytes for as long as the reads are measured: each read row and
+  // its floor run in interleaved rounds.
   const floor = await startFloor(dataDir, bodies);
-  const floorOf = async (i: number) =>
-    measure({
-      origin: floor.origin,
-      requests: get(`/f${i}`),
-      check: { length: bodies[i]!.length },
-    });
-  const floors = { small: await floorOf(0), big: await floorOf(1) };
-  const floorsPages = { deep: await floorOf(2), deepLiked: await floorOf(3) };
-  await floor.stop();
-  const read = (origin: string, p: string, length: number) =>
-    measure({ origin, requests: get(p), check: { length } });
+  const floorSpec = (i: number): LoadSpec => ({
+    origin: floor.origin,
+    requests: get(`/f${i}`),
+    check: { length: bodies[i]!.length },
+  });
+  const readSpec = (origin: string, p: string, length: number): LoadSpec => ({
+    origin,
+    requests: get(p),
+    check: { length },
+  });
+  const beside = async (ours: LoadSpec, other: LoadSpec) => {
+    const [a, b] = await measureInterleaved([ours, other]);
+    return [a!, b!] as const;
+  };
 
-  const small = await read(backend.content, getNews(SMALL_HALL.hall), smallLength!);
-  rows.read(`getNews, hall of ${num(SMALL_HALL.layouts)}`, small, floors.small, {
+  const [small, smallFloor] = await beside(
+    readSpec(backend.content, getNews(SMALL_HALL.hall), smallLength!),
+    floorSpec(0),
+  );
+  rows.read(`getNews, hall of ${num(SMALL_HALL.layouts)}`, small, smallFloor, {
     ratio: 0.9,
     p99: 5,
   });
   // The same hall as a phone asks for it (brotli), beside the plain answer just measured.
   const brotliLength = await wireLength(reads.small, 'br');
-  const smallBrotli = await measure({
-    origin: backend.content,
-    requests: [{ path: getNews(SMALL_HALL.hall), headers: { 'accept-encoding': 'br' } }],
-    check: { length: brotliLength },
-  });
-  const brotliRate = smallBrotli.rps.median / small.rps.median;
+  const [smallBrotli, smallPlain] = await beside(
+    {
+      origin: backend.content,
+      requests: [{ path: getNews(SMALL_HALL.hall), headers: { 'accept-encoding': 'br' } }],
+      check: { length: brotliLength },
+    },
+    readSpec(backend.content, getNews(SMALL_HALL.hall), smallLength!),
+  );
+  const brotliRate = smallBrotli.rps.median / smallPlain.rps.median;
   rows.add({
     measure: `getNews, hall of ${num(SMALL_HALL.layouts)}, brotli (beside the plain answer)`,
     figure: `${num(brotliLength)} B on the wire of ${num(smallLength!)} B; ${rpsText(smallBrotli)}`,
-    floor: floorText(small),
-    ratio: ratio(smallBrotli.rps.median, small.rps.median),
+    floor: floorText(smallPlain),
+    ratio: ratio(smallBrotli.rps.median, smallPlain.rps.median),
     goal: '≤ 20,000 B at ≥ 0.9 × the plain rate',
     met: brotliLength <= 20_000 && brotliRate >= 0.9 && !smallBrotli.errors,
   });
-  const big = await read(backend.content, getNews(BIG_HALL.hall), bigLength!);
-  rows.read(`getNews, hall of ${num(BIG_HALL.layouts)}, cached`, big, floors.big);
+  const [big, bigFloor] = await beside(
+    readSpec(backend.content, getNews(BIG_HALL.hall), bigLength!),
+    floorSpec(1),
+  );
+  rows.read(`getNews, hall of ${num(BIG_HALL.layouts)}, cached`, big, bigFloor);
 
   for (const sort of [undefined, 'liked'] as const) {
-    const deepLen = sort ? deepLikedLength! : deepLength!;
     const name = sort ? ', most liked' : '';
-    const pageFigure = async (page: number) => {
-      const length =
-        page === DEEP_PAGE ? deepLen : (await body(backend.upload + basePage(page, sort))).length;
-      return read(backend.upload, basePage(page, sort), length);
-    };
-    const first = await pageFigure(1);
-    const middle = await pageFigure(MIDDLE_PAGE);
-    const deep = await pageFigure(DEEP_PAGE);
-    const deepFloor = sort ? floorsPages.deepLiked : floorsPages.deep;
+    // Floor answers: the deep page at /f2 (/f3 most liked), page 1 at /f4 (/f5).
+    const [deepAt, firstAt] = sort ? [3, 5] : [2, 4];
+    const pageSpec = async (page: number, at?: number) =>
+      readSpec(
+        backend.upload,
+        basePage(page, sort),
+        at === undefined
+          ? (await body(backend.upload + basePage(page, sort))).length
+          : bodies[at]!.length,
+      );
+    const [first, middle, deep, deepFloor, firstFloor] = (await measureInterleaved([
+      await pageSpec(1, firstAt),
+      await pageSpec(MIDDLE_PAGE),
+      await pageSpec(DEEP_PAGE, deepAt),
+      floorSpec(deepAt),
+      floorSpec(firstAt),
+    ])) as [Figure, Figure, Figure, Figure, Figure];
+    rows.read(`user-base/get-list page 1 of ${num(BASES)}${name}`, first, firstFloor, {
+      ratio: 0.8,
+    });
     rows.read(
       `user-base/get-list page ${num(DEEP_PAGE)} of ${num(BASES)}${name}`,
       deep,
       deepFloor,
-      {
-        ratio: 0.9,
-      },
+      { ratio: 0.8 },
     );
     rows.read(`  … page ${num(MIDDLE_PAGE)}${name}, beside page 1`, middle, first);
     rows.read(`  … page ${num(DEEP_PAGE)}${name}, beside page 1 (depth)`, deep, first, {
       ratio: 0.9,
     });
   }
+  // Page 1 at 4 connections, where a stall shows in the p99, beside the floor at the same load.
+  const fewConnections = { processes: 1, connections: 4 };
+  const [firstFew, firstFewFloor] = await beside(
+    { ...readSpec(backend.upload, basePage(1), bodies[4]!.length), ...fewConnections },
+    { ...floorSpec(4), ...fewConnections },
+  );
+  rows.add({
+    measure: "user-base/get-list page 1 at 4 connections: p99 beside the floor's",
+    figure: `p99 ${spread(firstFew.p99, 'ms', 2)}; ${spread(firstFew.rps, 'req/s')}${errorsOf(firstFew)}`,
+    floor: `p99 ${spread(firstFewFloor.p99, 'ms', 2)}`,
+    ratio: ratio(firstFew.p99.median, firstFewFloor.p99.median),
+    goal: "≤ 2 × the floor's p99",
+    met: firstFew.p99.median <= 2 * firstFewFloor.p99.median && !firstFew.errors,
+  });
+  await floor.stop();
 
   // The first answer after a base was added: every page's kept ids are stale.
   const adder = await openBaseAdder(dataDir, databaseUrl);
@@ -462,13 +517,14 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
     requests: get(getNews(BIG_HALL.hall)),
     check: 'any',
   });
-  rows.read(`getNews, hall of ${num(BIG_HALL.layouts)}, uncached`, uncached, floors.big);
+  rows.read(`getNews, hall of ${num(BIG_HALL.layouts)}, uncached`, uncached, bigFloor);
   await backend.stop();
 
   // Writes: signed-in players, each token checked once before (a like on each server), then kept.
   backend = await startBackend(label, dataDir, databaseUrl, true);
-  const players = await signIn(backend.ports.graphPort);
-  for (const p of players) {
+  const likers = await signIn(backend.ports.graphPort, Math.max(USERS, LIKING_PLAYERS));
+  const players = likers.slice(0, USERS);
+  for (const p of likers) {
     await fetch(`${backend.content}${API}votePost?userId=${p.id}&postId=${WARM_LAYOUT}`, {
       headers: p.auth,
     }).then((r) => r.arrayBuffer());
@@ -495,18 +551,30 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
   );
   rows.write(`  … votePost into that hall meanwhile`, mixed.busyLikes);
   rows.probe("  … upload server's page 1 meanwhile: p99 beside the same without the likes", mixed);
-  // votePost: the same players liking a layout nobody liked, and one with 3,000 likers.
-  const none = await measure({
-    origin: backend.content,
-    requests: pairs(players, [NO_LIKERS], like),
-  });
-  const many = await measure({
-    origin: backend.content,
-    requests: pairs(players, [MANY_LIKERS], like),
-  });
-  rows.write(`votePost, a layout without likers (at most ${USERS} after the first round)`, none);
+  // votePost: new likes only (every (player, layout) pair once in all rounds), of layouts nobody
+  // liked before and of layouts with 3,000 likers, in interleaved rounds.
+  const freshLikes = (layouts: number[]) => {
+    const all = pairs(likers, layouts, like);
+    const perRound = Math.floor(all.length / BENCH.runs);
+    return (round: number) => all.slice(round * perRound, (round + 1) * perRound);
+  };
+  const noneLikes = freshLikes(NO_LIKER_IDS);
+  const manyLikes = freshLikes(MANY_LIKER_IDS);
+  const [none, many] = (await measureInterleaved([
+    { origin: backend.content, requests: [], requestsOfRun: noneLikes },
+    { origin: backend.content, requests: [], requestsOfRun: manyLikes },
+  ])) as [Figure, Figure];
+  const roundPairs = noneLikes(0).length;
+  const repeated = (f: Figure) =>
+    f.rps.max * (BENCH.seconds + BENCH.warmupSeconds) > roundPairs
+      ? ` (some likes repeated: raise BENCH_LIKE_LAYOUTS or BENCH_LIKING_PLAYERS)`
+      : '';
+  rows.write(
+    `votePost, new likes of ${num(LIKE_LAYOUTS)} layouts without likers before${repeated(none)}`,
+    none,
+  );
   rows.add({
-    measure: `votePost, a layout with ${num(LIKERS)} likers, beside the one without`,
+    measure: `votePost, new likes of layouts with ${num(LIKERS)} likers, beside those without${repeated(many)}`,
     figure: rpsText(many),
     floor: floorText(none),
     ratio: ratio(many.rps.median, none.rps.median),
@@ -570,7 +638,11 @@ async function main() {
   process.stdout.write(
     `Tarnwick backend bench: Node ${process.version}, ${os.availableParallelism()} cores, ` +
       `load from ${BENCH.processes} processes × ${BENCH.connections} keep-alive connections, ` +
-      `${BENCH.runs} runs of ${BENCH.seconds} s after ${BENCH.warmupSeconds} s warm-up per figure\n`,
+      `${BENCH.runs} runs of ${BENCH.seconds} s after ${BENCH.warmupSeconds} s warm-up per figure, ` +
+      `rows beside their floors in interleaved rounds; ` +
+      (PINNING.server && PINNING.load
+        ? `servers on cores ${PINNING.server}, load on cores ${PINNING.load}\n`
+        : 'not pinned to cores\n'),
   );
   try {
     const rows: BenchRow[] = [];
@@ -578,7 +650,8 @@ async function main() {
     if (process.env.BENCH_ENGINES?.trim() === 'sqlite') {
       process.stdout.write('BENCH_ENGINES=sqlite: the PostgreSQL rows are left out.\n');
     } else if (findPgBin()) {
-      cluster = await startPgCluster({ label: 'bench' });
+      // With its default durability (fsync, full pages), as a deployment runs it.
+      cluster = await startPgCluster({ label: 'bench', durable: true });
       rows.push(...(await measureEngine('PostgreSQL', path.join(root, 'pg'), cluster.url)));
     } else {
       process.stdout.write('PostgreSQL is not installed here: its rows are left out.\n');

@@ -67,7 +67,9 @@ export interface PgCluster {
   destroy(): Promise<void>;
 }
 
-export async function startPgCluster(opts: { label?: string } = {}): Promise<PgCluster> {
+export async function startPgCluster(
+  opts: { label?: string; durable?: boolean } = {},
+): Promise<PgCluster> {
   const bin = findPgBin();
   if (!bin) throw new Error('PostgreSQL binaries not found (install the postgresql package)');
   const asRoot = process.getuid?.() === 0;
@@ -104,8 +106,8 @@ export async function startPgCluster(opts: { label?: string } = {}): Promise<PgC
     `-p ${port}`,
     `-k ${sockDir}`,
     '-c listen_addresses=127.0.0.1',
-    '-c fsync=off',
-    '-c full_page_writes=off',
+    // `durable` (the bench): PostgreSQL's own defaults, as a deployment runs it.
+    ...(opts.durable ? [] : ['-c fsync=off', '-c full_page_writes=off']),
     '-c max_connections=300',
     '-c shared_buffers=64MB',
   ].join(' ');

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { deletionScreenUrl } from '../src/content/accountDeletionPage.ts';
+import { fullVote } from '../src/repo/records.ts';
 import type { JsonAnswer, TestBackend, TestLogin } from './helpers.ts';
 import {
   ENGINE,
@@ -114,10 +115,12 @@ const COUNT_CHECKS: [string, string][] = [
 async function votesOffTheirRows(table: 'posts' | 'comments'): Promise<number[]> {
   const [likes, key] =
     table === 'posts' ? ['post_likes', 'post_id'] : ['comment_likes', 'comment_id'];
-  const records = await readDb<{ id: number; vote: string }>(
-    dataDir,
-    `SELECT id, vote FROM ${table}`,
-  );
+  const records = (
+    await readDb<{ id: number; vote: string; vote_tail: string }>(
+      dataDir,
+      `SELECT id, vote, vote_tail FROM ${table}`,
+    )
+  ).map((r) => ({ id: r.id, vote: fullVote(r.vote, r.vote_tail) }));
   const rows = await readDb<{ owner: number; user_id: string }>(
     dataDir,
     `SELECT ${key} AS owner, user_id FROM ${likes} ORDER BY ${key}, created_at, position, user_id`,

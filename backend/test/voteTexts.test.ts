@@ -12,6 +12,8 @@ import { Migrator } from 'kysely/migration';
 
 import { DB_FILE } from '../src/db/database.ts';
 import { migrationProvider } from '../src/db/migrations.ts';
+import { VOTE_TAIL_BATCH } from '../src/repo/contentRepo.ts';
+import { fullVote } from '../src/repo/records.ts';
 import { POOL_DEFAULTS, createPostgres } from '../src/db/postgres.ts';
 import type { TestBackend } from './helpers.ts';
 import {
@@ -48,13 +50,19 @@ async function assertTextsMatchRows(dataDir: string): Promise<void> {
     ['comments', 'comment_likes'],
   ] as const) {
     const expected = await textsFromRows(dataDir, likes);
-    const stored = await readDb<{ id: number; vote: string; like_count: number }>(
-      dataDir,
-      `SELECT id, vote, like_count FROM ${table}`,
-    );
+    const stored = await readDb<{
+      id: number;
+      vote: string;
+      vote_tail: string;
+      like_count: number;
+    }>(dataDir, `SELECT id, vote, vote_tail, like_count FROM ${table}`);
     for (const r of stored) {
       const text = expected.get(Number(r.id)) ?? '';
-      assert.equal(r.vote, text, `${table} ${r.id}: the stored text lists the rows in order`);
+      assert.equal(
+        fullVote(r.vote, r.vote_tail),
+        text,
+        `${table} ${r.id}: the stored text lists the rows in order`,
+      );
       assert.equal(Number(r.like_count), text === '' ? 0 : text.split(',').length);
     }
   }
@@ -181,6 +189,44 @@ describe(`stored vote texts on ${ENGINE}`, () => {
       headers: late.auth,
     });
     assert.ok(res.body.message.endsWith(`${early.id},${late.id}`), res.body.message);
+    await assertTextsMatchRows(dataDir);
+  });
+
+  it('write a like into the short tail, folding it into the text once it holds a batch', async () => {
+    const [post] = (await getJson(q(a.api, 'getNews', { type: 10 }))).body;
+    const stored = async () =>
+      (
+        await readDb<{ vote: string; vote_tail: string }>(
+          dataDir,
+          'SELECT vote, vote_tail FROM posts WHERE id = ?',
+          post.id,
+        )
+      )[0]!;
+    const before = await stored();
+    assert.equal(before.vote_tail, '', 'fixture: the sample starts with empty tails');
+    const users = await Promise.all(
+      Array.from({ length: VOTE_TAIL_BATCH + 2 }, (_, i) => login(a, { name: `Tail Liker ${i}` })),
+    );
+    let last = '';
+    for (const [i, user] of users.entries()) {
+      const server = i % 2 ? a : b;
+      const res = await getJson(q(server.api, 'votePost', { userId: user.id, postId: post.id }), {
+        headers: user.auth,
+      });
+      last = res.body.message;
+      if (i === VOTE_TAIL_BATCH - 2) {
+        const now = await stored();
+        assert.equal(now.vote, before.vote, 'a like below the batch rewrote the whole text');
+        assert.equal(now.vote_tail.split(',').length, VOTE_TAIL_BATCH - 1);
+      }
+    }
+    const after = await stored();
+    assert.deepEqual(
+      after.vote_tail.split(','),
+      users.slice(-2).map((u) => u.id),
+    );
+    assert.ok(after.vote.startsWith(before.vote), 'the text keeps the likers it had');
+    assert.equal(last, fullVote(after.vote, after.vote_tail));
     await assertTextsMatchRows(dataDir);
   });
 });

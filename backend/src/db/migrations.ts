@@ -13,6 +13,7 @@ import { m0007_accountDeletion } from './migrationAccountDeletion.ts';
 import { m0008_moderation } from './migrationModeration.ts';
 import { m0009_operators } from './migrationOperators.ts';
 import { m0010_sessions } from './migrationSessions.ts';
+import { m0011_voteTails } from './migrationVoteTails.ts';
 
 // Migrations see the database untyped: the schema they build is the one of their own time.
 type AnyDb = Kysely<any>;
@@ -203,6 +204,7 @@ export const migrationProvider: MigrationProvider = {
       '0008_moderation': m0008_moderation,
       '0009_operators': m0009_operators,
       '0010_sessions': m0010_sessions,
+      '0011_vote_tails': m0011_voteTails,
     };
   },
 };

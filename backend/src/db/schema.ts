@@ -52,8 +52,12 @@ export interface PostsTable {
   title: string;
   /** Likes counted beside their rows in `post_likes`. */
   like_count: Generated<number>;
-  /** The likers' ids joined by ",", in the order of their rows: the answers' `vote` as it is. */
+  /**
+   * The likers' ids joined by ",", in the order of their rows, but for the newest few, which are
+   * in `vote_tail`: the answers' `vote` is the two joined (`fullVote`).
+   */
   vote: Generated<string>;
+  vote_tail: Generated<string>;
   comment_count: number;
   width: number | null;
   height: number | null;
@@ -85,8 +89,9 @@ export interface CommentsTable {
   name: string;
   comment: string;
   like_count: Generated<number>;
-  /** As the `vote` of a layout. */
+  /** As the `vote` and `vote_tail` of a layout. */
   vote: Generated<string>;
+  vote_tail: Generated<string>;
   reply_count: number;
   created_at: number;
   /** 1 while taken down; the layout's comment count and the parent's reply count leave it out. */

@@ -7,7 +7,7 @@
 import type { ChangeClock } from '../repo/changes.ts';
 import type { ContentRepo } from '../repo/contentRepo.ts';
 import type { ListView } from '../repo/listViews.ts';
-import { postJson } from '../repo/records.ts';
+import { fullVote, postJson } from '../repo/records.ts';
 
 /** Past this many changed layouts one read of the whole hall is cheaper than the id list. */
 const MOST_IDS_READ = 1000;
@@ -55,7 +55,7 @@ function entryOf(row: PostRow): Entry {
     likes: Number(row.like_count),
     comments: Number(row.comment_count),
     kind: row.kind,
-    bytes: Buffer.from(postJson(row, row.vote), 'utf8'),
+    bytes: Buffer.from(postJson(row, fullVote(row.vote, row.vote_tail)), 'utf8'),
   };
 }
 

@@ -155,6 +155,7 @@ export class AccountsRepo {
         .set({
           like_count: countOf('post_likes', 'post_id', 'posts.id'),
           vote: voteFromRows('posts'),
+          vote_tail: '',
         })
         .where('id', 'in', part)
         .execute(),
@@ -215,6 +216,7 @@ export class AccountsRepo {
         .set({
           like_count: countOf('comment_likes', 'comment_id', 'comments.id'),
           vote: voteFromRows('comments'),
+          vote_tail: '',
         })
         .where('id', 'in', part)
         .execute(),

@@ -13,7 +13,7 @@ import { lockedForUpdate, syncGeneratedIds } from '../db/engine.ts';
 import type { ChangeClock } from './changes.ts';
 import type { ListView } from './listViews.ts';
 import type { CommentRecord, PostRecord } from './records.ts';
-import { normalizeExtra, postJson, toCommentRecord, toPostRecord } from './records.ts';
+import { fullVote, normalizeExtra, postJson, toCommentRecord, toPostRecord } from './records.ts';
 
 /** Comments handed inside `getContentById`; `getComment` gives the whole list in the same order. */
 export const DETAIL_COMMENTS = 20;
@@ -26,12 +26,30 @@ export type AddCommentResult =
 export type ReportTarget = { kind: 'post' | 'base'; id: number };
 
 /**
- * A stored `vote` text with one more liker: "<id>" when empty, else ",<id>" appended, in the
- * UPDATE itself, so that a like never reads the likers.
+ * Likers in `vote_tail` before they are folded into `vote`: a like rewrites at most this many ids
+ * (about 2 KB), and the whole list once per this many likes.
  */
-function withVoter(userId: string) {
-  const id = sql`cast(${userId} as text)`;
-  return sql<string>`case when vote = '' then ${id} else vote || ',' || ${id} end`;
+export const VOTE_TAIL_BATCH = 128;
+
+/**
+ * The columns a new like writes beside the count: the tail with the liker appended, or, once the
+ * tail holds a batch, `vote` with the tail folded in and an empty tail.
+ */
+function withLiker(tail: string, userId: string) {
+  const longer = tail === '' ? userId : `${tail},${userId}`;
+  if (countIds(longer) < VOTE_TAIL_BATCH) return { vote_tail: longer };
+  const folded = sql`cast(${longer} as text)`;
+  return {
+    vote: sql<string>`case when vote = '' then ${folded} else vote || ',' || ${folded} end`,
+    vote_tail: '',
+  };
+}
+
+function countIds(text: string): number {
+  if (text === '') return 0;
+  let n = 1;
+  for (let i = text.indexOf(','); i !== -1; i = text.indexOf(',', i + 1)) n += 1;
+  return n;
 }
 
 /** The `vote` text of each updated record built from its like rows, in their order (bulk loads). */
@@ -105,7 +123,7 @@ export class ContentRepo {
     if (view.sort === 'liked') query = query.orderBy('like_count', 'desc');
     if (view.sort === 'commented') query = query.orderBy('comment_count', 'desc');
     const rows = await query.orderBy('id', 'desc').execute();
-    return `[${rows.map((row) => postJson(row, row.vote)).join(',')}]`;
+    return `[${rows.map((row) => postJson(row, fullVote(row.vote, row.vote_tail))).join(',')}]`;
   }
 
   /**
@@ -120,7 +138,7 @@ export class ContentRepo {
   }
 
   private commentRecords(rows: Selectable<CommentsTable>[]): CommentRecord[] {
-    return rows.map((r) => toCommentRecord(r, r.vote));
+    return rows.map((r) => toCommentRecord(r, fullVote(r.vote, r.vote_tail)));
   }
 
   /** A layout that is up; null for none or one taken down (`ModerationRepo.isRemoved` tells). */
@@ -131,7 +149,7 @@ export class ContentRepo {
       .where('id', '=', id)
       .where('removed', '=', 0)
       .executeTakeFirst();
-    return row ? toPostRecord(row, row.vote) : null;
+    return row ? toPostRecord(row, fullVote(row.vote, row.vote_tail)) : null;
   }
 
   /** Top-level comments of a layout, newest first. */
@@ -169,7 +187,7 @@ export class ContentRepo {
       .where('comments.id', '=', id)
       .where(liveComment)
       .executeTakeFirst();
-    return row ? toCommentRecord(row, row.vote) : null;
+    return row ? toCommentRecord(row, fullVote(row.vote, row.vote_tail)) : null;
   }
 
   async commentExists(id: number): Promise<boolean> {
@@ -194,7 +212,7 @@ export class ContentRepo {
         trx,
         trx
           .selectFrom('posts')
-          .select(['id', 'hall', 'like_count', 'vote'])
+          .select(['id', 'hall', 'like_count', 'vote', 'vote_tail'])
           .select((eb) =>
             eb
               .selectFrom('post_likes')
@@ -217,15 +235,20 @@ export class ContentRepo {
         })
         .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
         .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return post.vote;
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+        return fullVote(post.vote, post.vote_tail);
+      }
       const row = await trx
         .updateTable('posts')
-        .set((eb) => ({ like_count: eb('like_count', '+', 1), vote: withVoter(userId) }))
+        .set((eb) => ({
+          like_count: eb('like_count', '+', 1),
+          ...withLiker(post.vote_tail, userId),
+        }))
         .where('id', '=', postId)
-        .returning('vote')
+        .returning(['vote', 'vote_tail'])
         .executeTakeFirstOrThrow();
       await this.changes.bumpRecords(trx, `posts:${post.hall}`, [postId]);
-      return row.vote;
+      return fullVote(row.vote, row.vote_tail);
     });
   }
 
@@ -236,7 +259,7 @@ export class ContentRepo {
         trx,
         trx
           .selectFrom('comments')
-          .select(['id', 'like_count', 'vote'])
+          .select(['id', 'like_count', 'vote', 'vote_tail'])
           .select((eb) =>
             eb
               .selectFrom('comment_likes')
@@ -259,14 +282,19 @@ export class ContentRepo {
         })
         .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
         .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return comment.vote;
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+        return fullVote(comment.vote, comment.vote_tail);
+      }
       const row = await trx
         .updateTable('comments')
-        .set((eb) => ({ like_count: eb('like_count', '+', 1), vote: withVoter(userId) }))
+        .set((eb) => ({
+          like_count: eb('like_count', '+', 1),
+          ...withLiker(comment.vote_tail, userId),
+        }))
         .where('id', '=', commentId)
-        .returning('vote')
+        .returning(['vote', 'vote_tail'])
         .executeTakeFirstOrThrow();
-      return row.vote;
+      return fullVote(row.vote, row.vote_tail);
     });
   }
 
@@ -323,7 +351,11 @@ export class ContentRepo {
       }
       // The layout's comment count changed: its record in the hall's list is built again.
       await this.changes.bumpRecords(trx, `posts:${post.hall}`, [input.postId]);
-      return { ok: true, comment: toCommentRecord(row, row.vote), hall: post.hall };
+      return {
+        ok: true,
+        comment: toCommentRecord(row, fullVote(row.vote, row.vote_tail)),
+        hall: post.hall,
+      };
     });
   }
 
@@ -368,14 +400,14 @@ export class ContentRepo {
       await chunks([...new Set(input.postLikes?.map((l) => l.post_id))], 500, (ids) =>
         trx
           .updateTable('posts')
-          .set({ vote: voteFromRows('posts') })
+          .set({ vote: voteFromRows('posts'), vote_tail: '' })
           .where('id', 'in', ids)
           .execute(),
       );
       await chunks([...new Set(input.commentLikes?.map((l) => l.comment_id))], 500, (ids) =>
         trx
           .updateTable('comments')
-          .set({ vote: voteFromRows('comments') })
+          .set({ vote: voteFromRows('comments'), vote_tail: '' })
           .where('id', 'in', ids)
           .execute(),
       );

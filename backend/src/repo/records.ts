@@ -93,13 +93,19 @@ export function normalizeExtra(extra: string | null | undefined): string | null 
   return Object.keys(copy).length ? JSON.stringify(copy) : null;
 }
 
+/** The answers' `vote` of a record: its stored likers, then the newest ones of its tail. */
+export function fullVote(vote: string, tail: string): string {
+  if (tail === '') return vote;
+  return vote === '' ? tail : `${vote},${tail}`;
+}
+
 /**
  * The JSON text of a `Post`, written straight from the row: the stored extra fields (already a
  * JSON object) first, then the server's fields, which win should a name ever repeat. This is the
  * hot path of `getNews`, so it builds text instead of objects.
  */
 export function postJson(
-  row: Omit<Selectable<PostsTable>, 'vote' | 'removed'>,
+  row: Omit<Selectable<PostsTable>, 'vote' | 'vote_tail' | 'removed'>,
   vote: string,
 ): string {
   const extra = row.extra;
@@ -118,14 +124,14 @@ export function postJson(
 
 /** The same record as an object (for answers that add to it, such as `getContentById`). */
 export function toPostRecord(
-  row: Omit<Selectable<PostsTable>, 'vote' | 'removed'>,
+  row: Omit<Selectable<PostsTable>, 'vote' | 'vote_tail' | 'removed'>,
   vote: string,
 ): PostRecord {
   return JSON.parse(postJson(row, vote)) as PostRecord;
 }
 
 export function toCommentRecord(
-  row: Omit<Selectable<CommentsTable>, 'vote' | 'removed'>,
+  row: Omit<Selectable<CommentsTable>, 'vote' | 'vote_tail' | 'removed'>,
   vote: string,
 ): CommentRecord {
   return {
