@@ -38,20 +38,8 @@ function sourceHash(dir: string): string {
   return hash.digest('hex');
 }
 
-/**
- * Exports the floor found at `source` and returns the folder to serve. Its packages are a
- * subset of ours at the same versions, so the copy gets ours as hard links instead of an
- * install.
- */
-export function exportFloor(source: string, ourNodeModules: string): string {
-  const work = path.join(os.tmpdir(), 'tarnwick-floor');
-  const dist = path.join(work, 'dist');
-  const stampFile = path.join(dist, '.stamp');
-  // The mark of a compressed export: one made before the twins were added is made again.
-  const stamp = `compressed ${sourceHash(source)}`;
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return dist;
-
-  console.log(`exporting the floor app from ${source} ...`);
+/** A fresh copy of the floor's sources in `work`, with our packages hard-linked in. */
+function copyFloor(source: string, ourNodeModules: string, work: string): void {
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
   cpSync(source, work, {
@@ -66,13 +54,65 @@ export function exportFloor(source: string, ourNodeModules: string): string {
     link = spawnSync('cp', ['-a', ourNodeModules, target], { encoding: 'utf8' });
   }
   if (link.status !== 0) throw new Error(`copying packages into the floor failed: ${link.stderr}`);
+}
+
+const EXPORT_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+
+/**
+ * The Hermes bundle of an Android export of the app at `dir` (written under `outDir`): the
+ * bytes a phone loads before anything draws.
+ */
+export function exportPhoneBundle(dir: string, outDir: string): string {
+  rmSync(outDir, { recursive: true, force: true });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', outDir, '--clear'],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...EXPORT_ENV },
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) {
+    console.log(result.stdout);
+    throw new Error(`the Android export of ${dir} failed (${result.status})`);
+  }
+  const bundles = path.join(outDir, '_expo/static/js/android');
+  const hbc = readdirSync(bundles).find((file) => file.endsWith('.hbc'));
+  if (!hbc) throw new Error(`no Hermes bundle in ${bundles}`);
+  return path.join(bundles, hbc);
+}
+
+/** The floor's Hermes bundle, from a copy of it in the temp folder. */
+export function exportFloorPhoneBundle(source: string, ourNodeModules: string): string {
+  const work = path.join(os.tmpdir(), 'tarnwick-floor-phone');
+  copyFloor(source, ourNodeModules, work);
+  return exportPhoneBundle(work, path.join(work, 'dist'));
+}
+
+/**
+ * Exports the floor found at `source` and returns the folder to serve. Its packages are a
+ * subset of ours at the same versions, so the copy gets ours as hard links instead of an
+ * install.
+ */
+export function exportFloor(source: string, ourNodeModules: string): string {
+  const work = path.join(os.tmpdir(), 'tarnwick-floor');
+  const dist = path.join(work, 'dist');
+  const stampFile = path.join(dist, '.stamp');
+  // The mark of a compressed export: one made before the twins were added is made again.
+  const stamp = `compressed ${sourceHash(source)}`;
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return dist;
+
+  console.log(`exporting the floor app from ${source} ...`);
+  copyFloor(source, ourNodeModules, work);
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'],
     {
       cwd: work,
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: { ...process.env, ...EXPORT_ENV },
       encoding: 'utf8',
     },
   );
