@@ -217,7 +217,9 @@ async function prepareData({ database, repos, paths }: OpenData, options: Backen
   });
   const { removed } = await sweepOrphanPictures(database.db, paths);
   if (removed.length) {
-    process.stderr.write(`tarnwick-backend: removed ${removed.length} picture files no row names\n`);
+    process.stderr.write(
+      `tarnwick-backend: removed ${removed.length} picture files no row names\n`,
+    );
   }
 }
 

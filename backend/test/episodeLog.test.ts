@@ -8,7 +8,10 @@ import { EpisodeLog, causeOf } from '../src/ops/episodeLog.ts';
 
 function recorder() {
   const lines: { fields: any; message: string }[] = [];
-  return { lines, log: { warn: (fields: object, message: string) => lines.push({ fields, message }) } };
+  return {
+    lines,
+    log: { warn: (fields: object, message: string) => lines.push({ fields, message }) },
+  };
 }
 
 const outage = Object.assign(new Error('Connection terminated'), {

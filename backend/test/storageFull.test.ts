@@ -160,7 +160,11 @@ describe('a full pictures disk', () => {
         // Reads go on meanwhile.
         assert.equal((await getJson(`${b.upload}/api/user-base/get-list?page=1`)).status, 200);
       });
-      assert.deepEqual(filesUnder(pictures).filter((f) => !before.has(f)), [], 'nothing left');
+      assert.deepEqual(
+        filesUnder(pictures).filter((f) => !before.has(f)),
+        [],
+        'nothing left',
+      );
       assert.deepEqual(
         await readDb<{ n: number }>(b.dataDir, 'select count(*) as n from bases'),
         rowsBefore,
@@ -211,7 +215,10 @@ describe('a full database disk (SQLite)', () => {
     async () => {
       const [post] = await readDb<{ id: number }>(data, 'select id from posts order by id limit 1');
       const comment = (text: string) =>
-        signedGet(b, q(b.api, 'addComment', { userId: USER, postId: post!.id, comment: text, parentId: -1 }));
+        signedGet(
+          b,
+          q(b.api, 'addComment', { userId: USER, postId: post!.id, comment: text, parentId: -1 }),
+        );
       // Warm the sign-in check, then empty the log, so the next commits must grow its file.
       assert.equal((await comment('before')).status, 200);
       await writeDb(data, 'PRAGMA wal_checkpoint(TRUNCATE)');

@@ -27,12 +27,48 @@ describe('the checkpoint policy', () => {
   };
   const cases: [string, number, number, CheckpointState, string][] = [
     ['an empty log needs nothing', 0, 5000, { lastPassiveAt: 0, truncateRefusedAt: null }, 'none'],
-    ['a small log before its second', MB, 500, { lastPassiveAt: 0, truncateRefusedAt: null }, 'none'],
-    ['a small log after its second', MB, 1000, { lastPassiveAt: 0, truncateRefusedAt: null }, 'passive'],
-    ['a log at the size is truncated', 16 * MB, 10, { lastPassiveAt: 0, truncateRefusedAt: null }, 'truncate'],
-    ['a refused truncation waits its retry', 20 * MB, 1200, { lastPassiveAt: 1000, truncateRefusedAt: 1000 }, 'none'],
-    ['… copying passively meanwhile', 20 * MB, 2100, { lastPassiveAt: 1000, truncateRefusedAt: 1700 }, 'passive'],
-    ['… and tries again once it is due', 20 * MB, 1500, { lastPassiveAt: 1400, truncateRefusedAt: 1000 }, 'truncate'],
+    [
+      'a small log before its second',
+      MB,
+      500,
+      { lastPassiveAt: 0, truncateRefusedAt: null },
+      'none',
+    ],
+    [
+      'a small log after its second',
+      MB,
+      1000,
+      { lastPassiveAt: 0, truncateRefusedAt: null },
+      'passive',
+    ],
+    [
+      'a log at the size is truncated',
+      16 * MB,
+      10,
+      { lastPassiveAt: 0, truncateRefusedAt: null },
+      'truncate',
+    ],
+    [
+      'a refused truncation waits its retry',
+      20 * MB,
+      1200,
+      { lastPassiveAt: 1000, truncateRefusedAt: 1000 },
+      'none',
+    ],
+    [
+      '… copying passively meanwhile',
+      20 * MB,
+      2100,
+      { lastPassiveAt: 1000, truncateRefusedAt: 1700 },
+      'passive',
+    ],
+    [
+      '… and tries again once it is due',
+      20 * MB,
+      1500,
+      { lastPassiveAt: 1400, truncateRefusedAt: 1000 },
+      'truncate',
+    ],
   ];
   for (const [name, wal, now, state, step] of cases) {
     it(name, () => assert.equal(nextCheckpoint(wal, now, state, policy), step));

@@ -26,7 +26,6 @@ export interface PoolUse {
 
 export const DB_FILE = 'tarnwick.sqlite';
 
-
 export interface DatabaseOptions {
   /** Folder of the SQLite file (used when no `databaseUrl` is given). */
   dataDir: string;

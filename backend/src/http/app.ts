@@ -282,7 +282,10 @@ export function createApp(opts: AppOptions): FastifyInstance {
     const { statusCode, message, code } = classifyError(err);
     if (code === 'unavailable' || code === 'storage_full') {
       episodes.failed(code === 'unavailable' ? 'database_unavailable' : 'storage_full', err);
-      void reply.header('Retry-After', code === 'unavailable' ? '5' : String(STORAGE_RETRY_SECONDS));
+      void reply.header(
+        'Retry-After',
+        code === 'unavailable' ? '5' : String(STORAGE_RETRY_SECONDS),
+      );
     } else if (statusCode === 503) {
       // Another service away for a moment (the sign-in check): no stack, a time to try again.
       req.log.warn({ code }, 'request refused for now');

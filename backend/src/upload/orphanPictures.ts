@@ -56,7 +56,7 @@ async function candidatesIn(dir: string, olderThan: number): Promise<Candidate[]
 /** Which of `names` a base row names (every row, taken down or not), read a page at a time. */
 async function namedByRows(db: Kysely<Database>, names: Set<string>): Promise<Set<string>> {
   const named = new Set<string>();
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await db
       .selectFrom('bases')
       .select(['id', 'image'])
