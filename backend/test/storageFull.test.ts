@@ -25,6 +25,7 @@ import {
   writeDb,
 } from './helpers.ts';
 import type { TestBackend } from './helpers.ts';
+import { episodeLines, stderrOf } from './logCapture.ts';
 
 const USER = '100000000000001';
 const FIXED = 'abcd';
@@ -98,25 +99,6 @@ function filesUnder(dir: string): string[] {
     .map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
 }
 
-/** Lines this process writes to stderr while `run` runs (the servers' log). */
-async function stderrOf(run: () => Promise<void>): Promise<string[]> {
-  const lines: string[] = [];
-  const write = process.stderr.write.bind(process.stderr);
-  process.stderr.write = ((chunk: string | Uint8Array, ...rest: unknown[]) => {
-    lines.push(...String(chunk).split('\n').filter(Boolean));
-    return (write as (...a: unknown[]) => boolean)(chunk, ...rest);
-  }) as typeof process.stderr.write;
-  try {
-    await run();
-  } finally {
-    process.stderr.write = write;
-  }
-  return lines;
-}
-
-const episodeLines = (lines: string[]) =>
-  lines.filter((l) => l.includes('"episode":"storage_full"')).map((l) => JSON.parse(l));
-
 describe('a full pictures disk', () => {
   const mounted = mountTmpfs(8);
   let b: TestBackend;
@@ -169,7 +151,7 @@ describe('a full pictures disk', () => {
         await readDb<{ n: number }>(b.dataDir, 'select count(*) as n from bases'),
         rowsBefore,
       );
-      const said = episodeLines(lines);
+      const said = episodeLines(lines, 'storage_full');
       assert.equal(said.length, 1, lines.join('\n'));
       assert.equal(said[0].cause.code, 'ENOSPC');
       assert.ok(!lines.some((l) => l.includes('"stack"')), 'no stack in the log');
@@ -243,7 +225,7 @@ describe('a full database disk (SQLite)', () => {
         assert.deepEqual(Object.keys(body as object).sort(), ['code', 'message', 'status']);
         assert.equal((body as { code: string }).code, 'storage_full');
       }
-      const said = episodeLines(lines);
+      const said = episodeLines(lines, 'storage_full');
       assert.equal(said.length, 2, lines.join('\n'));
       assert.equal(said[0].cause.code, 'SQLITE_FULL');
       assert.equal(said[1].refused, 4);
