@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import type { BenchRow } from '../../scripts/benchSummary.mjs';
 import { DB_FILE } from '../src/db/database.ts';
 import { WAL_BOUND_BYTES } from '../src/db/walBounds.ts';
+import { randomFileName, setDurableFileWrites, writeFileAtomic } from '../src/files.ts';
 import type { BenchRequest, Result } from './load.ts';
 import { BENCH, load, summarise } from './load.ts';
 
@@ -110,6 +111,27 @@ async function watchWal<T>(dataDir: string, run: () => Promise<T>) {
   }
 }
 
+/** Pictures written per round: an upload's full-size file, synced or not. */
+const PICTURE_WRITES = 200;
+const PICTURE_BYTES = 250 * 1024;
+
+/** Picture files written one after another, each synced (file and folder) or not. */
+async function pictureWrites(dir: string, synced: boolean): Promise<{ rps: number; p99: number }> {
+  setDurableFileWrites(synced);
+  const data = Buffer.alloc(PICTURE_BYTES, 3);
+  const ms: number[] = [];
+  const started = performance.now();
+  for (let i = 0; i < PICTURE_WRITES; i++) {
+    const t = performance.now();
+    await writeFileAtomic(dir, randomFileName('jpg'), data);
+    ms.push(performance.now() - t);
+  }
+  const seconds = (performance.now() - started) / 1000;
+  ms.sort((a, b) => a - b);
+  fs.rmSync(dir, { recursive: true, force: true });
+  return { rps: PICTURE_WRITES / seconds, p99: ms[Math.floor(0.99 * (ms.length - 1))]! };
+}
+
 const num = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const MB = 1024 * 1024;
@@ -169,6 +191,36 @@ export async function measureDurability(root: string): Promise<BenchRow[]> {
         met: walMax <= WAL_BOUND_BYTES,
       },
     ];
+    const synced: { rps: number; p99: number }[] = [];
+    const plain: { rps: number; p99: number }[] = [];
+    for (let round = 0; round < BENCH.runs; round++) {
+      const pair = [
+        async () => synced.push(await pictureWrites(path.join(root, 'synced'), true)),
+        async () => plain.push(await pictureWrites(path.join(root, 'plain'), false)),
+      ];
+      for (const run of round % 2 ? pair.reverse() : pair) await run();
+    }
+    setDurableFileWrites(true);
+    const pictureFigure = (runs: { rps: number; p99: number }[]) => {
+      const r = summarise(runs.map((x) => x.rps));
+      const p = summarise(runs.map((x) => x.p99));
+      return {
+        text:
+          `${num(r.median)} files/s (${num(r.min)}–${num(r.max)}), ` +
+          `p99 ${num(p.median, 1)} ms (${num(p.min, 1)}–${num(p.max, 1)})`,
+        rps: r.median,
+        p99: p.median,
+      };
+    };
+    const [on, off] = [pictureFigure(synced), pictureFigure(plain)];
+    rows.push({
+      measure: `picture files of ${num(PICTURE_BYTES / 1024)} KiB, synced (file and folder), beside unsynced`,
+      figure: on.text,
+      floor: off.text,
+      ratio: `${num(on.rps / off.rps, 2)} × throughput, ${num(on.p99 / off.p99, 2)} × p99`,
+      goal: '',
+      met: null,
+    });
     for (const row of rows) {
       process.stdout.write(
         `  ${row.measure}\n      ${row.figure}` +

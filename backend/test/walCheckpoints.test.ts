@@ -80,26 +80,31 @@ interface FloodResult {
   writtenBytes: number;
 }
 
-function runFlood(dir: string, role: 'writer' | 'reader', ms: number, holdAt: number) {
-  return new Promise<number>((resolve, reject) => {
-    const args = ['--import', 'tsx', FLOOD, dir, role, String(ms), String(holdAt)];
-    const child = spawn(process.execPath, args, {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+function startFlood(dir: string, role: 'writer' | 'reader', bytes: number, holdAt: number) {
+  const args = ['--import', 'tsx', FLOOD, dir, role, String(bytes), String(holdAt)];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  const done = new Promise<number>((resolve, reject) => {
     child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve(Number(out.trim())) : reject(new Error(`${role} exited with ${code}`)),
+    child.on('exit', (code, signal) =>
+      code === 0 || signal === 'SIGTERM'
+        ? resolve(Number(out.trim() || 0))
+        : reject(new Error(`${role} exited with ${code ?? signal}`)),
     );
   });
+  return { done, stop: () => child.kill('SIGTERM') };
 }
 
 /**
- * Two writers and two readers on a fresh, migrated file for `ms`, the checkpoints of `policy`
- * beside; writers give way at `holdAt` bytes of log.
+ * Two writers of `bytes` each and two readers throughout on a fresh, migrated file, the
+ * checkpoints of `policy` beside; writers give way at `holdAt` bytes of log.
  */
-async function flood(policy: CheckpointPolicy, ms: number, holdAt: number): Promise<FloodResult> {
+async function flood(
+  policy: CheckpointPolicy,
+  bytes: number,
+  holdAt: number,
+): Promise<FloodResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-wal-'));
   const file = path.join(dir, DB_FILE);
   await (await openDatabase(dir)).close();
@@ -117,12 +122,14 @@ async function flood(policy: CheckpointPolicy, ms: number, holdAt: number): Prom
     }
   }, 5);
   try {
-    const written = await Promise.all([
-      runFlood(dir, 'writer', ms, holdAt),
-      runFlood(dir, 'writer', ms, holdAt),
-      runFlood(dir, 'reader', ms, holdAt),
-      runFlood(dir, 'reader', ms, holdAt),
-    ]);
+    const readers = [startFlood(dir, 'reader', 0, holdAt), startFlood(dir, 'reader', 0, holdAt)];
+    const writers = [
+      startFlood(dir, 'writer', bytes, holdAt),
+      startFlood(dir, 'writer', bytes, holdAt),
+    ];
+    const written = await Promise.all(writers.map((w) => w.done));
+    for (const r of readers) r.stop();
+    await Promise.all(readers.map((r) => r.done));
     assert.deepEqual(errors, []);
     return { maxWalBytes, writtenBytes: written.reduce((a, b) => a + b, 0) };
   } finally {
@@ -135,6 +142,8 @@ async function flood(policy: CheckpointPolicy, ms: number, holdAt: number): Prom
 describe('the log under a write flood with steady readers', () => {
   const truncateAtBytes = 2 * MB;
   const bound = 4 * truncateAtBytes;
+  /** Per writer: six times the bound each, twelve in all. */
+  const FLOOD_BYTES = 6 * bound;
   const policy: CheckpointPolicy = {
     tickMs: 20,
     passiveEveryMs: 200,
@@ -144,14 +153,18 @@ describe('the log under a write flood with steady readers', () => {
   };
 
   it('stays under four times the truncation size', async () => {
-    const { maxWalBytes, writtenBytes } = await flood(policy, 3000, 2 * truncateAtBytes);
-    // The flood is real: many times the bound went through the log.
-    assert.ok(writtenBytes > 10 * bound, `only ${writtenBytes} bytes written`);
+    const { maxWalBytes, writtenBytes } = await flood(policy, FLOOD_BYTES, 2 * truncateAtBytes);
+    // The flood is real: many times the bound went through the log (unless a writer ran 30 s).
+    assert.ok(writtenBytes >= 2 * FLOOD_BYTES, `only ${writtenBytes} bytes written`);
     assert.ok(maxWalBytes < bound, `the log reached ${maxWalBytes} bytes`);
   });
 
   it('grows past that bound with passive checkpoints alone (what the truncation prevents)', async () => {
-    const { maxWalBytes } = await flood({ ...policy, truncateAtBytes: Infinity }, 3000, Infinity);
+    const { maxWalBytes } = await flood(
+      { ...policy, truncateAtBytes: Infinity },
+      FLOOD_BYTES,
+      Infinity,
+    );
     assert.ok(maxWalBytes > bound, `the log stayed at ${maxWalBytes} bytes`);
   });
 });
