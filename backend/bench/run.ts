@@ -40,6 +40,7 @@ import {
   openBaseAdder,
   prepareData,
 } from './data.ts';
+import { measureDurability } from './durability.ts';
 import type { BenchRequest, Figure, LoadSpec, Summary } from './load.ts';
 import {
   BENCH,
@@ -647,6 +648,7 @@ async function main() {
   try {
     const rows: BenchRow[] = [];
     rows.push(...(await measureEngine('SQLite', path.join(root, 'sqlite'), null)));
+    rows.push(...(await measureDurability(path.join(root, 'durability'))));
     if (process.env.BENCH_ENGINES?.trim() === 'sqlite') {
       process.stdout.write('BENCH_ENGINES=sqlite: the PostgreSQL rows are left out.\n');
     } else if (findPgBin()) {

@@ -57,6 +57,11 @@ export interface Settings {
   seedScale: number;
   /** Keep serialized answers of hot read endpoints in memory until the next write. */
   responseCache: boolean;
+  /**
+   * An answered write survives a power cut: SQLite syncs its log at every commit and picture
+   * files are synced before their row commits. DURABLE_WRITES=off: the previous, faster setting.
+   */
+  durableWrites: boolean;
   logLevel: LogLevel;
   /** The game's highest hall level: validation, picture paths and seeds take 1 to this. */
   maxHall: number;
@@ -330,6 +335,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd?: string)
     seed: seedRaw,
     seedScale,
     responseCache: readFlag(env, 'RESPONSE_CACHE', true),
+    durableWrites: readFlag(env, 'DURABLE_WRITES', true),
     logLevel: logRaw as LogLevel,
     maxHall: readMaxHall(env),
     graphUrl: readUrl(env, 'GRAPH_URL'),

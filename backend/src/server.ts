@@ -17,6 +17,7 @@ import { Sessions } from './auth/sessions.ts';
 import { DEFAULT_RATE_LIMITS, DEFAULTS } from './config.ts';
 import type { LogLevel, RateLimitSettings, SeedMode } from './config.ts';
 import { buildContentServer } from './content/contentServer.ts';
+import { setDurableFileWrites } from './files.ts';
 import { openDatabase } from './db/database.ts';
 import type { OpenedDatabase } from './db/database.ts';
 import { withStartupLock } from './db/engine.ts';
@@ -24,6 +25,7 @@ import { JWKS_PATH, buildGraphServer } from './graph/graphServer.ts';
 import { HALL_MAX } from './http/validate.ts';
 import { ModerationService } from './moderation/service.ts';
 import type { Readiness } from './ops/health.ts';
+import { causeOf } from './ops/episodeLog.ts';
 import { databaseReadiness } from './ops/health.ts';
 import { MetricsCollector } from './ops/metrics.ts';
 import type { MetricsSource } from './ops/metricsSource.ts';
@@ -34,6 +36,7 @@ import { OperatorsRepo } from './repo/operatorsRepo.ts';
 import type { SeedPlan } from './seed/seed.ts';
 import { FULL_PLAN, SMALL_PLAN, scalePlan, seedSampleData, seedTestUsers } from './seed/seed.ts';
 import type { MetricsTestServer } from './testing/metricsTestServer.ts';
+import { sweepOrphanPictures } from './upload/orphanPictures.ts';
 import { buildUploadServer } from './upload/uploadServer.ts';
 
 export interface BackendOptions {
@@ -68,6 +71,8 @@ export interface BackendOptions {
   /** Told while the first start's sample pictures are drawn: how many of how many. */
   onSeedProgress?: (done: number, total: number) => void;
   responseCache?: boolean;
+  /** Default on: SQLite synchronous FULL and synced picture files (see config.ts). */
+  durableWrites?: boolean;
   /** SQLite: who copies the write-ahead log into the file (see db/walCheckpoints.ts). */
   walCheckpoints?: 'auto' | 'elsewhere';
   logLevel?: LogLevel;
@@ -180,9 +185,13 @@ async function openData(options: BackendOptions): Promise<OpenData> {
       max: options.dbPoolMax ?? DEFAULTS.dbPoolMax,
       statementTimeoutMs: options.dbStatementTimeoutMs ?? DEFAULTS.dbStatementTimeoutMs,
     },
-    onConnectionError: (err) => log?.warn({ err }, 'database connection lost; reconnecting'),
+    // The cause without a stack: an outage loses every idle connection of the pool at once.
+    onConnectionError: (err) =>
+      log?.warn({ cause: causeOf(err) }, 'database connection lost; reconnecting'),
     walCheckpoints: options.walCheckpoints ?? 'auto',
+    synchronous: options.durableWrites === false ? 'normal' : 'full',
   });
+  setDurableFileWrites(options.durableWrites !== false);
   const repos = new Repos(database.db, { memo: options.responseCache ?? true });
   const readiness = databaseReadiness(database);
   return { database, repos, paths, readiness, setLog: (l) => (log = l) };
@@ -206,6 +215,12 @@ async function prepareData({ database, repos, paths }: OpenData, options: Backen
       await repos.markSeeded(`${new Date().toISOString()} ${plan ? 'sample' : 'users-only'}`);
     }
   });
+  const { removed } = await sweepOrphanPictures(database.db, paths);
+  if (removed.length) {
+    process.stderr.write(
+      `tarnwick-backend: removed ${removed.length} picture files no row names\n`,
+    );
+  }
 }
 
 /**

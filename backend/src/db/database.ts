@@ -2,9 +2,10 @@
 // connection address is given, and brings its schema up to date. The engine is chosen here only.
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver } from 'kysely';
+import { CompiledQuery, Kysely, SelectQueryNode, SqliteDialect, SqliteDriver } from 'kysely';
 import type { DatabaseConnection, Dialect, Driver, SqliteDialectConfig } from 'kysely';
 import { Migrator } from 'kysely/migration';
 
@@ -14,6 +15,7 @@ import { migrationProvider } from './migrations.ts';
 import type { PoolSettings } from './postgres.ts';
 import { POOL_DEFAULTS, createPostgres } from './postgres.ts';
 import type { Database } from './schema.ts';
+import { HOLD_WRITERS_AT_BYTES, HOLD_WRITERS_MAX_MS, WAL_KEEP_BYTES } from './walBounds.ts';
 
 /** Connections of the PostgreSQL pool, for the metrics. */
 export interface PoolUse {
@@ -35,6 +37,13 @@ export interface DatabaseOptions {
    * filled it (SQLite's own way); "elsewhere": another process does (db/walCheckpoints.ts).
    */
   walCheckpoints?: 'auto' | 'elsewhere';
+  /**
+   * SQLite: "full" (the default) syncs the log at every commit, so an answered write survives a
+   * power cut; "normal" syncs only at checkpoints (faster; the last commits may be lost).
+   */
+  synchronous?: 'full' | 'normal';
+  /** SQLite with checkpoints elsewhere: the log's size at which writers give way (tests). */
+  holdWritersAtBytes?: number;
   /** Told about connections lost while idle (PostgreSQL); they are replaced by themselves. */
   onConnectionError?: (err: Error) => void;
 }
@@ -52,15 +61,48 @@ export interface OpenedDatabase {
 function openSqlite(
   dataDir: string,
   walCheckpoints: 'auto' | 'elsewhere',
+  synchronous: 'full' | 'normal',
+  holdWritersAtBytes: number,
 ): { dialect: Dialect; sqlite: SQLite.Database } {
   fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(dataDir, DB_FILE));
+  const file = path.join(dataDir, DB_FILE);
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Once a checkpoint has copied the whole log, the file is cut back to this size.
+  sqlite.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`);
   if (walCheckpoints === 'elsewhere') sqlite.pragma('wal_autocheckpoint = 0');
-  return { dialect: new WriterSqliteDialect({ database: withStatementCache(sqlite) }), sqlite };
+  const gate = walCheckpoints === 'elsewhere' ? walGate(`${file}-wal`, holdWritersAtBytes) : null;
+  const dialect = new WriterSqliteDialect({ database: withStatementCache(sqlite) }, sqlite, gate);
+  return { dialect, sqlite };
+}
+
+/** Before a write begins: waits while the log is past its size and a checkpoint is pending. */
+type WalGate = () => Promise<void>;
+
+function walGate(walFile: string, holdAtBytes: number): WalGate {
+  const walSize = () => {
+    try {
+      return fs.statSync(walFile).size;
+    } catch {
+      return 0;
+    }
+  };
+  /** After a wait that ran out (no checkpointer?), writers go ahead for a while without one. */
+  let openUntil = 0;
+  return async () => {
+    if (Date.now() < openUntil || walSize() < holdAtBytes) return;
+    const deadline = Date.now() + HOLD_WRITERS_MAX_MS;
+    while (walSize() >= holdAtBytes) {
+      if (Date.now() >= deadline) {
+        openUntil = Date.now() + 5 * HOLD_WRITERS_MAX_MS;
+        return;
+      }
+      await sleep(2);
+    }
+  };
 }
 
 /**
@@ -70,6 +112,32 @@ function openSqlite(
  * writes.
  */
 class WriterSqliteDriver extends SqliteDriver {
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly sqlite: SQLite.Database,
+    private readonly gate: WalGate | null,
+  ) {
+    super(settings);
+  }
+
+  private gated: DatabaseConnection | null = null;
+
+  /** Writes outside a transaction (and `begin immediate`) pass the log's gate first. */
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    const gate = this.gate;
+    if (!gate) return connection;
+    const sqlite = this.sqlite;
+    this.gated ??= {
+      async executeQuery(query) {
+        if (!sqlite.inTransaction && !SelectQueryNode.is(query.query)) await gate();
+        return connection.executeQuery(query);
+      },
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    };
+    return this.gated;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -80,6 +148,16 @@ class WriterSqliteDriver extends SqliteDriver {
     } finally {
       committedInThisProcess();
     }
+  }
+
+  /**
+   * SQLite ends a transaction by itself when a commit fails for want of space (SQLITE_FULL) or
+   * I/O: a rollback then fails with "no transaction is active", and that error would replace the
+   * cause on its way to the caller.
+   */
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (!this.sqlite.inTransaction) return;
+    await super.rollbackTransaction(connection);
   }
 }
 
@@ -115,12 +193,16 @@ function dataVersionProbe(sqlite: SQLite.Database) {
 }
 
 class WriterSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly sqlite: SQLite.Database,
+    private readonly gate: WalGate | null,
+  ) {
     super(settings);
   }
 
   override createDriver(): Driver {
-    return new WriterSqliteDriver(this.settings);
+    return new WriterSqliteDriver(this.settings, this.sqlite, this.gate);
   }
 }
 
@@ -170,7 +252,12 @@ export async function openDatabase(options: DatabaseOptions | string): Promise<O
     });
   } else {
     file = path.resolve(opts.dataDir, DB_FILE);
-    const { dialect, sqlite } = openSqlite(opts.dataDir, opts.walCheckpoints ?? 'auto');
+    const { dialect, sqlite } = openSqlite(
+      opts.dataDir,
+      opts.walCheckpoints ?? 'auto',
+      opts.synchronous ?? 'full',
+      opts.holdWritersAtBytes ?? HOLD_WRITERS_AT_BYTES,
+    );
     db = new Kysely<Database>({ dialect });
     const probe = dataVersionProbe(sqlite);
     registerForeignWriteProbe(db, probe.read);

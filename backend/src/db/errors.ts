@@ -32,3 +32,18 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   }
   return false;
 }
+
+// Storage that cannot take more: SQLite's SQLITE_FULL, the file system's ENOSPC (a picture
+// write) or EDQUOT (a quota), and PostgreSQL's disk_full (SQLSTATE 53100). Answered as storage
+// full, with a time to try again, rather than as a fault of ours: writes resume by themselves
+// once space is freed.
+const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
+
+export function isStorageFull(err: unknown): boolean {
+  for (let e: unknown = err, depth = 0; e && depth < 4; depth++) {
+    const { code, cause } = e as { code?: unknown; cause?: unknown };
+    if (typeof code === 'string' && STORAGE_FULL_CODES.has(code)) return true;
+    e = cause;
+  }
+  return false;
+}

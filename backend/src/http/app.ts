@@ -10,7 +10,6 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { LogLevel } from '../config.ts';
-import { isDatabaseUnavailable } from '../db/errors.ts';
 import type { Encoding } from './compression.ts';
 import {
   MIN_COMPRESSED_BYTES,
@@ -20,6 +19,8 @@ import {
   readyCopy,
   varyWithEncoding,
 } from './compression.ts';
+import { isDatabaseUnavailable, isStorageFull } from '../db/errors.ts';
+import { EpisodeLog } from '../ops/episodeLog.ts';
 import type { Readiness } from '../ops/health.ts';
 import { registerHealthRoutes } from '../ops/health.ts';
 import type { MetricsCollector } from '../ops/metrics.ts';
@@ -133,6 +134,14 @@ export function classifyError(err: FastifyError | HttpError | Error): {
   if (fe.validation) {
     return { statusCode: 400, message: 'The request is not valid.', code: 'bad_request' };
   }
+  if (isStorageFull(err)) {
+    // The disk (or PostgreSQL's) is full: reads go on, writes resume once space is freed.
+    return {
+      statusCode: 507,
+      message: 'The server cannot store anything right now. Please try again later.',
+      code: 'storage_full',
+    };
+  }
   if (isDatabaseUnavailable(err)) {
     // The database is away (restart, network): the pool reconnects once it answers again.
     return {
@@ -151,6 +160,9 @@ export function classifyError(err: FastifyError | HttpError | Error): {
     code: 'internal_error',
   };
 }
+
+/** When a client may try a write again after a full disk: freeing space takes an operator. */
+export const STORAGE_RETRY_SECONDS = 60;
 
 /** Headers of every answer of the servers, set as it is sent. */
 const ANSWER_HEADERS = {
@@ -305,10 +317,21 @@ export function createApp(opts: AppOptions): FastifyInstance {
     return compressJsonAnswer(req, reply, payload);
   });
 
+  // An outage or a full disk is logged once per spell, not with a stack per request.
+  const episodes = new EpisodeLog(app.log);
+  app.addHook('onClose', async () => episodes.close());
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { statusCode, message, code } = classifyError(err);
-    if (statusCode === 503) {
-      req.log.warn({ err }, 'database unavailable');
+    if (code === 'unavailable' || code === 'storage_full') {
+      episodes.failed(code === 'unavailable' ? 'database_unavailable' : 'storage_full', err);
+      void reply.header(
+        'Retry-After',
+        code === 'unavailable' ? '5' : String(STORAGE_RETRY_SECONDS),
+      );
+    } else if (statusCode === 503) {
+      // Another service away for a moment (the sign-in check): no stack, a time to try again.
+      req.log.warn({ code }, 'request refused for now');
       void reply.header('Retry-After', '5');
     } else if (statusCode >= 500) req.log.error({ err }, 'request failed');
     else req.log.info({ code }, 'request refused');
