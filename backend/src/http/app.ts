@@ -10,6 +10,12 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { LogLevel } from '../config.ts';
+import { isDatabaseUnavailable, isStorageFull } from '../db/errors.ts';
+import { EpisodeLog } from '../ops/episodeLog.ts';
+import type { Readiness } from '../ops/health.ts';
+import { registerHealthRoutes } from '../ops/health.ts';
+import type { MetricsCollector } from '../ops/metrics.ts';
+import { measureRequests, refusalReason } from '../ops/metrics.ts';
 import type { Encoding } from './compression.ts';
 import {
   MIN_COMPRESSED_BYTES,
@@ -19,12 +25,6 @@ import {
   readyCopy,
   varyWithEncoding,
 } from './compression.ts';
-import { isDatabaseUnavailable, isStorageFull } from '../db/errors.ts';
-import { EpisodeLog } from '../ops/episodeLog.ts';
-import type { Readiness } from '../ops/health.ts';
-import { registerHealthRoutes } from '../ops/health.ts';
-import type { MetricsCollector } from '../ops/metrics.ts';
-import { measureRequests, refusalReason } from '../ops/metrics.ts';
 import { paramValidatorCompiler } from './paramValidator.ts';
 import { requestLogger } from './requestLogger.ts';
 import { HttpError } from './validate.ts';
