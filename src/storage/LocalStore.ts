@@ -90,12 +90,12 @@ export class LocalStore {
   private static failureListeners = new Set<(key: string) => void>();
   /** Per list, the list that device storage holds (as last read or written). */
   private static inStorage: Partial<Record<ListField, unknown[]>> = {};
-  /** A failure was reported and no write has succeeded since: the next one stays quiet. */
-  private static failureReported = false;
+  /** Keys whose failure was reported with no write succeeding since: they stay quiet. */
+  private static reported = new Set<string>();
 
   /**
    * Calls `listener` when a write failed and the change it carried is lost (the device storage
-   * is full or unavailable): once per run of failures, until a write succeeds again.
+   * is full or unavailable): once per key in a run of failures, until a write succeeds again.
    */
   static subscribeWriteFailures(listener: (key: string) => void): () => void {
     LocalStore.failureListeners.add(listener);
@@ -146,12 +146,12 @@ export class LocalStore {
   ): void {
     LocalStore.writes = LocalStore.writes
       .then(write)
-      .then(() => void (LocalStore.failureReported = false), failed);
+      .then(() => LocalStore.reported.clear(), failed);
   }
 
   private static reportFailure(key: string): void {
-    if (LocalStore.failureReported) return;
-    LocalStore.failureReported = true;
+    if (LocalStore.reported.has(key)) return;
+    LocalStore.reported.add(key);
     LocalStore.failureListeners.forEach((listener) => listener(key));
   }
 
@@ -186,7 +186,7 @@ export class LocalStore {
   static async init(callback?: () => void): Promise<void> {
     LocalStore.resetSetting();
     LocalStore.inStorage = {};
-    LocalStore.failureReported = false;
+    LocalStore.reported.clear();
     const loaders: [Field, (text: string) => Promise<void> | void][] = [
       ['user', (text) => LocalStore.loadUser(text)],
       [

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { TEXT_CAPS } from '@/server/recordChecks';
 import type { Post } from '@/server/records';
+import { BookmarkState } from '@/state/bookmarkState';
 import { LocalStore } from '@/storage/LocalStore';
 import { STORED_REST_BYTES, storedPost } from '@/storage/storedRecords';
 
@@ -80,6 +81,18 @@ describe.each(LISTS)('a failed write of "%s"', (key, change, ids) => {
 });
 
 describe('reporting', () => {
+  it('every heart of a layout follows a bookmark that could not be kept', async () => {
+    const heart = jest.fn();
+    const stop = BookmarkState.watch(1, heart);
+    setItem.mockRejectedValueOnce(quotaError());
+    expect(BookmarkState.toggle(post(1))).toBe(true);
+    heart.mockClear();
+    await LocalStore.whenIdle();
+    stop();
+    expect(heart).toHaveBeenCalled();
+    expect(BookmarkState.isBookmarked(1)).toBe(false);
+  });
+
   it('says nothing for a failure that a later write of the same list made good', async () => {
     jest
       .spyOn(AsyncStorage, 'setItem')
@@ -92,14 +105,17 @@ describe('reporting', () => {
     expect(LocalStore.bookmark.map((p) => p.id)).toEqual([2, 1]);
   });
 
-  it('reports a run of failures once, and again after a write succeeded', async () => {
+  it('reports a run of failures once per key, and again after a write succeeded', async () => {
     setItem.mockRejectedValue(quotaError());
     LocalStore.updateBookmark(post(1));
     await LocalStore.whenIdle();
+    LocalStore.updateBookmark(post(2));
     LocalStore.updateHistory(post(1));
+    LocalStore.updateHistory(post(2));
+    LocalStore.saveSettings();
     LocalStore.saveSettings();
     await LocalStore.whenIdle();
-    expect(reports).toEqual(['bookmark']);
+    expect(reports).toEqual(['bookmark', 'history', 'other']);
     expect(LocalStore.bookmark).toEqual([]);
     expect(LocalStore.history).toEqual([]);
 
@@ -109,7 +125,7 @@ describe('reporting', () => {
     setItem.mockRejectedValue(quotaError());
     LocalStore.updateBookmark(post(4));
     await LocalStore.whenIdle();
-    expect(reports).toEqual(['bookmark', 'bookmark']);
+    expect(reports).toEqual(['bookmark', 'history', 'other', 'bookmark']);
     expect(LocalStore.bookmark.map((p) => p.id)).toEqual([3]);
   });
 
