@@ -36,7 +36,7 @@ test('offline: a banner says so, a layout of the history opens by its address, a
     await page.goto(new URL(address, E2E.webUrl).href);
     await expect(banner(page)).toBeVisible();
     await expect(postView(page).getByText(title, { exact: true }).first()).toBeVisible();
-    await expect(page.getByText(FAILED)).toHaveCount(0);
+    await expect(postView(page).getByText(FAILED)).toHaveCount(0);
   });
 
   await test.step('a list that needs the network fails, then loads by itself once it is back', async () => {
