@@ -132,7 +132,7 @@ describe('what the player sees', () => {
     ['loading', 0, 0],
     ['hidden', -1, 0],
   ])(
-    'a %s load state retries by itself when the network is back: %s times',
+    'a %s load state (%d) retries by itself %d times when the network is back',
     (_what, state, times) => {
       const retry = jest.fn();
       act(() => Connectivity.noteFailure(networkDown()));
