@@ -162,8 +162,10 @@ export class LocalStore {
    */
   private static listWriteFailed(key: ListField, list: unknown[], error: unknown): void {
     console.error(`LocalStore: could not write "${key}"`, error);
-    if (LocalStore[key] !== list) return;
-    (LocalStore[key] as unknown[]) = LocalStore.inStorage[key] ?? [];
+    const previous = LocalStore.inStorage[key] ?? [];
+    // Superseded by a later change, or a start-up write-back (the list shown is already right).
+    if (LocalStore[key] !== list || previous === list) return;
+    (LocalStore[key] as unknown[]) = previous;
     LocalStore.notifyLists(key);
     LocalStore.reportFailure(key);
   }

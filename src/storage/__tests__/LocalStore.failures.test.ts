@@ -171,6 +171,18 @@ describe('stored layouts', () => {
     expect(JSON.stringify(entry).length).toBeLessThan(STORED_REST_BYTES + TEXT_CAPS.title + 200);
   });
 
+  it('a failed write-back at start keeps the list read and says nothing', async () => {
+    await AsyncStorage.setItem('bookmark', JSON.stringify([post(1, { junk: big }), post(2)]));
+    setItem.mockRejectedValueOnce(quotaError());
+    await LocalStore.init();
+    await LocalStore.whenIdle();
+    expect(LocalStore.bookmark.map((entry) => [entry.id, entry.junk])).toEqual([
+      [1, undefined],
+      [2, undefined],
+    ]);
+    expect(reports).toEqual([]);
+  });
+
   it('a stored list read at start is bounded and capped, and written back so', async () => {
     const old = [post(1, { title: 'x'.repeat(5000), junk: big }), post(2)];
     await AsyncStorage.setItem('history', JSON.stringify(old));
