@@ -1,11 +1,9 @@
 import React, { Component } from 'react';
 
 import { Picture, type PictureProps } from '@/platform/picture';
-import { Api } from '@/server/Api';
-import type { GraphPicture } from '@/server/records';
-import { Tools } from '@/utils/Tools';
 
 import { AppImages } from './AppImages';
+import { lookUpAvatar } from './avatarLookups';
 import { hasFacebookPicture } from './userIds';
 
 interface Props extends Omit<PictureProps, 'source' | 'accessibilityLabel'> {
@@ -18,27 +16,27 @@ interface State {
 }
 
 /**
- * A user's Facebook picture (none for an Apple user), looked up once when first shown; the default avatar stands in
+ * A user's Facebook picture (none for an Apple user), looked up once per user (`avatarLookups`); the default avatar stands in
  * until an address arrives and whenever none does. Callers that change the user make a new view.
  */
 export class FacebookAvatar extends Component<Props, State> {
   state: State = {};
   private mounted = false;
+  private stopLookup?: () => void;
 
   componentDidMount(): void {
     this.mounted = true;
     const { userId } = this.props;
     // Apple users have no Graph picture: the default avatar stays, with no request.
     if (!hasFacebookPicture(userId)) return;
-    Api.getAvatar(userId, (success, answer) => {
-      const url = success ? (answer as GraphPicture | undefined)?.data?.url : undefined;
-      if (!success) Tools.log('FacebookAvatar: no picture for', userId);
-      if (this.mounted && typeof url === 'string' && url !== '') this.setState({ uri: url });
+    this.stopLookup = lookUpAvatar(userId, (url) => {
+      if (this.mounted) this.setState({ uri: url });
     });
   }
 
   componentWillUnmount(): void {
     this.mounted = false;
+    this.stopLookup?.();
   }
 
   render() {

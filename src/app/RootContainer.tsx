@@ -7,6 +7,7 @@ import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { preloadIconFonts } from '@/components/iconFonts';
 import { ImageZoom } from '@/components/ImageZoom';
 import { Loading } from '@/components/Loading';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { ModalEdit } from '@/components/ModalEdit';
 import { ScreenContainer } from '@/components/ScreenContainer';
 import { SplashView } from '@/components/SplashView';
@@ -87,6 +88,7 @@ export class RootContainer extends Component<Props, State> {
     const Navigator = AppNavigator as ComponentType<Parameters<typeof AppNavigatorType>[0]>;
     return (
       <ScreenContainer style={[{ backgroundColor: Colors.background }, this.props.style]}>
+        <OfflineBanner />
         {/* The overlays stay outside: a render error in the screens leaves them working. */}
         <ErrorBoundary label="App">
           <Navigator onReady={(ref) => NavigationService.setNavigator(ref)} />

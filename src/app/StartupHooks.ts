@@ -5,8 +5,10 @@ import { ListChoices } from '@/storage/ListChoices';
 import { LocalStore } from '@/storage/LocalStore';
 
 import { offlinePictureUrls } from './offlinePictures';
+import { reportStorageFailures } from './storageFailures';
 
 let stopKeeping: (() => void) | undefined;
+let stopReporting: (() => void) | undefined;
 
 const keepPictures = () =>
   Offline.keepPictures(offlinePictureUrls(LocalStore.bookmark, LocalStore.history));
@@ -22,8 +24,12 @@ export const StartupHooks = {
     keepPictures();
     stopKeeping?.();
     stopKeeping = LocalStore.subscribeLists(keepPictures);
+    stopReporting?.();
+    stopReporting = reportStorageFailures();
   },
   release(): void {
+    stopReporting?.();
+    stopReporting = undefined;
     stopKeeping?.();
     stopKeeping = undefined;
   },

@@ -4,6 +4,7 @@ import { ActivityIndicator, Dimensions, StyleSheet, Text, View } from 'react-nat
 import { Constants } from '@/config/Constants';
 
 import { SmallButton } from './SmallButton';
+import { useRetryWhenReconnected } from './useRetryWhenReconnected';
 
 /** -1 hidden, 0 loading, 1 failed, 2 reload. */
 export type LoadState = number;
@@ -44,6 +45,7 @@ export function LoadStateView(props: Props) {
   } else {
     state = showType;
   }
+  useRetryWhenReconnected(state === LoadStates.failed ? onRefreshData : undefined);
   if (state < 0) return <View style={styles.collapsed} pointerEvents="none" />;
 
   const retry = (message: string, button: string) => (

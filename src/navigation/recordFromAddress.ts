@@ -1,5 +1,7 @@
 import { Api } from '@/server/Api';
+import { Connectivity } from '@/server/connectivity';
 import type { RequestResult } from '@/server/Request';
+import { LocalStore } from '@/storage/LocalStore';
 
 import type { AddressParams, ReportKind } from './linking';
 
@@ -38,7 +40,18 @@ async function fromRequest(
   return recordWithId((result as { data?: { data?: unknown } }).data?.data, id);
 }
 
-const layout = (id: string) => fromPlainGet((done) => Api.getPostById(id, done), id);
+/**
+ * Offline, a layout the device keeps (in the history or the bookmarks) opens from its stored
+ * copy; online the server's word counts, so a layout taken down is not shown from memory.
+ */
+function storedLayout(id: string): Loaded | null {
+  if (!Connectivity.isOffline()) return null;
+  const kept = [...LocalStore.history, ...LocalStore.bookmark];
+  return (kept.find((post) => String(post.id) === id) as Loaded | undefined) ?? null;
+}
+
+const layout = async (id: string) =>
+  (await fromPlainGet((done) => Api.getPostById(id, done), id)) ?? storedLayout(id);
 const userBase = (id: string) => fromRequest(Api.getUserBase(id), id);
 const linkBase = (id: string) => fromRequest(Api.getLinkBase(id), id);
 

@@ -11,6 +11,7 @@ import {
   postImageUrl,
   userBaseImageUrl,
 } from './addresses';
+import { Connectivity } from './connectivity';
 import type { FilePart } from './formBody';
 import { isSuccessStatus, successBody, withQuery, type QueryParams } from './http';
 import {
@@ -166,12 +167,14 @@ async function fetchJson<T>(
         ...(options.withCookies ? { credentials: 'include' as const } : {}),
         ...(Object.keys(headers).length > 0 ? { headers } : {}),
       });
+      Connectivity.noteAnswer();
       noteAnswerStatus(response.status, headers);
       const body: unknown = JSON.parse(await response.text());
       const checked = body === null ? undefined : successBody(response.status, body, check);
       if (checked !== undefined) return { body: checked };
       return { refusal: refusalText(response.status, body) };
-    } catch {
+    } catch (error) {
+      Connectivity.noteFailure(error);
       return {};
     }
   })();

@@ -1,6 +1,7 @@
 import { Constants } from '@/config/Constants';
 import { LocalStore } from '@/storage/LocalStore';
 
+import { Connectivity } from './connectivity';
 import { appendFormFields, type FormFields } from './formBody';
 import {
   headersToRecord,
@@ -179,6 +180,7 @@ export class Request {
         // cross-origin only when asked to.
         credentials: 'include',
       });
+      Connectivity.noteAnswer();
       const answer = parseBody(await response.text());
       noteAnswerStatus(response.status, headers);
       if (!isSuccessStatus(response.status)) {
@@ -189,7 +191,8 @@ export class Request {
       if (data === undefined) return noAnswer();
       const params = payload.kind === 'query' ? payload.params : undefined;
       return { status: response.status, data, config: { url: path, method, headers, params } };
-    } catch {
+    } catch (error) {
+      Connectivity.noteFailure(error);
       return noAnswer();
     } finally {
       clearTimeout(timer);

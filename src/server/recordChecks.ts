@@ -30,6 +30,8 @@ interface Shape {
   fields: Record<string, FieldKind>;
   /** Fields without which the record is dropped. */
   required?: readonly string[];
+  /** Text fields cut to this many characters where they enter (see `TEXT_CAPS`). */
+  caps?: Readonly<Record<string, number>>;
 }
 
 /** A check: the record as the app may use it, or undefined when it cannot be used. */
@@ -48,6 +50,26 @@ export const PAGE_LIMITS = {
   detailComments: 20,
   comments: 500,
 } as const;
+
+/**
+ * The longest texts the app takes in. A longer one is cut (ending in "…") where it enters, so
+ * that no view lays out a megabyte of title, and nothing stored grows without bound. Comments
+ * and names follow the content server's own limits for what it accepts.
+ */
+export const TEXT_CAPS = {
+  title: 200,
+  name: 100,
+  comment: 1000,
+} as const;
+
+/** `text` cut to at most `cap` characters, the last one "…"; never splits a surrogate pair. */
+export function capText(text: string, cap: number): string {
+  if (text.length <= cap) return text;
+  let end = cap - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
 
 export function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -68,22 +90,34 @@ function fits(kind: FieldKind, value: unknown): boolean {
   }
 }
 
-/** A shape as a flat list of [field, kind, required], read once per record. */
-type CompiledShape = readonly (readonly [string, FieldKind, boolean])[];
+/** A shape as a flat list of [field, kind, required, cap], read once per record. */
+type CompiledShape = readonly (readonly [string, FieldKind, boolean, number])[];
 
 function compile(shape: Shape): CompiledShape {
   return Object.entries(shape.fields).map(
-    ([field, kind]) => [field, kind, shape.required?.includes(field) ?? false] as const,
+    ([field, kind]) =>
+      [
+        field,
+        kind,
+        shape.required?.includes(field) ?? false,
+        shape.caps?.[field] ?? Infinity,
+      ] as const,
   );
 }
 
 function checkCompiled<T>(value: unknown, shape: CompiledShape): T | undefined {
   if (!isPlainRecord(value)) return undefined;
   let copy: Record<string, unknown> | undefined;
-  for (const [field, kind, required] of shape) {
+  for (const [field, kind, required, cap] of shape) {
     const fieldValue = value[field];
     const present = fieldValue !== undefined;
-    if (present && fits(kind, fieldValue)) continue;
+    if (present && fits(kind, fieldValue)) {
+      if (typeof fieldValue === 'string' && fieldValue.length > cap) {
+        copy ??= { ...value };
+        copy[field] = capText(fieldValue, cap);
+      }
+      continue;
+    }
     if (required) return undefined;
     if (!present) continue;
     copy ??= { ...value };
@@ -148,6 +182,7 @@ export const checkPost: Check<Post> = recordCheck<Post>({
     size: 'text',
   },
   required: ['id'],
+  caps: { title: TEXT_CAPS.title },
 });
 
 export const checkComment: Check<Comment> = recordCheck<Comment>({
@@ -163,6 +198,7 @@ export const checkComment: Check<Comment> = recordCheck<Comment>({
     time: 'number',
   },
   required: ['id'],
+  caps: { name: TEXT_CAPS.name, comment: TEXT_CAPS.comment },
 });
 
 const userBaseFields: Record<string, FieldKind> = {
@@ -179,19 +215,23 @@ const userBaseFields: Record<string, FieldKind> = {
 export const checkUserBase: Check<UserBase> = recordCheck<UserBase>({
   fields: userBaseFields,
   required: ['id'],
+  caps: { title: TEXT_CAPS.title },
 });
 
 export const checkLinkBase: Check<LinkBase> = recordCheck<LinkBase>({
   fields: { ...userBaseFields, link: 'text' },
   required: ['id'],
+  caps: { title: TEXT_CAPS.title },
 });
 
 export const checkUserBaseComment: Check<UserBaseComment> = recordCheck<UserBaseComment>({
   fields: { userId: 'text', name: 'text', content: 'text' },
+  caps: { name: TEXT_CAPS.name, content: TEXT_CAPS.comment },
 });
 
 export const checkUser: Check<User> = recordCheck<User>({
   fields: { id: 'text', token: 'text', name: 'text', email: 'text', avatar: 'text' },
+  caps: { name: TEXT_CAPS.name },
 });
 
 /** A blocked base's id as stored: a number or a text. */

@@ -8,6 +8,20 @@ type Listener = () => void;
 /** Views of one layout's heart, by layout id. */
 const watchers = new Map<string, Set<Listener>>();
 
+let followingStore = false;
+
+/**
+ * The stored list can also change without a press (a write that failed puts the stored list
+ * back): every heart is told then, and each reads its own mark again.
+ */
+function followStore(): void {
+  if (followingStore) return;
+  followingStore = true;
+  LocalStore.subscribeLists(() => {
+    for (const set of [...watchers.values()]) for (const listener of [...set]) listener();
+  });
+}
+
 function tell(id: RecordId): void {
   for (const listener of [...(watchers.get(String(id)) ?? [])]) listener();
 }
@@ -31,6 +45,7 @@ export const BookmarkState = {
 
   /** Calls `listener` after every change of the layout's mark; returns the unsubscribe. */
   watch(id: RecordId, listener: Listener): () => void {
+    followStore();
     const key = String(id);
     const set = watchers.get(key) ?? new Set<Listener>();
     set.add(listener);

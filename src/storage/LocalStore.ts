@@ -4,13 +4,14 @@ import { DEFAULT_TEXT_SIZE, readTextSize } from '@/config/textSize';
 import { SecureStorage } from '@/platform/secureStorage';
 import {
   checkList,
-  checkPost,
   checkRecordId,
   checkUser,
   sameEntries,
   type Check,
 } from '@/server/recordChecks';
 import type { Post, RecordId, User } from '@/server/records';
+
+import { checkStoredPost, storedPost } from './storedRecords';
 
 export interface AppSettings {
   fontSize: number;
@@ -33,6 +34,11 @@ export const TOKEN_KEY = 'user_token';
 export const HISTORY_LIMIT = 20;
 
 type Field = 'user' | 'bookmark' | 'history' | 'blockPost' | 'settings';
+
+/** The lists that go back to what storage holds when their write fails. */
+type ListField = 'bookmark' | 'history' | 'blockPost';
+const LIST_FIELDS: readonly string[] = ['bookmark', 'history', 'blockPost'] satisfies ListField[];
+const isListField = (key: string): key is ListField => LIST_FIELDS.includes(key);
 
 /**
  * A stored list read with the same record checks as server answers: a value that is not a list
@@ -58,8 +64,9 @@ function parseUser(text: string): User {
 }
 
 /** A stored list as the app may use it, written back when entries had to go or change. */
-function readList<T>(text: string, key: string, check: Check<T>, limit?: number): T[] {
+function readList<T>(text: string, key: ListField, check: Check<T>, limit?: number): T[] {
   const { list, changed } = parseList(text, key, check, limit);
+  LocalStore.markStored(key, list);
   if (changed) LocalStore.save(key, list);
   return list;
 }
@@ -80,6 +87,25 @@ export class LocalStore {
   private static writes: Promise<unknown> = Promise.resolve();
   private static settingsListeners = new Set<() => void>();
   private static listListeners = new Set<() => void>();
+  private static failureListeners = new Set<(key: string) => void>();
+  /** Per list, the list that device storage holds (as last read or written). */
+  private static inStorage: Partial<Record<ListField, unknown[]>> = {};
+  /** Keys whose failure was reported with no write succeeding since: they stay quiet. */
+  private static reported = new Set<string>();
+
+  /**
+   * Calls `listener` when a write failed and the change it carried is lost (the device storage
+   * is full or unavailable): once per key in a run of failures, until a write succeeds again.
+   */
+  static subscribeWriteFailures(listener: (key: string) => void): () => void {
+    LocalStore.failureListeners.add(listener);
+    return () => void LocalStore.failureListeners.delete(listener);
+  }
+
+  /** Records that storage holds `list` under `key` (read at start or written). */
+  static markStored(key: ListField, list: unknown[]): void {
+    LocalStore.inStorage[key] = list;
+  }
 
   /** Calls `listener` after every write of the bookmarks or the history. */
   static subscribeLists(listener: () => void): () => void {
@@ -110,9 +136,44 @@ export class LocalStore {
     LocalStore.setSettings({ ...LocalStore.settings, fontSize });
   }
 
-  /** Queues a storage write behind the earlier ones; failures are dropped. */
-  private static enqueue(write: () => Promise<unknown>): void {
-    LocalStore.writes = LocalStore.writes.then(write).catch(() => undefined);
+  /**
+   * Queues a storage write behind the earlier ones. A failure goes to `failed` (by default it
+   * is reported); a success ends a run of failures.
+   */
+  private static enqueue(
+    write: () => Promise<unknown>,
+    failed: (error: unknown) => void = () => LocalStore.reportFailure('other'),
+  ): void {
+    LocalStore.writes = LocalStore.writes
+      .then(write)
+      .then(() => LocalStore.reported.clear(), failed);
+  }
+
+  private static reportFailure(key: string): void {
+    if (LocalStore.reported.has(key)) return;
+    LocalStore.reported.add(key);
+    LocalStore.failureListeners.forEach((listener) => listener(key));
+  }
+
+  /**
+   * A list's write failed. While the list shown is still the one that failed, it goes back to
+   * what storage holds, so that the app never shows what the next start would not find; a
+   * later change has its own write, which decides instead.
+   */
+  private static listWriteFailed(key: ListField, list: unknown[], error: unknown): void {
+    console.error(`LocalStore: could not write "${key}"`, error);
+    const previous = LocalStore.inStorage[key] ?? [];
+    // Superseded by a later change, or a start-up write-back (the list shown is already right).
+    if (LocalStore[key] !== list || previous === list) return;
+    (LocalStore[key] as unknown[]) = previous;
+    LocalStore.notifyLists(key);
+    LocalStore.reportFailure(key);
+  }
+
+  private static notifyLists(key: string): void {
+    if (key === StorageKeys.bookmark || key === StorageKeys.history) {
+      LocalStore.listListeners.forEach((listener) => listener());
+    }
   }
 
   /** Resolves once every write issued so far has finished. */
@@ -126,12 +187,18 @@ export class LocalStore {
    */
   static async init(callback?: () => void): Promise<void> {
     LocalStore.resetSetting();
+    LocalStore.inStorage = {};
+    LocalStore.reported.clear();
     const loaders: [Field, (text: string) => Promise<void> | void][] = [
       ['user', (text) => LocalStore.loadUser(text)],
-      ['bookmark', (text) => void (LocalStore.bookmark = readList(text, 'bookmark', checkPost))],
+      [
+        'bookmark',
+        (text) => void (LocalStore.bookmark = readList(text, 'bookmark', checkStoredPost)),
+      ],
       [
         'history',
-        (text) => void (LocalStore.history = readList(text, 'history', checkPost, HISTORY_LIMIT)),
+        (text) =>
+          void (LocalStore.history = readList(text, 'history', checkStoredPost, HISTORY_LIMIT)),
       ],
       [
         'blockPost',
@@ -177,6 +244,7 @@ export class LocalStore {
   static clear(): void {
     LocalStore.enqueue(async () => {
       await AsyncStorage.clear();
+      LocalStore.inStorage = {};
       await SecureStorage.removeItem(TOKEN_KEY);
     });
     LocalStore.resetSetting();
@@ -214,7 +282,7 @@ export class LocalStore {
     const index = LocalStore.indexInBookmark(post.id);
     const added = index === -1;
     LocalStore.bookmark = added
-      ? [post, ...LocalStore.bookmark]
+      ? [storedPost(post), ...LocalStore.bookmark]
       : LocalStore.bookmark.filter((_, position) => position !== index);
     LocalStore.save(StorageKeys.bookmark, LocalStore.bookmark);
     return added;
@@ -229,16 +297,24 @@ export class LocalStore {
     if (!post) return;
     const index = LocalStore.history.findIndex((entry) => entry.id === post.id);
     const rest = LocalStore.history.filter((_, position) => position !== index);
-    LocalStore.history = [post, ...rest].slice(0, HISTORY_LIMIT);
+    LocalStore.history = [storedPost(post), ...rest].slice(0, HISTORY_LIMIT);
     LocalStore.save(StorageKeys.history, LocalStore.history);
   }
 
   static save(key: string, value: unknown): void {
     const text = JSON.stringify(value);
-    LocalStore.enqueue(() => AsyncStorage.setItem(key, text));
-    if (key === StorageKeys.bookmark || key === StorageKeys.history) {
-      LocalStore.listListeners.forEach((listener) => listener());
+    if (isListField(key) && Array.isArray(value)) {
+      LocalStore.enqueue(
+        async () => {
+          await AsyncStorage.setItem(key, text);
+          LocalStore.markStored(key, value);
+        },
+        (error) => LocalStore.listWriteFailed(key, value, error),
+      );
+    } else {
+      LocalStore.enqueue(() => AsyncStorage.setItem(key, text));
     }
+    LocalStore.notifyLists(key);
   }
 
   /**

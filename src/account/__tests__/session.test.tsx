@@ -15,6 +15,7 @@ import {
 import { buildUser } from '@/account/FacebookLogin';
 import DrawerMenu from '@/account/DrawerMenu';
 import { FacebookAvatar } from '@/account/FacebookAvatar';
+import { forgetAvatarLookups } from '@/account/avatarLookups';
 import { Api } from '@/server/Api';
 import { createAppStore, type AppStore } from '@/state/store';
 import { LocalStore, TOKEN_KEY } from '@/storage/LocalStore';
@@ -295,6 +296,9 @@ describe('DrawerMenu', () => {
 });
 
 describe('FacebookAvatar', () => {
+  // Each case looks its user up afresh: the lookups are kept app-wide.
+  beforeEach(forgetAvatarLookups);
+
   it('never asks the network without a user id', () => {
     render(<FacebookAvatar />);
     expect(Api.getAvatar).not.toHaveBeenCalled();
