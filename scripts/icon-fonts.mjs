@@ -1,10 +1,10 @@
 // The app's icon fonts, cut to the glyphs it draws. The full fonts of the three icon sets are
 // about 880 KB for a few dozen glyphs; the cut ones are a few KB each.
 //
-// The glyph names used are read from the app's sources: every quoted string in src/ (tests
-// aside) that names a glyph of a set is kept in that set. A word that happens to name a glyph
-// costs a few hundred bytes; a name built at run time would be missed, so names are always
-// written out whole (see src/components/glyphs.ts).
+// The glyph names used are read from the app's sources: every quoted string of the components
+// (.tsx files, tests aside) and of src/components/glyphs.ts that names a glyph of a set is kept in
+// that set. A word that happens to name a glyph costs a few hundred bytes; a name built at run
+// time would be missed, so names are always written out whole, in a component or in glyphs.ts.
 //
 //   node scripts/icon-fonts.mjs           writes assets/fonts/<Set>.ttf and src/components/iconGlyphs/<Set>.json
 //   node scripts/icon-fonts.mjs --check   fails, naming them, when a used glyph is missing from a
@@ -31,7 +31,10 @@ async function sourceFiles(dir) {
     if (entry.isDirectory()) {
       if (entry.name !== '__tests__' && entry.name !== 'iconGlyphs')
         found.push(...(await sourceFiles(full)));
-    } else if (/\.(ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+    } else if (
+      (entry.name.endsWith('.tsx') || entry.name === 'glyphs.ts') &&
+      !/\.test\.tsx?$/.test(entry.name)
+    ) {
       found.push(full);
     }
   }
