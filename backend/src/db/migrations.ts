@@ -191,6 +191,22 @@ const m0001_initial: Migration = {
   },
 };
 
+/** Solved captcha challenges, remembered until they expire. */
+const m0011_spentCaptchas: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('spent_captchas')
+      .addColumn('signature_hash', 'text', (c) => c.primaryKey())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('spent_captchas_expires_at')
+      .on('spent_captchas')
+      .column('expires_at')
+      .execute();
+  },
+};
+
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -203,6 +219,7 @@ export const migrationProvider: MigrationProvider = {
       '0008_moderation': m0008_moderation,
       '0009_operators': m0009_operators,
       '0010_sessions': m0010_sessions,
+      '0011_spent_captchas': m0011_spentCaptchas,
     };
   },
 };
