@@ -258,18 +258,6 @@ export function captchaPayload(
   return Buffer.from(JSON.stringify(payload)).toString('base64');
 }
 
-/** Reads the expected answer of a random captcha from the database (white-box, tests only). */
-export async function captchaAnswerFromDb(dataDir: string, cookie: string): Promise<string | null> {
-  const id = cookie.split('=')[1]!;
-  const hash = crypto.createHash('sha256').update(id, 'utf8').digest('hex');
-  const rows = await readDb<{ answer: string }>(
-    dataDir,
-    'SELECT answer FROM captchas WHERE id_hash = ?',
-    hash,
-  );
-  return rows[0]?.answer ?? null;
-}
-
 /** `?` placeholders, numbered for PostgreSQL. The tests' SQL holds no `?` inside quotes. */
 function numbered(sql: string): string {
   let n = 0;

@@ -25,6 +25,7 @@ import {
   signedUpload,
   solveChallenge,
   startTestBackend,
+  tempDataDir,
   writeDb,
 } from './helpers.ts';
 
@@ -351,6 +352,28 @@ describe('captcha refusals', () => {
       403,
       /expired/,
     );
+  });
+
+  it('signs on one instance and checks on another with the key kept in the database', async () => {
+    const dataDir = await tempDataDir();
+    const one = await startTestBackend({ dataDir, seed: 'none' });
+    const two = await startTestBackend({ dataDir, seed: 'none' });
+    try {
+      const c = await newCaptcha(one.upload);
+      const image = await samplePng();
+      const base = { userId: '', title: 'Across', hall: 2, image, captcha: c.solution };
+      assert.equal((await signedUpload(two, c.cookie, base)).status, 200);
+      assertRefused(await signedUpload(one, c.cookie, base), 403, /expired/);
+      const keys = await readDb<{ value: string }>(
+        dataDir,
+        "SELECT value FROM meta WHERE key = 'captcha_hmac_key'",
+      );
+      assert.equal(keys.length, 1);
+      assert.ok(keys[0]!.value.length >= 40, 'a random key of 32 bytes');
+    } finally {
+      await one.stop({ keepData: true });
+      await two.stop();
+    }
   });
 
   it('counts uploads that name nobody against a tighter limit of their own', async () => {
