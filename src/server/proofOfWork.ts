@@ -55,15 +55,30 @@ export interface SolveOptions {
   pause?: () => Promise<void>;
   /** Told after each slice: counters tried so far. */
   onProgress?: (tried: number) => void;
+  /**
+   * Gives up after this long, in ms: a challenge no counter solves (a broken answer) would
+   * otherwise keep a phone busy for hours.
+   */
+  timeLimitMs?: number;
 }
+
+/** A hundred times the mean work of the server's default challenge on a slow phone. */
+export const SOLVE_TIME_LIMIT_MS = 60_000;
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** The first counter that solves the challenge; null when cancelled or none exists. */
+/** The first counter that solves the challenge; null when cancelled, out of time or none exists. */
 export async function solveChallenge(
   challenge: PowChallenge,
-  { isCancelled = () => false, sliceMs = 12, pause = nextTurn, onProgress }: SolveOptions = {},
+  {
+    isCancelled = () => false,
+    sliceMs = 12,
+    pause = nextTurn,
+    onProgress,
+    timeLimitMs = SOLVE_TIME_LIMIT_MS,
+  }: SolveOptions = {},
 ): Promise<PowSolution | null> {
+  const giveUpAt = Date.now() + timeLimitMs;
   const { salt, nonce, keyPrefix } = challenge.parameters;
   const prefix = fromHex(keyPrefix);
   const saltBytes = fromHex(salt);
@@ -74,7 +89,7 @@ export async function solveChallenge(
   const counterAt = input.length - 4;
   let counter = 0;
   while (counter <= MAX_COUNTER) {
-    if (isCancelled()) return null;
+    if (isCancelled() || Date.now() > giveUpAt) return null;
     const sliceEnd = Date.now() + sliceMs;
     // The clock is read once per 256 hashes: reading it costs about as much as a hash.
     do {

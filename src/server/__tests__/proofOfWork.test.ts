@@ -26,6 +26,17 @@ describe('solveChallenge', () => {
     expect(progress.slice(0, 3)).toEqual([256, 512, 768]);
   });
 
+  it('gives up on a challenge that no counter solves once its time is over', async () => {
+    const unsolvable = challengeFor(1);
+    // Another salt: the prefix of counter 1's key is then as good as never met.
+    unsolvable.parameters.salt = 'ff'.repeat(16);
+    const pause = jest.fn(noPause);
+    const solution = await solveChallenge(unsolvable, { sliceMs: 0, timeLimitMs: 20, pause });
+    expect(solution).toBeNull();
+    // It did work up to the limit, then stopped.
+    expect(pause).toHaveBeenCalled();
+  });
+
   it('stops when cancelled, between slices', async () => {
     let slices = 0;
     const solution = await solveChallenge(challengeFor(100_000), {
