@@ -27,7 +27,8 @@ export const E2E_PORTS = {
 /** The operator the journeys sign in to the console as (an admin, password already chosen). */
 export const E2E_OPERATOR = { name: 'e2e-admin', password: 'e2e-console-password-1' };
 
-export const E2E_CAPTCHA = 'e2e42';
+/** The captcha's proof of work in journeys and benchmarks: small, so solving it takes no time. */
+export const E2E_CAPTCHA_MAX_COUNTER = '500';
 
 /** The app's build settings for the e2e export. */
 export function e2eAppEnv() {

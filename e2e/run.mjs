@@ -12,7 +12,13 @@ import { fileURLToPath } from 'node:url';
 import { startBackendProcess, startWebProcess } from '../scripts/backend-process.mjs';
 import { exportWeb } from '../scripts/web-export.mjs';
 import { createLeases } from './backendLeases.mjs';
-import { E2E_CAPTCHA, E2E_OPERATOR, E2E_PORTS, e2eAppEnv, e2eWebRoot } from './config.mjs';
+import {
+  E2E_CAPTCHA_MAX_COUNTER,
+  E2E_OPERATOR,
+  E2E_PORTS,
+  e2eAppEnv,
+  e2eWebRoot,
+} from './config.mjs';
 import { addE2eOperator } from './operator.mjs';
 import { acquireE2eLock, releaseE2eLock } from './lock.mjs';
 
@@ -41,11 +47,12 @@ async function main() {
       GRAPH_PORT: String(E2E_PORTS.graph),
       ADMIN_PORT: String(E2E_PORTS.admin),
       DATA_DIR: dataDir,
-      CAPTCHA_FIXED_TEXT: E2E_CAPTCHA,
+      CAPTCHA_MAX_COUNTER: E2E_CAPTCHA_MAX_COUNTER,
       WEB_APP_URL: `http://127.0.0.1:${E2E_PORTS.web}/`,
       // Every journey shares one backend and one client address: limits above their bursts.
       RATE_LIMIT_WRITES: '1000',
       RATE_LIMIT_UPLOADS: '200',
+      RATE_LIMIT_ANONYMOUS_UPLOADS: '200',
       RATE_LIMIT_CAPTCHAS: '500',
     };
     let backend = await startBackendProcess(backendEnv);

@@ -47,6 +47,10 @@ export interface Settings {
   webOrigins: string[] | null;
   /** Test-only: every captcha shows this text. Null (the default) means random captchas. */
   captchaFixedText: string | null;
+  /** Signs captcha challenges (CAPTCHA_HMAC_KEY); null: a random key kept in the database. */
+  captchaHmacKey: string | null;
+  /** Highest secret counter of a captcha challenge: its mean work is half as many hashes. */
+  captchaMaxCounter: number;
   /** Test-only: the server that also serves `/metrics` (METRICS_TEST_SERVER); null: none. */
   metricsTestServer: MetricsTestServer | null;
   /** Largest picture an upload may carry, in bytes. */
@@ -102,6 +106,8 @@ export interface RateLimitSettings {
   writes: number;
   uploads: number;
   captchas: number;
+  /** Uploads that name no signed-in player: a tighter limit of their own. */
+  anonymousUploads: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
@@ -109,6 +115,7 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   writes: 60,
   uploads: 10,
   captchas: 30,
+  anonymousUploads: 3,
 };
 
 export const DEFAULTS = {
@@ -119,6 +126,9 @@ export const DEFAULTS = {
   adminPort: 8804,
   dataDir: './data',
   uploadMaxBytes: 8 * 1024 * 1024,
+  // Mean 25,000 SHA-256 hashes: about a second for the app's solver on a phone (Node runs it
+  // at ~1.8 million hashes a second, and at ~62,000 with the JIT off, as Hermes runs).
+  captchaMaxCounter: 50_000,
   dbPoolMax: 10,
   dbStatementTimeoutMs: 10_000,
   limitedLoginIssuer: 'https://www.facebook.com',
@@ -168,6 +178,14 @@ function readPositiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number)
     throw new SettingsError(`${name} must be a whole number of 1 or more (got "${raw}")`);
   }
   return Number(raw);
+}
+
+/** A key short enough to guess would let anyone sign their own captcha challenges. */
+function readCaptchaHmacKey(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.CAPTCHA_HMAC_KEY?.trim();
+  if (raw === undefined || raw === '') return null;
+  if (raw.length < 32) throw new SettingsError('CAPTCHA_HMAC_KEY must be at least 32 characters');
+  return raw;
 }
 
 function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -330,6 +348,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd?: string)
     picturesDir: env.PICTURES_DIR?.trim() ? path.resolve(base, env.PICTURES_DIR.trim()) : dataDir,
     webOrigins: parseOrigins(env.WEB_ORIGIN),
     captchaFixedText: readCaptchaFixedText(env),
+    captchaHmacKey: readCaptchaHmacKey(env),
+    captchaMaxCounter: readPositiveInt(env, 'CAPTCHA_MAX_COUNTER', DEFAULTS.captchaMaxCounter),
     metricsTestServer: readMetricsTestServer(env),
     uploadMaxBytes: readPositiveInt(env, 'UPLOAD_MAX_BYTES', DEFAULTS.uploadMaxBytes),
     seed: seedRaw,
@@ -358,6 +378,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd?: string)
       writes: readCount(env, 'RATE_LIMIT_WRITES', DEFAULT_RATE_LIMITS.writes),
       uploads: readCount(env, 'RATE_LIMIT_UPLOADS', DEFAULT_RATE_LIMITS.uploads),
       captchas: readCount(env, 'RATE_LIMIT_CAPTCHAS', DEFAULT_RATE_LIMITS.captchas),
+      anonymousUploads: readCount(
+        env,
+        'RATE_LIMIT_ANONYMOUS_UPLOADS',
+        DEFAULT_RATE_LIMITS.anonymousUploads,
+      ),
     },
   };
 }

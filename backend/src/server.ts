@@ -64,6 +64,10 @@ export interface BackendOptions {
   publicUploadUrl?: string | null;
   webOrigins?: string[] | null;
   captchaFixedText?: string | null;
+  /** Signs captcha challenges; default a random key kept in the database. */
+  captchaHmacKey?: string | null;
+  /** Highest secret counter of a captcha challenge (its work); tests make it small. */
+  captchaMaxCounter?: number;
   uploadMaxBytes?: number;
   /** What to generate on the first start: a mode, or an exact plan. Default "full". */
   seed?: SeedMode | SeedPlan;
@@ -310,6 +314,8 @@ function buildRole(
     ...shared,
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
     captchaFixedText: options.captchaFixedText ?? null,
+    captchaHmacKey: options.captchaHmacKey ?? null,
+    captchaMaxCounter: options.captchaMaxCounter ?? DEFAULTS.captchaMaxCounter,
   });
 }
 

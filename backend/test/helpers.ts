@@ -89,10 +89,15 @@ export async function startTestBackend(opts: Partial<BackendOptions> = {}): Prom
   const databaseUrl =
     opts.databaseUrl === undefined ? await databaseUrlFor(dataDir) : opts.databaseUrl;
   // Limits high enough for the tests' own bursts; the limit tests set their own.
-  const rateLimits = { writes: 100_000, uploads: 100_000, captchas: 100_000, ...opts.rateLimits };
+  const rateLimits = {
+    ...{ writes: 100_000, uploads: 100_000, captchas: 100_000, anonymousUploads: 100_000 },
+    ...opts.rateLimits,
+  };
   const backend = await startBackend({
     seed: 'small',
     logLevel: 'silent',
+    // Captcha work kept small: the tests solve many challenges.
+    captchaMaxCounter: 64,
     ...opts,
     rateLimits,
     dataDir,
@@ -186,28 +191,71 @@ export function cookieOf(headers: Headers): string {
   return set.split(';')[0]!;
 }
 
-export async function newCaptcha(
-  upload: string,
-): Promise<{ cookie: string; svg: string; setCookie: string }> {
+export interface CaptchaChallenge {
+  parameters: { algorithm: string; nonce: string; salt: string; keyPrefix: string } & Record<
+    string,
+    unknown
+  >;
+  signature: string;
+}
+
+export async function newCaptcha(upload: string): Promise<{
+  cookie: string;
+  svg: string;
+  setCookie: string;
+  challenge: CaptchaChallenge;
+  /** The challenge solved, as the `captcha` field sends it. */
+  solution: string;
+}> {
   const res = await getJson(`${upload}/api/captcha`);
   if (res.status !== 200) throw new Error(`captcha answered ${res.status}`);
+  const challenge = res.body.result.challenge as CaptchaChallenge;
   return {
     cookie: cookieOf(res.headers),
     svg: res.body.result.data,
     setCookie: res.headers.get('set-cookie')!,
+    challenge,
+    solution: solveChallenge(challenge).payload,
   };
 }
 
-/** Reads the expected answer of a random captcha from the database (white-box, tests only). */
-export async function captchaAnswerFromDb(dataDir: string, cookie: string): Promise<string | null> {
-  const id = cookie.split('=')[1]!;
-  const hash = crypto.createHash('sha256').update(id, 'utf8').digest('hex');
-  const rows = await readDb<{ answer: string }>(
-    dataDir,
-    'SELECT answer FROM captchas WHERE id_hash = ?',
-    hash,
-  );
-  return rows[0]?.answer ?? null;
+/** The key a counter derives: SHA-256 of the salt, the nonce and the counter (4 bytes, big-endian). */
+export function deriveCaptchaKey(challenge: CaptchaChallenge, counter: number): Buffer {
+  const n = Buffer.alloc(4);
+  n.writeUInt32BE(counter);
+  const { salt, nonce } = challenge.parameters;
+  return crypto
+    .createHash('sha256')
+    .update(Buffer.concat([Buffer.from(salt, 'hex'), Buffer.from(nonce, 'hex'), n]))
+    .digest();
+}
+
+/**
+ * Solves a challenge as the widget's protocol says, independently of the app's solver: counters
+ * from 0 until the derived key starts with the key prefix. Answers the payload and the hashes done.
+ */
+export function solveChallenge(
+  challenge: CaptchaChallenge,
+  maxHashes = 10_000_000,
+): { payload: string; counter: number; hashes: number } {
+  const prefix = challenge.parameters.keyPrefix;
+  for (let counter = 0; counter < maxHashes; counter++) {
+    const key = deriveCaptchaKey(challenge, counter).toString('hex');
+    if (key.startsWith(prefix)) {
+      return { payload: captchaPayload(challenge, counter, key), counter, hashes: counter + 1 };
+    }
+  }
+  throw new Error(`no solution within ${maxHashes} hashes`);
+}
+
+/** The `captcha` field for a challenge and a claimed solution: base64 of the JSON payload. */
+export function captchaPayload(
+  challenge: CaptchaChallenge,
+  counter: number,
+  derivedKey: string,
+): string {
+  const payload = { challenge, solution: { counter, derivedKey } };
+  return Buffer.from(JSON.stringify(payload)).toString('base64');
 }
 
 /** `?` placeholders, numbered for PostgreSQL. The tests' SQL holds no `?` inside quotes. */

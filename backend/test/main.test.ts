@@ -480,6 +480,9 @@ describe('settings', () => {
     assert.equal(s.uploadMaxBytes, 8 * 1024 * 1024);
     assert.equal(s.webOrigins, null);
     assert.equal(s.captchaFixedText, null);
+    assert.equal(s.captchaHmacKey, null, 'no key built in: the database keeps a random one');
+    assert.equal(s.captchaMaxCounter, 50_000);
+    assert.ok(s.rateLimits.anonymousUploads < s.rateLimits.uploads, 'anonymous uploads: tighter');
     assert.equal(s.seed, 'full');
     assert.equal(s.responseCache, true);
     assert.equal(s.processes, 'separate');
@@ -495,6 +498,9 @@ describe('settings', () => {
         DATA_DIR: '/tmp/x',
         WEB_ORIGIN: 'http://127.0.0.1:8080, http://app.test:3000/',
         CAPTCHA_FIXED_TEXT: 'Ab12',
+        CAPTCHA_HMAC_KEY: ' 0123456789abcdef0123456789abcdef ',
+        CAPTCHA_MAX_COUNTER: '1234',
+        RATE_LIMIT_ANONYMOUS_UPLOADS: '0',
         UPLOAD_MAX_BYTES: '1000',
         SEED: 'none',
         SEED_SCALE: '0.5',
@@ -520,6 +526,9 @@ describe('settings', () => {
     assert.equal(s.dataDir, '/tmp/x');
     assert.deepEqual(s.webOrigins, ['http://127.0.0.1:8080', 'http://app.test:3000']);
     assert.equal(s.captchaFixedText, 'Ab12');
+    assert.equal(s.captchaHmacKey, '0123456789abcdef0123456789abcdef');
+    assert.equal(s.captchaMaxCounter, 1234);
+    assert.equal(s.rateLimits.anonymousUploads, 0);
     assert.equal(s.uploadMaxBytes, 1000);
     assert.equal(s.seed, 'none');
     assert.equal(s.seedScale, 0.5);
@@ -539,6 +548,9 @@ describe('settings', () => {
       { LOG_LEVEL: 'loud' },
       { RESPONSE_CACHE: 'maybe' },
       { CAPTCHA_FIXED_TEXT: 'has spaces' },
+      { CAPTCHA_HMAC_KEY: 'short-and-guessable' },
+      { CAPTCHA_MAX_COUNTER: '0' },
+      { RATE_LIMIT_ANONYMOUS_UPLOADS: 'few' },
       { MAX_HALL: '12' },
       { MAX_HALL: '17.5' },
       { MAX_HALL: 'many' },

@@ -3,21 +3,30 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import crypto from 'node:crypto';
+
+import { createChallenge } from 'altcha-lib';
+import { deriveKey } from 'altcha-lib/algorithms/sha';
 import sharp from 'sharp';
 
-import type { TestBackend, UploadFields } from './helpers.ts';
+import type { CaptchaChallenge, TestBackend, UploadFields } from './helpers.ts';
 import {
-  captchaAnswerFromDb,
+  captchaPayload,
+  deriveCaptchaKey,
   getJson,
   newCaptcha,
   noisePng,
   postJson,
+  readDb,
   sampleAvif,
   sampleHevcHeic,
   samplePng,
   signedPost,
   signedUpload,
+  solveChallenge,
   startTestBackend,
+  tempDataDir,
+  writeDb,
 } from './helpers.ts';
 
 /** A seeded test user who votes. */
@@ -130,53 +139,276 @@ describe('base lists', () => {
 });
 
 describe('captcha', () => {
-  it('answers SVG text in result.data, drawn inside the view box "10 10 120 40"', async () => {
-    const { svg, setCookie } = await newCaptcha(b.upload);
+  it('answers the picture in result.data and a signed challenge, with an HttpOnly cookie', async () => {
+    const { svg, setCookie, challenge } = await newCaptcha(b.upload);
     assert.match(svg, /^<svg [^>]*viewBox="10 10 120 40"/);
     assert.match(setCookie, /HttpOnly/i);
     assert.match(setCookie, /SameSite=Lax/i);
     assert.match(setCookie, /Path=\/api\//);
     assert.match(setCookie, /^tw_captcha=[A-Za-z0-9_-]{24,}/);
-    // Every glyph point, moved by the group's translate, lies inside the window.
-    const t = /<g transform="translate\(([-\d.]+),([-\d.]+)\)">/.exec(svg);
-    assert.ok(t);
-    const [dx, dy] = [Number(t[1]), Number(t[2])];
-    const glyphs = [...svg.matchAll(/<path fill="[^"]+" d="([^"]+)"/g)];
-    assert.equal(glyphs.length, 4, 'four characters');
-    for (const g of glyphs) {
-      const nums = g[1]!.match(/-?\d+(?:\.\d+)?/g)!.map(Number);
-      for (let k = 0; k + 1 < nums.length; k += 2) {
-        assert.ok(nums[k]! + dx >= 10 && nums[k]! + dx <= 130, `x ${nums[k]! + dx}`);
-        assert.ok(nums[k + 1]! + dy >= 10 && nums[k + 1]! + dy <= 50, `y ${nums[k + 1]! + dy}`);
+    assert.equal(challenge.parameters.algorithm, 'SHA-256');
+    assert.match(challenge.parameters.keyPrefix, /^[0-9a-f]{16}$/, 'eight bytes of key to match');
+    assert.match(challenge.signature, /^[0-9a-f]{64}$/);
+    const other = await newCaptcha(b.upload);
+    assert.notEqual(other.cookie, (await newCaptcha(b.upload)).cookie);
+    assert.notEqual(other.challenge.parameters.salt, challenge.parameters.salt);
+    assert.notEqual(other.challenge.parameters.nonce, challenge.parameters.nonce);
+  });
+
+  it('costs the configured work: a uniform secret counter, found only by trying each one', async () => {
+    const max = 3000;
+    const w = await startTestBackend({ captchaMaxCounter: max, seed: 'none' });
+    try {
+      const hashes: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        const { challenge } = await newCaptcha(w.upload);
+        const solved = solveChallenge(challenge, max + 1);
+        assert.ok(solved.counter <= max, `counter ${solved.counter} within the setting`);
+        hashes.push(solved.hashes);
       }
+      const mean = hashes.reduce((a, h) => a + h, 0) / hashes.length;
+      // Uniform on 0..max: a mean of max / 2; 40 draws stay within ±0.2 max of it (over 7 σ).
+      assert.ok(mean > 0.3 * max && mean < 0.7 * max, `mean work ${mean} hashes`);
+      assert.ok(Math.max(...hashes) > 0.6 * max, 'the counter is not always small');
+    } finally {
+      await w.stop();
+    }
+  });
+});
+
+describe('captcha refusals', () => {
+  const KEY = 'k'.repeat(40);
+  let k: TestBackend; // a known signing key, so that the tests can sign a challenge of their own
+  before(async () => {
+    k = await startTestBackend({ captchaHmacKey: KEY, captchaMaxCounter: 200, seed: 'none' });
+  });
+  after(() => k.stop());
+
+  const fields = (title: string) => ({
+    userId: '100000000000001',
+    title,
+    hall: 6,
+    captcha: '',
+  });
+  const upload = async (cookie: string | null, captcha: string, title = 'Proof') =>
+    signedUpload(k, cookie, { ...fields(title), image: await samplePng(), captcha });
+  const idHash = (cookie: string) =>
+    crypto.createHash('sha256').update(cookie.split('=')[1]!, 'utf8').digest('hex');
+
+  it('takes a solved challenge once, on the cookie that was given it', async () => {
+    const c = await newCaptcha(k.upload);
+    assert.equal((await upload(c.cookie, c.solution)).status, 200);
+    assertRefused(await upload(c.cookie, c.solution), 403, /expired/);
+    // The same solution with a fresh cookie: that cookie was given another challenge.
+    const fresh = await newCaptcha(k.upload);
+    assertRefused(await upload(fresh.cookie, c.solution), 403, /not right/);
+    // Even were the spent challenge handed out again, its solution is remembered as spent.
+    await writeDb(
+      k.dataDir,
+      'UPDATE captchas SET answer = ? WHERE id_hash = ?',
+      c.challenge.signature,
+      idHash(fresh.cookie),
+    );
+    assertRefused(await upload(fresh.cookie, c.solution), 403, /expired/);
+    const rows = await readDb<{ n: number | string }>(
+      k.dataDir,
+      'SELECT COUNT(*) AS n FROM spent_captchas',
+    );
+    assert.ok(Number(rows[0]!.n) >= 1);
+  });
+
+  type Forgery = [
+    name: string,
+    make: (c: Awaited<ReturnType<typeof newCaptcha>>) => string,
+    message: RegExp,
+  ];
+  const flip = (hex: string) => (hex[0] === '0' ? '1' : '0') + hex.slice(1);
+  const forgeries: Forgery[] = [
+    [
+      'no work: counter 0 claimed',
+      (c) => {
+        const key = deriveCaptchaKey(c.challenge, 0).toString('hex');
+        return captchaPayload(c.challenge, 0, key);
+      },
+      /not right/,
+    ],
+    [
+      "a key that is not the counter's",
+      (c) => {
+        const s = solveChallenge(c.challenge);
+        return captchaPayload(
+          c.challenge,
+          s.counter + 1,
+          deriveCaptchaKey(c.challenge, s.counter).toString('hex'),
+        );
+      },
+      /not right/,
+    ],
+    [
+      'a wrong signature',
+      (c) => {
+        const s = solveChallenge(c.challenge);
+        const challenge = { ...c.challenge, signature: flip(c.challenge.signature) };
+        return captchaPayload(
+          challenge,
+          s.counter,
+          deriveCaptchaKey(c.challenge, s.counter).toString('hex'),
+        );
+      },
+      /not right/,
+    ],
+    [
+      'a wrong salt under the right signature',
+      (c) => {
+        const challenge = {
+          ...c.challenge,
+          parameters: { ...c.challenge.parameters, salt: flip(c.challenge.parameters.salt) },
+        };
+        // The real counter, its key derived over the changed salt (which no counter may solve).
+        const { counter } = solveChallenge(c.challenge);
+        return captchaPayload(
+          challenge,
+          counter,
+          deriveCaptchaKey(challenge, counter).toString('hex'),
+        );
+      },
+      /not right/,
+    ],
+    [
+      'an easier prefix under the right signature',
+      (c) => {
+        const challenge = {
+          ...c.challenge,
+          parameters: {
+            ...c.challenge.parameters,
+            keyPrefix: c.challenge.parameters.keyPrefix.slice(0, 1),
+          },
+        };
+        return solveChallenge(challenge).payload;
+      },
+      /not right/,
+    ],
+    [
+      'a later expiry under the right signature',
+      (c) => {
+        const challenge = {
+          ...c.challenge,
+          parameters: {
+            ...c.challenge.parameters,
+            expiresAt: Number(c.challenge.parameters.expiresAt) + 3600,
+          },
+        };
+        return solveChallenge(challenge).payload;
+      },
+      /not right/,
+    ],
+    ['not a payload at all', () => 'abcd', /not right/],
+    ['JSON of another shape', () => Buffer.from('{"challenge":1}').toString('base64'), /not right/],
+  ];
+  for (const [name, make, message] of forgeries) {
+    it(`refuses ${name}, and the cookie's challenge is used up`, async () => {
+      const c = await newCaptcha(k.upload);
+      assertRefused(await upload(c.cookie, make(c)), 403, message);
+      assertRefused(await upload(c.cookie, c.solution), 403, /expired/);
+    });
+  }
+
+  it("refuses another client's solution, a stale cookie and an expired challenge", async () => {
+    const mine = await newCaptcha(k.upload);
+    const theirs = await newCaptcha(k.upload);
+    assertRefused(await upload(mine.cookie, theirs.solution), 403, /not right/);
+    // The cookie's challenge past its time in the store.
+    const old = await newCaptcha(k.upload);
+    await writeDb(
+      k.dataDir,
+      'UPDATE captchas SET expires_at = ? WHERE id_hash = ?',
+      Date.now() - 1,
+      idHash(old.cookie),
+    );
+    assertRefused(await upload(old.cookie, old.solution), 403, /expired/);
+    // A challenge signed by this server whose own time is over (signed here with the same key).
+    const stale = await createChallenge({
+      algorithm: 'SHA-256',
+      cost: 1,
+      counter: 3,
+      keyPrefixLength: 8,
+      deriveKey,
+      expiresAt: Math.floor(Date.now() / 1000) - 5,
+      hmacSignatureSecret: KEY,
+    });
+    const held = await newCaptcha(k.upload);
+    await writeDb(
+      k.dataDir,
+      'UPDATE captchas SET answer = ? WHERE id_hash = ?',
+      stale.signature!,
+      idHash(held.cookie),
+    );
+    const staleChallenge: CaptchaChallenge = {
+      parameters: { ...stale.parameters },
+      signature: stale.signature!,
+    };
+    assertRefused(
+      await upload(held.cookie, solveChallenge(staleChallenge).payload),
+      403,
+      /expired/,
+    );
+  });
+
+  it('signs on one instance and checks on another with the key kept in the database', async () => {
+    const dataDir = await tempDataDir();
+    const one = await startTestBackend({ dataDir, seed: 'none' });
+    const two = await startTestBackend({ dataDir, seed: 'none' });
+    try {
+      const c = await newCaptcha(one.upload);
+      const image = await samplePng();
+      const base = { userId: '', title: 'Across', hall: 2, image, captcha: c.solution };
+      assert.equal((await signedUpload(two, c.cookie, base)).status, 200);
+      assertRefused(await signedUpload(one, c.cookie, base), 403, /expired/);
+      const keys = await readDb<{ value: string }>(
+        dataDir,
+        "SELECT value FROM meta WHERE key = 'captcha_hmac_key'",
+      );
+      assert.equal(keys.length, 1);
+      assert.ok(keys[0]!.value.length >= 40, 'a random key of 32 bytes');
+    } finally {
+      await one.stop({ keepData: true });
+      await two.stop();
     }
   });
 
-  it('draws a new random text each time unless the test setting fixes it', async () => {
-    const a = await newCaptcha(b.upload);
-    const c = await newCaptcha(b.upload);
-    assert.notEqual(a.cookie, c.cookie);
-    assert.notEqual(
-      await captchaAnswerFromDb(b.dataDir, a.cookie),
-      await captchaAnswerFromDb(b.dataDir, c.cookie),
-    );
-    const fixed = await newCaptcha(f.upload);
-    assert.equal(await captchaAnswerFromDb(f.dataDir, fixed.cookie), FIXED);
+  it('counts uploads that name nobody against a tighter limit of their own', async () => {
+    const t = await startTestBackend({
+      seed: 'none',
+      rateLimits: { uploads: 10, anonymousUploads: 2 },
+    });
+    try {
+      const send = async (userId: string, title: string) => {
+        const c = await newCaptcha(t.upload);
+        const image = await samplePng();
+        return signedUpload(t, c.cookie, { userId, title, hall: 3, image, captcha: c.solution });
+      };
+      assert.equal((await send('', 'Anon 1')).status, 200);
+      assert.equal((await send('', 'Anon 2')).status, 200);
+      assertRefused(await send('', 'Anon 3'), 429, /too often/);
+      // A signed-in player from the same address is under the upload limit only.
+      assert.equal((await send('100000000000002', 'Signed in')).status, 200);
+    } finally {
+      await t.stop();
+    }
   });
 });
 
 describe('user-base/add', () => {
   it('accepts a PNG sent as image/jpeg: re-encoded, stripped, under a server-chosen name', async () => {
     const before1 = (await getJson(`${b.upload}/api/user-base/get-list?page=1`)).body.data;
-    const { cookie } = await newCaptcha(b.upload);
-    const answer = (await captchaAnswerFromDb(b.dataDir, cookie))!;
+    const { cookie, solution } = await newCaptcha(b.upload);
     const png = await samplePng(640, 400);
     const res = await signedUpload(b, cookie, {
       userId: '100000000000004',
       title: '  My new TH12 base  ',
       hall: 12,
       image: png,
-      captcha: ` ${answer.toUpperCase()} `,
+      captcha: ` ${solution} `,
       fileName: '../../evil.php',
     });
     assert.equal(res.status, 200, JSON.stringify(res.body));
@@ -233,7 +465,7 @@ describe('user-base/add', () => {
   it('ties the captcha to the client that was shown it', async () => {
     const mine = await newCaptcha(b.upload);
     const theirs = await newCaptcha(b.upload);
-    const answer = (await captchaAnswerFromDb(b.dataDir, theirs.cookie))!;
+    const answer = theirs.solution;
     const png = await samplePng();
     const res = await signedUpload(b, mine.cookie, {
       userId: '100000000000001',

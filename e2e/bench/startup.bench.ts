@@ -12,7 +12,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startBackendProcess, startWebProcess } from '../../scripts/backend-process.mjs';
 import { writeBenchRows } from '../../scripts/benchSummary.mjs';
 import { exportWeb } from '../../scripts/web-export.mjs';
-import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv, e2eWebRoot } from '../config.mjs';
+import { E2E_CAPTCHA_MAX_COUNTER, E2E_PORTS, e2eAppEnv, e2eWebRoot } from '../config.mjs';
 import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../support/browser';
 import { type ProbeMarks, type ProbeTarget, probeScript } from './coldStartProbe';
@@ -159,7 +159,7 @@ async function main(): Promise<void> {
       GRAPH_PORT: String(E2E_PORTS.graph),
       ADMIN_PORT: String(E2E_PORTS.admin),
       DATA_DIR: dataDir,
-      CAPTCHA_FIXED_TEXT: E2E_CAPTCHA,
+      CAPTCHA_MAX_COUNTER: E2E_CAPTCHA_MAX_COUNTER,
     });
     cleanups.push(() => backend.stop());
     // Both apps come from the backend's own web server, each in a process of its own.

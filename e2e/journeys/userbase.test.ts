@@ -1,45 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { deflateSync } from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 
 import { E2E, openApp, pressTab } from '../support/app';
+import { pngPicture } from '../support/pictures';
 import { expect, test } from '../support/fixtures';
 import { closeDrawer, signIn, uniqueName } from './library.support';
-
-/** A small solid-colour PNG, as a phone screenshot would be (the form sends it as JPEG). */
-function pngPicture(width = 64, height = 48): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x6a)]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const byLabel = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const userScreen = (page: Page) => byLabel(page, 'Upload Base screen');
@@ -64,8 +30,13 @@ async function openAsPlayer(page: Page): Promise<void> {
   await closeDrawer(page);
 }
 
+/** Waits until the browser has solved the captcha's proof of work. */
+async function captchaSolved(page: Page) {
+  await expect(form(page).getByText('Security check done', { exact: true })).toBeVisible();
+}
+
 /** Fills the form; the captcha drawing must have arrived, so that its cookie is set. */
-async function fillForm(page: Page, title: string, code: string) {
+async function fillForm(page: Page, title: string) {
   const upload = form(page);
   await expect(captcha(page).locator('svg')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
@@ -82,7 +53,6 @@ async function fillForm(page: Page, title: string, code: string) {
   await upload.getByRole('button', { name: 'Hall', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Hall 9', exact: true }).click();
   await expect(upload.getByText('9', { exact: true })).toBeVisible();
-  await upload.getByPlaceholder('Enter security code').fill(code);
 }
 
 async function openUploadForm(page: Page) {
@@ -91,9 +61,9 @@ async function openUploadForm(page: Page) {
   await expect(form(page)).toBeVisible();
 }
 
-/** Sends the filled form with the right code and waits until the form has closed. */
+/** Sends the filled form once the captcha is solved and waits until the form has closed. */
 async function submitUpload(page: Page) {
-  await form(page).getByPlaceholder('Enter security code').fill(E2E.captchaText);
+  await captchaSolved(page);
   await form(page).getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByRole('alert', { name: 'Upload success' })).toBeVisible();
   await expect(form(page)).toHaveCount(0);
@@ -103,7 +73,7 @@ async function submitUpload(page: Page) {
 async function uploadBase(page: Page): Promise<string> {
   const title = newTitle();
   await openUploadForm(page);
-  await fillForm(page, title, E2E.captchaText);
+  await fillForm(page, title);
   await submitUpload(page);
   await expect(cell(userScreen(page), title)).toBeVisible();
   return title;
@@ -114,26 +84,28 @@ test.describe('player uploads', () => {
     await openAsPlayer(page);
   });
 
-  test("a wrong captcha shows the server's message and a new captcha, and keeps the form", async ({
+  test("a refused captcha shows the server's message and a new captcha, and keeps the form", async ({
     page,
+    context,
   }) => {
     const title = newTitle();
     await openUploadForm(page);
-    await fillForm(page, title, 'wrong1');
-    const svgBefore = await captcha(page).innerHTML();
+    await fillForm(page, title);
+    await captchaSolved(page);
+    // The cookie that ties the solved challenge to this browser is lost: the server refuses it.
+    await context.clearCookies({ name: 'tw_captcha' });
     const newCaptcha = page.waitForResponse((response) => isCaptchaRequest(response.url()));
     await form(page).getByRole('button', { name: 'Submit' }).click();
     await expect(
       page.getByRole('alert', {
-        name: 'The security code is not right. Please enter the new code.',
+        name: 'The security code has expired. Please enter the new code.',
       }),
     ).toBeVisible();
     await newCaptcha;
-    await expect.poll(() => captcha(page).innerHTML()).not.toBe(svgBefore);
     await expect(captcha(page).locator('svg')).toBeVisible();
     await expect(form(page).getByPlaceholder('Title')).toHaveValue(title);
-    await expect(form(page).getByPlaceholder('Enter security code')).toHaveValue('wrong1');
     await expect(form(page).getByRole('img', { name: 'Chosen picture' })).toBeVisible();
+    await expect(form(page).getByText('9', { exact: true })).toBeVisible();
 
     await test.step('the kept form goes through with the new code', async () => {
       await submitUpload(page);
@@ -146,7 +118,7 @@ test.describe('player uploads', () => {
   }) => {
     const title = newTitle();
     await openUploadForm(page);
-    await fillForm(page, title, E2E.captchaText);
+    await fillForm(page, title);
     await submitUpload(page);
     await expect(cell(userScreen(page), title)).toBeVisible();
     await expect(firstCell(userScreen(page))).toHaveAttribute('aria-label', 'Open ' + title);

@@ -1,7 +1,7 @@
 // Addresses of the e2e servers and the steps every journey (and the browser benchmark) takes.
 import { expect, type Page } from '@playwright/test';
 
-import { E2E_CAPTCHA, E2E_PORTS } from '../config.mjs';
+import { E2E_PORTS } from '../config.mjs';
 
 export const E2E = {
   webUrl: `http://127.0.0.1:${E2E_PORTS.web}/`,
@@ -9,7 +9,6 @@ export const E2E = {
   uploadUrl: `http://127.0.0.1:${E2E_PORTS.upload}/`,
   graphUrl: `http://127.0.0.1:${E2E_PORTS.graph}/`,
   controlUrl: `http://127.0.0.1:${E2E_PORTS.control}/`,
-  captchaText: E2E_CAPTCHA,
 };
 
 export type TabLabel = 'Link Base' | 'Layout' | 'Upload Base';

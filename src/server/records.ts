@@ -109,7 +109,8 @@ export interface CreatedAnswer<T> extends Open {
   message?: string;
 }
 export interface CaptchaAnswer extends Open {
-  result?: { data?: string };
+  /** `challenge`: the proof-of-work challenge, read by `readChallenge`. */
+  result?: { data?: string; challenge?: unknown };
 }
 export interface GraphMe extends Open {
   id?: string;

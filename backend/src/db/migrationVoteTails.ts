@@ -6,7 +6,7 @@ import type { Migration } from 'kysely/migration';
 
 type AnyDb = Kysely<any>;
 
-export const m0011_voteTails: Migration = {
+export const m0012_voteTails: Migration = {
   async up(db: AnyDb) {
     for (const table of ['posts', 'comments']) {
       await db.schema

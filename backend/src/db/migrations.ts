@@ -13,7 +13,7 @@ import { m0007_accountDeletion } from './migrationAccountDeletion.ts';
 import { m0008_moderation } from './migrationModeration.ts';
 import { m0009_operators } from './migrationOperators.ts';
 import { m0010_sessions } from './migrationSessions.ts';
-import { m0011_voteTails } from './migrationVoteTails.ts';
+import { m0012_voteTails } from './migrationVoteTails.ts';
 
 // Migrations see the database untyped: the schema they build is the one of their own time.
 type AnyDb = Kysely<any>;
@@ -192,6 +192,22 @@ const m0001_initial: Migration = {
   },
 };
 
+/** Solved captcha challenges, remembered until they expire. */
+const m0011_spentCaptchas: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('spent_captchas')
+      .addColumn('signature_hash', 'text', (c) => c.primaryKey())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('spent_captchas_expires_at')
+      .on('spent_captchas')
+      .column('expires_at')
+      .execute();
+  },
+};
+
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -204,7 +220,8 @@ export const migrationProvider: MigrationProvider = {
       '0008_moderation': m0008_moderation,
       '0009_operators': m0009_operators,
       '0010_sessions': m0010_sessions,
-      '0011_vote_tails': m0011_voteTails,
+      '0011_spent_captchas': m0011_spentCaptchas,
+      '0012_vote_tails': m0012_voteTails,
     };
   },
 };

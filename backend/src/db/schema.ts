@@ -194,6 +194,12 @@ export interface CaptchasTable {
   expires_at: number;
 }
 
+/** Captcha challenges solved and accepted, until they expire: each is taken once. */
+export interface SpentCaptchasTable {
+  signature_hash: string;
+  expires_at: number;
+}
+
 /** Users known to the Facebook Graph stand-in. */
 export interface GraphUsersTable {
   id: string;
@@ -291,6 +297,7 @@ export interface Database {
   base_comments: BaseCommentsTable;
   link_reports: LinkReportsTable;
   captchas: CaptchasTable;
+  spent_captchas: SpentCaptchasTable;
   graph_users: GraphUsersTable;
   graph_tokens: GraphTokensTable;
   bans: BansTable;

@@ -58,3 +58,19 @@ export function limited(
     },
   };
 }
+
+/**
+ * A limit counted inside a route, once it knows what the request is (e.g. an upload that names
+ * nobody, known only from its form); the same counters as the groups, under its own key.
+ */
+export function tighterLimit(
+  repo: RateLimitsRepo,
+  name: string,
+  limit: { max: number; windowMs: number },
+): (address: string) => Promise<void> {
+  return async (address) => {
+    if (limit.max <= 0) return;
+    const { hits } = await repo.hit(`${name}:${address}`, limit.windowMs);
+    if (hits > limit.max) throw new HttpError(429, TOO_MANY, 'rate_limited');
+  };
+}

@@ -75,6 +75,7 @@ export class Repos {
       'base_comments',
       'bases',
       'captchas',
+      'spent_captchas',
       'graph_tokens',
       'graph_users',
       'sessions',

@@ -17,6 +17,7 @@ import type { DataPaths } from '../paths.ts';
 import type { Repos } from '../repo/index.ts';
 import { accountRoutes } from './routes/accountRoutes.ts';
 import { baseCommentRoutes } from './routes/baseCommentRoutes.ts';
+import { captchaKeyOf } from './captcha.ts';
 import { captchaRoutes } from './routes/captchaRoutes.ts';
 import type { UploadRouteOptions } from './routes/context.ts';
 import { fileRoutes } from './routes/fileRoutes.ts';
@@ -31,6 +32,8 @@ export interface UploadServerOptions {
   responseCache: boolean;
   uploadMaxBytes: number;
   captchaFixedText: string | null;
+  captchaHmacKey: string | null;
+  captchaMaxCounter: number;
   identity: IdentityVerifier;
   rateLimits: RateLimitSettings;
   /** A deletion runs once more this long after it (see accounts/deleteAccount.ts). */
@@ -94,6 +97,8 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
     uploadMaxBytes: opts.uploadMaxBytes,
     accountSweepMs: opts.accountSweepMs,
     captchaFixedText: opts.captchaFixedText,
+    captchaKey: captchaKeyOf(repos.captchas, opts.captchaHmacKey),
+    captchaMaxCounter: opts.captchaMaxCounter,
   };
   void app.register(async (app) => {
     app.get('/', async () => ({ name: 'Tarnwick upload server', api: '/api/', files: '/cdn/' }));

@@ -1,6 +1,5 @@
 import React, { Component, createRef } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
 import { AlertBanner } from '@/components/AlertBanner';
 import { BaseInput } from '@/components/BaseInput';
@@ -18,10 +17,17 @@ import { AlertDialog } from '@/platform/alert';
 import { ImagePicker } from '@/platform/imagePicker';
 import { Picture } from '@/platform/picture';
 import { Api } from '@/server/Api';
+import {
+  type PowChallenge,
+  readChallenge,
+  solutionPayload,
+  solveChallenge,
+} from '@/server/proofOfWork';
 import type { CaptchaAnswer, CreatedAnswer, UserBase } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
 import { Tools } from '@/utils/Tools';
 
+import { CaptchaStep, type CaptchaStepState } from './CaptchaStep';
 import { TermsNotice } from './TermsNotice';
 import { isPicture, uploadProblem } from './uploadChecks';
 
@@ -29,10 +35,16 @@ interface State {
   image: string;
   hall: number | '';
   captcha: string;
+  captchaStep: CaptchaStepState;
+  /** The solved challenge as the upload sends it; empty until solved. */
+  captchaAnswer: string;
 }
 
 /** Lets the loading overlay appear before the upload starts. */
 const OVERLAY_DELAY_MS = 200;
+
+/** A captcha request unanswered this long is shown as failed, with its retry. */
+export const CAPTCHA_WAIT_MS = 15_000;
 
 function showError(message: string): void {
   AlertDialog.alert('Error', message, [{ text: 'OK' }]);
@@ -40,10 +52,12 @@ function showError(message: string): void {
 
 /** The form that uploads a player's base: picture, title, hall and captcha answer. */
 export class UploadScreen extends Component<ScreenProps<'UploadScreen'>, State> {
-  state: State = { image: '', hall: '', captcha: '' };
+  state: State = { image: '', hall: '', captcha: '', captchaStep: 'working', captchaAnswer: '' };
   private titleInput = createRef<BaseInput>();
-  private captchaInput = createRef<BaseInput>();
   private mounted = false;
+  /** Counts captcha requests: only the latest one's answer and solution are taken. */
+  private captchaRun = 0;
+  private captchaTimer: ReturnType<typeof setTimeout> | null = null;
 
   componentDidMount(): void {
     this.mounted = true;
@@ -52,14 +66,55 @@ export class UploadScreen extends Component<ScreenProps<'UploadScreen'>, State> 
 
   componentWillUnmount(): void {
     this.mounted = false;
+    this.captchaRun++;
+    if (this.captchaTimer) clearTimeout(this.captchaTimer);
   }
 
+  private isCurrent(run: number): boolean {
+    return this.mounted && run === this.captchaRun;
+  }
+
+  private captchaFailed(run: number): void {
+    if (!this.isCurrent(run)) return;
+    if (this.captchaTimer) clearTimeout(this.captchaTimer);
+    // A later answer to this request is no longer taken.
+    this.captchaRun++;
+    this.setState({ captchaStep: 'failed', captchaAnswer: '' });
+  }
+
+  /** Fetches a new challenge and solves it; the drawing shown before stays until a new one. */
   getCaptcha = (): void => {
-    Api.getCaptcha((success: boolean, answer: unknown) => {
-      const svg = (answer as CaptchaAnswer | undefined)?.result?.data;
-      if (success && typeof svg === 'string' && this.mounted) this.setState({ captcha: svg });
+    const run = ++this.captchaRun;
+    if (this.captchaTimer) clearTimeout(this.captchaTimer);
+    this.captchaTimer = setTimeout(() => this.captchaFailed(run), CAPTCHA_WAIT_MS);
+    this.setState({ captchaStep: 'working', captchaAnswer: '' });
+    void Api.getCaptcha((success: boolean, answer: unknown) => {
+      if (!this.isCurrent(run)) return;
+      if (this.captchaTimer) clearTimeout(this.captchaTimer);
+      const result = (answer as CaptchaAnswer | undefined)?.result;
+      if (success && typeof result?.data === 'string') this.setState({ captcha: result.data });
+      const challenge = success ? readChallenge(result?.challenge) : null;
+      if (!challenge) {
+        this.captchaFailed(run);
+        return;
+      }
+      void this.solveCaptcha(challenge, run);
     });
   };
+
+  private async solveCaptcha(challenge: PowChallenge, run: number): Promise<void> {
+    try {
+      const solution = await solveChallenge(challenge, { isCancelled: () => !this.isCurrent(run) });
+      if (!this.isCurrent(run)) return;
+      if (!solution) {
+        this.captchaFailed(run);
+        return;
+      }
+      this.setState({ captchaStep: 'ready', captchaAnswer: solutionPayload(challenge, solution) });
+    } catch {
+      this.captchaFailed(run);
+    }
+  }
 
   onPressSelectPhoto = async (): Promise<void> => {
     const picked = await ImagePicker.pickPhoto({ title: 'Select Avatar' });
@@ -82,9 +137,8 @@ export class UploadScreen extends Component<ScreenProps<'UploadScreen'>, State> 
   };
 
   onPressSubmit = async (): Promise<void> => {
-    const { image, hall } = this.state;
+    const { image, hall, captchaAnswer: captcha } = this.state;
     const title = this.titleInput.current?.getText() ?? '';
-    const captcha = this.captchaInput.current?.getText() ?? '';
     const problem = uploadProblem({ image, title, hall, captcha });
     if (problem) {
       showError(problem);
@@ -137,26 +191,6 @@ export class UploadScreen extends Component<ScreenProps<'UploadScreen'>, State> 
     );
   }
 
-  private renderCaptcha() {
-    const { captcha } = this.state;
-    return (
-      <View style={[Styles.border, styles.row]}>
-        <BaseInput
-          ref={this.captchaInput}
-          placeholder="Enter security code"
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={styles.captchaInput}
-        />
-        <View style={styles.captchaBox} accessibilityRole="image" accessibilityLabel="Captcha">
-          {captcha ? (
-            <SvgXml xml={captcha} width="100%" height="100%" viewBox="10 10 120 40" />
-          ) : null}
-        </View>
-      </View>
-    );
-  }
-
   render() {
     const { hall } = this.state;
     return (
@@ -183,7 +217,11 @@ export class UploadScreen extends Component<ScreenProps<'UploadScreen'>, State> 
             </Text>
           </TouchableOpacity>
           <Text style={styles.label}>Captcha</Text>
-          {this.renderCaptcha()}
+          <CaptchaStep
+            state={this.state.captchaStep}
+            svg={this.state.captcha}
+            onRetry={this.getCaptcha}
+          />
           <TermsNotice />
           <TouchableOpacity
             style={[styles.button, styles.submit]}
@@ -226,9 +264,6 @@ const styles = StyleSheet.create({
   hallField: { justifyContent: 'center', paddingHorizontal: 10 },
   hallText: { color: 'black' },
   hallPlaceholder: { color: Colors.placeholder },
-  row: { flexDirection: 'row', height: 40, alignItems: 'stretch' },
-  captchaInput: { flex: 2 },
-  captchaBox: { flex: 1 },
   submit: { alignSelf: 'center', marginTop: 20 },
 });
 

@@ -17,11 +17,11 @@ import {
 import { installNodeFetch } from '../../../jest/support/nodeFetch';
 import { loadServerModules, type ServerModules } from '../../../jest/support/serverModules';
 import type { Done } from '../Api';
+import { readChallenge, solutionPayload, solveChallenge } from '../proofOfWork';
 import type { Post, UserBase } from '../records';
 
 installNodeFetch({ cookies: true });
 
-const CAPTCHA = 'ab12';
 const CONTENT = '/api-v2/coc/base/';
 const TRICKY = 'a & b #c +d =e ü';
 
@@ -66,7 +66,8 @@ async function signIn(
 }
 
 beforeAll(async () => {
-  backend = await startBackend({ env: { CAPTCHA_FIXED_TEXT: CAPTCHA } });
+  // The real proof of work, made small: the app's own solver answers the server's challenge.
+  backend = await startBackend({ env: { CAPTCHA_MAX_COUNTER: '2000' } });
   content = await startRecordingProxy(backend.contentPort);
   upload = await startRecordingProxy(backend.uploadPort);
   graph = await startRecordingProxy(backend.graphPort);
@@ -297,7 +298,13 @@ describe('upload server', () => {
     const [ok, captcha] = await answerOf((done) => m.Api.getCaptcha(done));
     expect(onlyRequest(upload, 'GET', '/api/captcha').query).toEqual([]);
     expect(ok).toBe(true);
-    expect((captcha as { result: { data: string } }).result.data).toMatch(/^<svg/);
+    const result0 = (captcha as { result: { data: string; challenge: unknown } }).result;
+    expect(result0.data).toMatch(/^<svg/);
+    const challenge = readChallenge(result0.challenge);
+    expect(challenge).not.toBeNull();
+    const solution = await solveChallenge(challenge!);
+    expect(solution!.counter).toBeLessThanOrEqual(2000);
+    const CAPTCHA = solutionPayload(challenge!, solution!);
 
     const result = await m.Api.addBase(user.id, 'My & #1 +base', 9, image, CAPTCHA);
     const parts = parseMultipart(onlyRequest(upload, 'POST', '/api/user-base/add'));

@@ -20,4 +20,7 @@ export interface UploadRouteOptions {
   /** A deletion runs once more this long after it. */
   accountSweepMs: number;
   captchaFixedText: string | null;
+  /** The key that signs captcha challenges (read once, then kept). */
+  captchaKey: () => Promise<string>;
+  captchaMaxCounter: number;
 }

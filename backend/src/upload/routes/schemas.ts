@@ -118,9 +118,17 @@ export const BaseCommentPageAnswer = {
 /** user-base-comment/add: the new comment. */
 export const BaseCommentAnswer = { 200: Type.Object({ data: BaseCommentRecordSchema }) };
 
-/** captcha: the picture as SVG text. */
+/** captcha: the picture as SVG text, and the proof-of-work challenge (altcha-lib's own record). */
 export const CaptchaAnswer = {
-  200: Type.Object({ result: Type.Object({ data: Type.String() }) }),
+  200: Type.Object({
+    result: Type.Object({
+      data: Type.String(),
+      challenge: Type.Object({
+        parameters: Type.Record(Type.String(), Type.Unknown()),
+        signature: Type.String(),
+      }),
+    }),
+  }),
 };
 
 /** user-base/vote: the base's counts after the vote. */

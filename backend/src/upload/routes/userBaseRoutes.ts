@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { isDatabaseUnavailable } from '../../db/errors.ts';
 import { randomFileName, removeQuietly, writeFileAtomic } from '../../files.ts';
-import { limited } from '../../http/rateLimit.ts';
+import { limited, tighterLimit } from '../../http/rateLimit.ts';
 import {
   HALL,
   HALL_MAX,
@@ -16,7 +16,8 @@ import {
 } from '../../http/validate.ts';
 import { purposeOfTitle } from '../../repo/listViews.ts';
 import { absentError, refuseObjectionable } from '../../moderation/refusals.ts';
-import { CAPTCHA_COOKIE, CAPTCHA_COOKIE_OPTIONS, answersMatch, captchaIdOf } from '../captcha.ts';
+import { CAPTCHA_COOKIE, CAPTCHA_COOKIE_OPTIONS, captchaIdOf } from '../captcha.ts';
+import { captchaRefusal } from '../captchaCheck.ts';
 import { processUpload } from '../images.ts';
 import { jsonOnly, readUploadForm } from '../requests.ts';
 import { NO_BASE, baseRoute, getBase, listBases, listRoute } from './baseReads.ts';
@@ -26,6 +27,10 @@ import { BaseVoteBody, VoteCountsAnswer } from './schemas.ts';
 export const userBaseRoutes: FastifyPluginAsync<UploadRouteOptions> = async (plain, opts) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, paths, identity, write } = opts;
+  const anonymousLimit = tighterLimit(repos.rateLimits, 'upload:anonymous', {
+    max: opts.rateLimits.anonymousUploads,
+    windowMs: opts.rateLimits.windowSeconds * 1000,
+  });
 
   // 12. user-base/get-list?page=&hall=
   app.get('/api/user-base/get-list', listRoute, listBases(opts, 'user'));
@@ -53,20 +58,11 @@ export const userBaseRoutes: FastifyPluginAsync<UploadRouteOptions> = async (pla
     if (answer === '') {
       throw badRequest('Please enter the security code shown in the picture.', 'captcha_missing');
     }
-    if (expected === null) {
-      throw new HttpError(
-        403,
-        'The security code has expired. Please enter the new code.',
-        'captcha_expired',
-      );
-    }
-    if (!answersMatch(expected, answer)) {
-      throw new HttpError(
-        403,
-        'The security code is not right. Please enter the new code.',
-        'captcha_wrong',
-      );
-    }
+    const userId = cleanText(fields.get('userId') ?? '').trim();
+    // Nobody signed in: allowed, but a tighter count per address, before any work is checked.
+    if (userId === '') await anonymousLimit(req.ip);
+    const refusal = await captchaRefusal(opts, expected, answer);
+    if (refusal) throw refusal;
 
     if (!form.has('title')) throw badRequest('Please give your base a title.', 'bad_title');
     let title: string;
@@ -81,7 +77,6 @@ export const userBaseRoutes: FastifyPluginAsync<UploadRouteOptions> = async (pla
     } catch {
       throw badRequest(`Please choose a hall level from 1 to ${HALL_MAX}.`, 'bad_hall');
     }
-    const userId = cleanText(fields.get('userId') ?? '').trim();
     if (userId !== '' && !USER_ID.test(userId)) {
       throw badRequest('The user id is not valid. Please sign in again.', 'bad_user');
     }

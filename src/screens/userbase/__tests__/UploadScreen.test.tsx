@@ -13,8 +13,10 @@ import { Api } from '@/server/Api';
 import type { RequestResult } from '@/server/Request';
 import { LocalStore } from '@/storage/LocalStore';
 
+import { challengeFor, decodePayload } from '../../../../jest/support/powChallenge';
+import { CAPTCHA_TEXTS } from '../CaptchaStep';
 import { TERMS_LINK_TEXT } from '../TermsNotice';
-import { UploadScreen } from '../UploadScreen';
+import { CAPTCHA_WAIT_MS, UploadScreen } from '../UploadScreen';
 import { uploadProblem } from '../uploadChecks';
 
 const picker = jest.requireMock('expo-image-picker') as {
@@ -29,10 +31,16 @@ function picked(uri = 'file:///shot.png', mimeType = 'image/png') {
   picker.__queue({ canceled: false, assets: [{ uri, mimeType, fileName: 'shot.png' }] });
 }
 
-async function renderForm() {
-  const captcha = jest.spyOn(Api, 'getCaptcha').mockImplementation(async (done) => {
-    done?.(true, { result: { data: SVG } });
-  });
+/** The counter of the challenges the mocked server hands out (small: solved in one slice). */
+const COUNTER = 37;
+
+type CaptchaCall = Parameters<typeof Api.getCaptcha>[0];
+const servedCaptcha = async (done: CaptchaCall) => {
+  done?.(true, { result: { data: SVG, challenge: challengeFor(COUNTER) } });
+};
+
+async function renderForm(answer: (done: CaptchaCall) => Promise<void> = servedCaptcha) {
+  const captcha = jest.spyOn(Api, 'getCaptcha').mockImplementation(answer);
   render(
     <>
       <UploadScreen {...props} />
@@ -41,6 +49,11 @@ async function renderForm() {
   );
   await act(async () => undefined);
   return captcha;
+}
+
+/** Waits until the captcha row says it is done. */
+async function captchaSolved() {
+  await waitFor(() => expect(screen.getByText(CAPTCHA_TEXTS.ready)).toBeTruthy());
 }
 
 async function choosePicture() {
@@ -85,7 +98,8 @@ describe('uploadProblem', () => {
 describe('UploadScreen', () => {
   it('stops at each missing part in order with its own message', async () => {
     const addBase = jest.spyOn(Api, 'addBase');
-    await renderForm();
+    // No captcha solved: its request failed.
+    await renderForm(async (done) => done?.(false, []));
     await submit();
     expect(lastAlertMessage()).toEqual(['Error', 'Wrong base image!']);
     picked();
@@ -160,7 +174,7 @@ describe('UploadScreen', () => {
     await choosePicture();
     fireEvent.changeText(screen.getByPlaceholderText('Title'), '  My war base ');
     chooseHall('Hall 12');
-    fireEvent.changeText(screen.getByPlaceholderText('Enter security code'), ' e2e42 ');
+    await captchaSolved();
   }
 
   it('uploads 200 ms after the overlay shows, then closes with a banner and a notice', async () => {
@@ -185,8 +199,10 @@ describe('UploadScreen', () => {
       'My war base',
       12,
       { uri: 'file:///shot.png', name: 'image', type: 'image/jpeg' },
-      'e2e42',
+      expect.any(String),
     );
+    const sent = decodePayload(addBase.mock.calls[0]![4]) as { solution: { counter: number } };
+    expect(sent.solution.counter).toBe(COUNTER);
     expect(hide).toHaveBeenCalled();
     expect(success).toHaveBeenCalledWith('', 'Upload success');
     expect(back).toHaveBeenCalled();
@@ -208,8 +224,83 @@ describe('UploadScreen', () => {
       expect(captcha).toHaveBeenCalledTimes(2);
     });
     expect(back).not.toHaveBeenCalled();
-    expect(screen.getByPlaceholderText('Enter security code').props.value).toBe(' e2e42 ');
+    expect(screen.getByDisplayValue('  My war base ')).toBeTruthy();
+    await captchaSolved();
     expect(screen.getByText('12')).toBeTruthy();
     expect(screen.getByLabelText('Chosen picture')).toBeTruthy();
+  });
+});
+
+describe('UploadScreen captcha step', () => {
+  const broken = challengeFor(COUNTER);
+  // Each way a captcha can fail to arrive or to be solved; all end in the failure with a retry.
+  const faults: [string, (done: CaptchaCall) => Promise<void>][] = [
+    ['the request fails', async (done) => done?.(false, [])],
+    ['the answer has no challenge', async (done) => done?.(true, { result: { data: SVG } })],
+    [
+      'the challenge is of another kind',
+      async (done) =>
+        done?.(true, {
+          result: {
+            data: SVG,
+            challenge: { ...broken, parameters: { ...broken.parameters, cost: 9 } },
+          },
+        }),
+    ],
+    [
+      'the solution cannot be sent',
+      async (done) =>
+        done?.(true, { result: { data: SVG, challenge: { ...broken, signature: 'ß' } } }),
+    ],
+    ['the answer is not a record', async (done) => done?.(true, 'Bad gateway' as never)],
+  ];
+
+  it.each(faults)('when %s: failure with a retry, and the retry recovers', async (_name, fault) => {
+    const captcha = await renderForm(fault);
+    fireEvent.changeText(screen.getByPlaceholderText('Title'), 'Kept title');
+    expect(await screen.findByText(CAPTCHA_TEXTS.failed)).toBeTruthy();
+    expect(screen.queryByText(CAPTCHA_TEXTS.ready)).toBeNull();
+    expect(screen.queryByText(CAPTCHA_TEXTS.working)).toBeNull();
+    captcha.mockImplementation(servedCaptcha);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: CAPTCHA_TEXTS.retry })),
+    );
+    await captchaSolved();
+    expect(screen.queryByText(CAPTCHA_TEXTS.failed)).toBeNull();
+    expect(screen.queryByRole('button', { name: CAPTCHA_TEXTS.retry })).toBeNull();
+    expect(screen.getByDisplayValue('Kept title')).toBeTruthy();
+    expect(captcha).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the work under way, and a submit meanwhile asks for the captcha', async () => {
+    let answer: CaptchaCall | undefined;
+    await renderForm(async (done) => {
+      answer = done;
+    });
+    expect(screen.getByText(CAPTCHA_TEXTS.working)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: CAPTCHA_TEXTS.retry })).toBeNull();
+    picked();
+    await choosePicture();
+    fireEvent.changeText(screen.getByPlaceholderText('Title'), 'Early');
+    chooseHall('Hall 3');
+    await submit();
+    expect(lastAlertMessage()).toEqual(['Error', 'You have not entered the Captcha code']);
+    await act(async () => servedCaptcha(answer));
+    await captchaSolved();
+  });
+
+  it('gives up on an unanswered request, and ignores its late answer', async () => {
+    jest.useFakeTimers();
+    let answer: CaptchaCall | undefined;
+    await renderForm(async (done) => {
+      answer = done;
+    });
+    await act(async () => jest.advanceTimersByTime(CAPTCHA_WAIT_MS - 1));
+    expect(screen.getByText(CAPTCHA_TEXTS.working)).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByText(CAPTCHA_TEXTS.failed)).toBeTruthy();
+    await act(async () => servedCaptcha(answer));
+    expect(screen.getByText(CAPTCHA_TEXTS.failed)).toBeTruthy();
+    expect(screen.queryByText(CAPTCHA_TEXTS.ready)).toBeNull();
   });
 });
