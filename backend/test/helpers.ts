@@ -93,6 +93,7 @@ export async function startTestBackend(opts: Partial<BackendOptions> = {}): Prom
   const backend = await startBackend({
     seed: 'small',
     logLevel: 'silent',
+    authStandIns: true,
     ...opts,
     rateLimits,
     dataDir,

@@ -87,6 +87,21 @@ export function originAllowed(origin: string, webOrigins: string[] | null): bool
   return webOrigins === null ? isLoopbackOrigin(origin) : webOrigins.includes(origin);
 }
 
+/**
+ * Secrets a log line may carry in headers (a request's, or the multipart plugin's copy of them at
+ * trace): replaced at every level, whatever logged them.
+ */
+export const LOG_REDACT = {
+  paths: [
+    ...['authorization', 'cookie', '"set-cookie"'].flatMap((h) => [
+      `headers.${h}`,
+      `*.headers.${h}`,
+      `*.*.headers.${h}`,
+    ]),
+  ],
+  censor: '[redacted]',
+};
+
 /** The path of a request without its query string: query strings may carry tokens. */
 export function pathOnly(url: string | undefined): string {
   if (!url) return '';
@@ -201,6 +216,7 @@ export function createApp(opts: AppOptions): FastifyInstance {
       // Logs go to stderr: stdout carries only the READY line of main.ts.
       stream: process.stderr,
       base: { server: opts.name },
+      redact: LOG_REDACT,
       serializers: {
         req: (req: FastifyRequest) => ({
           method: req.method,

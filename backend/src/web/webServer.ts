@@ -7,7 +7,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { LogLevel } from '../config.ts';
-import { pathOnly } from '../http/app.ts';
+import { LOG_REDACT, pathOnly } from '../http/app.ts';
 
 export interface WebServerOptions {
   /** The export folder (index.html, _expo/, assets/). */
@@ -51,6 +51,7 @@ export function buildWebServer(opts: WebServerOptions): FastifyInstance {
       level: opts.logLevel ?? 'warn',
       stream: process.stderr,
       base: { server: 'web' },
+      redact: LOG_REDACT,
       serializers: {
         req: (req: FastifyRequest) => ({ method: req.method, url: pathOnly(req.url) }),
       },
