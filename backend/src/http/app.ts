@@ -17,6 +17,7 @@ import type { MetricsCollector } from '../ops/metrics.ts';
 import { measureRequests, refusalReason } from '../ops/metrics.ts';
 import { paramValidatorCompiler } from './paramValidator.ts';
 import { requestLogger } from './requestLogger.ts';
+import { registerSecurityHeaders } from './securityHeaders.ts';
 import { HttpError } from './validate.ts';
 
 export type Envelope = (statusCode: number, message: string, code: string) => unknown;
@@ -265,6 +266,7 @@ export function createApp(opts: AppOptions): FastifyInstance {
     maxAge: 600,
   });
 
+  registerSecurityHeaders(app);
   if (metrics) measureRequests(app, opts.name, metrics);
   // Outside every rate limit (routes opt into those) and beside no protocol path.
   registerHealthRoutes(app, opts.name, opts.readiness);

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { LogLevel } from '../config.ts';
 import { LOG_REDACT, pathOnly } from '../http/app.ts';
+import { WEB_APP_DIRECTIVES, registerSecurityHeaders } from '../http/securityHeaders.ts';
 
 export interface WebServerOptions {
   /** The export folder (index.html, _expo/, assets/). */
@@ -60,6 +61,8 @@ export function buildWebServer(opts: WebServerOptions): FastifyInstance {
     forceCloseConnections: 'idle',
   });
 
+  registerSecurityHeaders(app, WEB_APP_DIRECTIVES);
+
   void app.register(fastifyStatic, {
     root: opts.root,
     prefix,
@@ -70,12 +73,6 @@ export function buildWebServer(opts: WebServerOptions): FastifyInstance {
     setHeaders: (reply, filePath) => {
       reply.header('cache-control', cacheControlFor(filePath));
     },
-  });
-
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    return payload;
   });
 
   // index.html has no hash in its name, so `setHeaders` marks it never cached.
