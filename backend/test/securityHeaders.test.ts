@@ -157,6 +157,8 @@ describe('the web app server', () => {
         assert.equal(res.headers['x-frame-options'], 'DENY', url);
         assert.deepEqual(directive(csp, 'frame-ancestors'), ["'none'"], url);
         assert.deepEqual(directive(csp, 'script-src'), ["'self'"], url);
+        // The upload reads the picked picture back from its blob: address.
+        assert.ok(directive(csp, 'connect-src')?.includes('blob:'), url);
         assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
         assert.equal(res.headers['strict-transport-security'], undefined, url);
       }

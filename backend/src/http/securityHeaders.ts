@@ -32,7 +32,8 @@ export const WEB_APP_DIRECTIVES: Directives = {
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ['*', 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
-  'connect-src': ['*'],
+  // blob: and data: too: a picked picture is read back from its blob: address for the upload.
+  'connect-src': ['*', 'blob:', 'data:'],
   'frame-src': ['*'],
   'worker-src': ["'self'"],
   'manifest-src': ["'self'"],
