@@ -243,7 +243,12 @@ describe('the name of an Apple user', () => {
     const claimed = await addUser(local, gus.id, 'Gus Renamed', gus.accessToken);
     assert.deepEqual(keptAnswer(claimed.body), { status: 1, name: 'Gus Graph' });
     // Renamed at Facebook: the next sign-in's token carries the new name in.
-    await writeDb(local.dataDir, 'UPDATE graph_users SET name = ? WHERE id = ?', 'Gus Renamed', gus.id);
+    await writeDb(
+      local.dataDir,
+      'UPDATE graph_users SET name = ? WHERE id = ?',
+      'Gus Renamed',
+      gus.id,
+    );
     const again = await login(local, { id: gus.id });
     const renamed = await addUser(local, gus.id, 'Gus Graph', again.accessToken);
     assert.deepEqual(keptAnswer(renamed.body), { status: 1, name: 'Gus Renamed' });

@@ -304,7 +304,11 @@ describe('the sign-in stand-in', () => {
       [{ ...REAL, appleJwksUrl: undefined }, true],
     ];
     for (const [options, needed] of cases) {
-      assert.equal(needsStandIn({ authStandIns: true, ...options }), needed, JSON.stringify(options));
+      assert.equal(
+        needsStandIn({ authStandIns: true, ...options }),
+        needed,
+        JSON.stringify(options),
+      );
       // With the stand-ins off nothing starts one, whatever is left unset.
       assert.equal(needsStandIn({ authStandIns: false, ...options }), false);
     }

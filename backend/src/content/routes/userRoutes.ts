@@ -27,9 +27,7 @@ export const NAME_UNAVAILABLE =
 /** A provider's name cleaned as every stored text is, on one line; null when it gives none. */
 export function providerName(raw: string | null): string | null {
   if (raw === null) return null;
-  const name = Array.from(cleanText(raw).replace(/\s+/g, ' ').trim())
-    .slice(0, NAME_MAX)
-    .join('');
+  const name = Array.from(cleanText(raw).replace(/\s+/g, ' ').trim()).slice(0, NAME_MAX).join('');
   return name === '' ? null : name;
 }
 
