@@ -283,7 +283,7 @@ export function createApp(opts: AppOptions): FastifyInstance {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { statusCode, message, code } = classifyError(err);
     if (statusCode === 503) {
-      req.log.warn({ err }, 'database unavailable');
+      req.log.warn({ err, code }, code === 'unavailable' ? 'database unavailable' : 'unavailable');
       void reply.header('Retry-After', '5');
     } else if (statusCode >= 500) req.log.error({ err }, 'request failed');
     else req.log.info({ code }, 'request refused');
