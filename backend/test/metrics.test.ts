@@ -158,7 +158,7 @@ function startMain(env: Record<string, string>): Promise<Main> {
     env: {
       ...process.env,
       AUTH_STANDINS: 'on',
-      ...{ CONTENT_PORT: '0', UPLOAD_PORT: '0', GRAPH_PORT: '0' },
+      ...{ CONTENT_PORT: '0', UPLOAD_PORT: '0', GRAPH_PORT: '0', ADMIN_PORT: '0' },
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
