@@ -17,7 +17,17 @@ const STOP_GRACE_MS = 15_000;
  * @returns {Promise<StartedProcess>}
  */
 export function startBackendProcess(env, { inheritOutput = false, signal } = {}) {
-  return startTsProcess('backend', 'backend/src/main.ts', env, { inheritOutput, signal });
+  // npm start and the journeys run on this machine: the sign-in stand-ins on unless set.
+  const standIns = { AUTH_STANDINS: process.env.AUTH_STANDINS ?? 'on' };
+  return startTsProcess(
+    'backend',
+    'backend/src/main.ts',
+    { ...standIns, ...env },
+    {
+      inheritOutput,
+      signal,
+    },
+  );
 }
 
 /**

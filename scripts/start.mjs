@@ -102,6 +102,9 @@ try {
           ...common,
           MAX_HALL: maxHall,
           WEB_APP_URL: webAppUrl,
+          // The Graph stand-in's picture addresses: where the app built here reaches it.
+          PUBLIC_GRAPH_URL:
+            env.PUBLIC_GRAPH_URL ?? appSettings(env, { basePath, maxHall }).EXPO_PUBLIC_GRAPH_URL,
           ...consolePictureUrls(),
         },
         { inheritOutput: true, signal: startFailed.signal },

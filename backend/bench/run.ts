@@ -135,6 +135,7 @@ async function startBackend(
     UPLOAD_PORT: '0',
     GRAPH_PORT: '0',
     ADMIN_PORT: '0',
+    AUTH_STANDINS: 'on',
     SEED: 'none',
     LOG_LEVEL: 'warn',
     RESPONSE_CACHE: cache ? 'on' : 'off',

@@ -69,6 +69,14 @@ export interface Settings {
   logLevel: LogLevel;
   /** The game's highest hall level: validation, picture paths and seeds take 1 to this. */
   maxHall: number;
+  /**
+   * AUTH_STANDINS: whether the local Graph and Apple stand-ins may run (development and tests).
+   * Off (the default of `npm run backend` and a deployment): every sign-in check must name the
+   * real service, and the backend refuses to start otherwise.
+   */
+  authStandIns: boolean;
+  /** The Graph stand-in as clients reach it (its picture addresses); null: http://host:port. */
+  publicGraphUrl: string | null;
   /** Where access tokens are checked (`/me`); null: the Graph stand-in of this process. */
   graphUrl: string | null;
   /** Published signing keys of Limited Login tokens; null: the Graph stand-in's. */
@@ -358,6 +366,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd?: string)
     durableWrites: readFlag(env, 'DURABLE_WRITES', true),
     logLevel: logRaw as LogLevel,
     maxHall: readMaxHall(env),
+    authStandIns: readFlag(env, 'AUTH_STANDINS', false),
+    publicGraphUrl: readUrl(env, 'PUBLIC_GRAPH_URL'),
     graphUrl: readUrl(env, 'GRAPH_URL'),
     limitedLoginJwksUrl: readUrl(env, 'LIMITED_LOGIN_JWKS_URL'),
     limitedLoginIssuer,

@@ -9,6 +9,7 @@ import type { Settings } from './config.ts';
 import { SettingsError, readSettings } from './config.ts';
 import type { Ports } from './serverProcesses.ts';
 import { ServerProcesses, ServerStartError } from './serverProcesses.ts';
+import { authSettingsFault } from './auth/standIns.ts';
 import { startWalCheckpoints } from './db/walCheckpoints.ts';
 import { prepareDatabase, startBackend } from './server.ts';
 
@@ -103,7 +104,7 @@ function describe(settings: Settings, ports: Ports): string {
     `content http://${settings.host}:${ports.contentPort}/, ` +
     `upload http://${settings.host}:${ports.uploadPort}/, ` +
     (ports.graphPort === null
-      ? 'no sign-in stand-in (GRAPH_URL, LIMITED_LOGIN_JWKS_URL and APPLE_JWKS_URL are set), '
+      ? 'no sign-in stand-in, '
       : `graph stand-in http://${settings.host}:${ports.graphPort}/, `) +
     `console http://${settings.host}:${ports.adminPort}/, ` +
     // The address of PostgreSQL may carry a password: it is not printed.
@@ -166,6 +167,9 @@ async function main(): Promise<void> {
   let settings;
   try {
     settings = readSettings();
+    // Without the stand-ins, every sign-in check must name the real service before anything runs.
+    const fault = authSettingsFault(settings);
+    if (fault) throw new SettingsError(fault);
   } catch (err) {
     say((err as Error).message);
     process.exitCode = 2;

@@ -14,7 +14,8 @@ import { DEFAULT_SIGN_IN_LIMITS } from './admin/signInLimits.ts';
 import { APPLE_STAND_IN_JWKS_PATH, appleIssuerFor } from './auth/appleSignIn.ts';
 import { IdentityVerifier } from './auth/identity.ts';
 import { Sessions } from './auth/sessions.ts';
-import { DEFAULT_RATE_LIMITS, DEFAULTS } from './config.ts';
+import { authSettingsFault, needsStandIn } from './auth/standIns.ts';
+import { DEFAULT_RATE_LIMITS, DEFAULTS, SettingsError } from './config.ts';
 import type { LogLevel, RateLimitSettings, SeedMode } from './config.ts';
 import { buildContentServer } from './content/contentServer.ts';
 import { setDurableFileWrites } from './files.ts';
@@ -80,6 +81,13 @@ export interface BackendOptions {
   /** SQLite: who copies the write-ahead log into the file (see db/walCheckpoints.ts). */
   walCheckpoints?: 'auto' | 'elsewhere';
   logLevel?: LogLevel;
+  /**
+   * Whether the local sign-in stand-ins may run (AUTH_STANDINS); off, every check below must be
+   * set and the backend refuses to start otherwise. Default off.
+   */
+  authStandIns?: boolean;
+  /** The Graph stand-in as clients reach it; default http://host:port. */
+  publicGraphUrl?: string | null;
   /** Where access tokens are checked; default the Graph stand-in started here. */
   graphUrl?: string | null;
   /** Limited Login signing keys; default the Graph stand-in's. */
@@ -109,6 +117,8 @@ export interface BackendOptions {
   /** Tests only: the server that also serves the merged `/metrics`. */
   metricsTestServer?: MetricsTestServer | null;
 }
+
+export { needsStandIn } from './auth/standIns.ts';
 
 export type ServerRole = 'content' | 'upload' | 'graph' | 'admin';
 
@@ -146,16 +156,6 @@ export interface RunningBackend {
   metrics: MetricsCollector;
   /** Stops the four servers (letting requests under way finish) and closes the database. */
   close(): Promise<void>;
-}
-
-/**
- * Whether any sign-in check is left pointing at the local stand-in (its address unset): only then
- * is the stand-in started. A deployment with all three real addresses runs none.
- */
-export function needsStandIn(
-  options: Pick<BackendOptions, 'graphUrl' | 'limitedLoginJwksUrl' | 'appleJwksUrl'>,
-): boolean {
-  return !options.graphUrl || !options.limitedLoginJwksUrl || !options.appleJwksUrl;
 }
 
 function planFor(seed: SeedMode | SeedPlan, scale: number): SeedPlan | null {
@@ -278,7 +278,13 @@ function buildRole(
       repos,
       logLevel,
       webOrigins,
-      fallbackBaseUrl: standIn,
+      // Built from the configured address, never a request's Host header; a wildcard bind is
+      // reached at loopback.
+      publicBaseUrl: () =>
+        (
+          options.publicGraphUrl ??
+          standIn().replace(/^http:\/\/(?:0\.0\.0\.0|\[::\])(?=:)/, 'http://127.0.0.1')
+        ).replace(/\/$/, ''),
       limitedLogin: { issuer, appId },
       apple: { issuer: appleIssuer, bundleId: appleBundleId },
       readiness,
@@ -291,7 +297,10 @@ function buildRole(
       jwksUrl: () => options.limitedLoginJwksUrl ?? `${standIn()}${JWKS_PATH}`,
       issuer,
       appId,
-      appleJwksUrl: () => options.appleJwksUrl ?? `${standIn()}${APPLE_STAND_IN_JWKS_PATH}`,
+      // Without the stand-ins and without Apple's settings, Apple sign-in proves no one.
+      appleJwksUrl: () =>
+        options.appleJwksUrl ??
+        (options.authStandIns ? `${standIn()}${APPLE_STAND_IN_JWKS_PATH}` : null),
       appleIssuer,
       appleBundleId,
       appSecret: options.facebookAppSecret ?? null,
@@ -433,6 +442,8 @@ export async function startServer(
 
 /** Starts the four servers in this process, on one database connection. */
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const fault = authSettingsFault(options);
+  if (fault) throw new SettingsError(fault);
   const host = options.host ?? DEFAULTS.host;
   const data = await openData(options);
   const apps: FastifyInstance[] = [];

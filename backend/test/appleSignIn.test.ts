@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { APPLE_ISSUER, APPLE_STAND_IN_ISSUER, appleIssuerFor } from '../src/auth/appleSignIn.ts';
 import { SettingsError, readSettings } from '../src/config.ts';
 import type { TestBackend } from './helpers.ts';
-import { getJson, login, postJson, q, readDb, startTestBackend } from './helpers.ts';
+import { getJson, login, postJson, q, readDb, startTestBackend, writeDb } from './helpers.ts';
 
 const BUNDLE_ID = 'com.tarnwick.app';
 const SUB = '001234.0123456789abcdef0123456789abcdef.1234';
@@ -237,10 +237,20 @@ describe('the name of an Apple user', () => {
     assert.equal(comment.body.data.name, 'Fay First');
   });
 
-  it("still takes a Facebook user's new name, as before", async () => {
+  it("still takes a Facebook user's new name, from the Graph rather than the query", async () => {
     const gus = await login(local, { name: 'Gus Graph' });
     await addUser(local, gus.id, 'Gus Graph', gus.accessToken);
-    const renamed = await addUser(local, gus.id, 'Gus Renamed', gus.accessToken);
+    const claimed = await addUser(local, gus.id, 'Gus Renamed', gus.accessToken);
+    assert.deepEqual(keptAnswer(claimed.body), { status: 1, name: 'Gus Graph' });
+    // Renamed at Facebook: the next sign-in's token carries the new name in.
+    await writeDb(
+      local.dataDir,
+      'UPDATE graph_users SET name = ? WHERE id = ?',
+      'Gus Renamed',
+      gus.id,
+    );
+    const again = await login(local, { id: gus.id });
+    const renamed = await addUser(local, gus.id, 'Gus Graph', again.accessToken);
     assert.deepEqual(keptAnswer(renamed.body), { status: 1, name: 'Gus Renamed' });
   });
 });

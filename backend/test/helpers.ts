@@ -98,6 +98,7 @@ export async function startTestBackend(opts: Partial<BackendOptions> = {}): Prom
     logLevel: 'silent',
     // Captcha work kept small: the tests solve many challenges.
     captchaMaxCounter: 64,
+    authStandIns: true,
     ...opts,
     rateLimits,
     dataDir,

@@ -20,6 +20,7 @@ import {
   signedUpload,
   startTestBackend,
   tempDataDir,
+  writeDb,
 } from './helpers.ts';
 
 const CAPTCHA = 'Tw0i';
@@ -189,7 +190,8 @@ describe(`two instances on one ${ENGINE} database`, () => {
   });
 
   it('uses the user registered through the other for new comments', async () => {
-    // Registered under a name other than the Graph's, so the comment shows where its name came from.
+    // Registered through a, then renamed at the Graph: the comment through b shows the name kept
+    // at the registration, not one b asked the Graph for (nor the query's, which is not believed).
     const nina = await login(a, { name: 'Nina Graph' });
     const reg = await getJson(
       q(a.api, 'addUser', {
@@ -201,13 +203,14 @@ describe(`two instances on one ${ENGINE} database`, () => {
       { headers: nina.auth },
     );
     assert.equal(reg.body.status, 1, JSON.stringify(reg.body));
+    await writeDb(a.dataDir, 'UPDATE graph_users SET name = ? WHERE id = ?', 'Nina Later', nina.id);
     const [post] = (await getJson(q(b.api, 'getNews', { type: 2 }))).body;
     const added = await signedGet(
       b,
       q(b.api, 'addComment', { userId: nina.id, postId: post.id, comment: 'Hi', parentId: -1 }),
     );
     assert.equal(added.body.status, 1, JSON.stringify(added.body));
-    assert.equal(added.body.data.name, 'Nina Twofold');
+    assert.equal(added.body.data.name, 'Nina Graph');
   });
 
   it('keeps every like when many land on one layout through both at once', async () => {

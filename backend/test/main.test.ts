@@ -34,6 +34,7 @@ function startMain(env: Record<string, string>): Promise<Started> {
       CONTENT_PORT: '0',
       UPLOAD_PORT: '0',
       GRAPH_PORT: '0',
+      AUTH_STANDINS: 'on',
       ADMIN_PORT: '0',
       ...env,
     },
@@ -423,6 +424,7 @@ describe('main.ts', () => {
         cwd: BACKEND,
         env: {
           ...process.env,
+          AUTH_STANDINS: 'on',
           CONTENT_PORT: String(port),
           UPLOAD_PORT: '0',
           GRAPH_PORT: '0',

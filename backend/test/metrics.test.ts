@@ -155,7 +155,12 @@ interface Main {
 function startMain(env: Record<string, string>): Promise<Main> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: BACKEND,
-    env: { ...process.env, CONTENT_PORT: '0', UPLOAD_PORT: '0', GRAPH_PORT: '0', ...env },
+    env: {
+      ...process.env,
+      AUTH_STANDINS: 'on',
+      ...{ CONTENT_PORT: '0', UPLOAD_PORT: '0', GRAPH_PORT: '0', ADMIN_PORT: '0' },
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -18,6 +18,7 @@ import {
   samplePng,
   startTestBackend,
   tempDataDir,
+  writeDb,
 } from './helpers.ts';
 import type { OpenedService } from './moderationHelpers.ts';
 import { openModeration, writerFor } from './moderationHelpers.ts';
@@ -94,7 +95,15 @@ describe(`moderation on one ${ENGINE} database`, () => {
       ['reply', (text) => w.comment(postId, text, parent.body.id)],
       ['base comment', (text) => w.baseComment(baseId!, text)],
       ['base title', (text) => w.upload(text, 7, samplePicture!)],
-      ['display name', (text) => w.register(text)],
+      // The name registered is the provider's (the query's is not believed): renamed there.
+      [
+        'display name',
+        async (text) => {
+          const rename = 'UPDATE graph_users SET name = ? WHERE id = ?';
+          await writeDb(a.dataDir, rename, text, who.id);
+          return writerFor(b, await login(a, { id: who.id }), CAPTCHA).register('Wanda');
+        },
+      ],
     ];
     const samplePicture = await samplePng(200, 150);
     for (const [what, write] of writes) {

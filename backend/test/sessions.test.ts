@@ -292,9 +292,10 @@ describe('the sign-in stand-in', () => {
     graphUrl: 'https://graph.facebook.com/',
     limitedLoginJwksUrl: 'https://www.facebook.com/.well-known/oauth/openid/jwks/',
     appleJwksUrl: 'https://appleid.apple.com/auth/keys',
+    facebookAppId: '123456789012345',
   };
 
-  it('is needed while any check is left on it', () => {
+  it('is needed while any check is left on it (stand-ins on)', () => {
     const cases: [Partial<typeof REAL>, boolean][] = [
       [{}, true],
       [REAL, false],
@@ -303,7 +304,13 @@ describe('the sign-in stand-in', () => {
       [{ ...REAL, appleJwksUrl: undefined }, true],
     ];
     for (const [options, needed] of cases) {
-      assert.equal(needsStandIn(options), needed, JSON.stringify(options));
+      assert.equal(
+        needsStandIn({ authStandIns: true, ...options }),
+        needed,
+        JSON.stringify(options),
+      );
+      // With the stand-ins off nothing starts one, whatever is left unset.
+      assert.equal(needsStandIn({ authStandIns: false, ...options }), false);
     }
   });
 
@@ -315,6 +322,7 @@ describe('the sign-in stand-in', () => {
       seed: 'none',
       logLevel: 'silent',
       ...REAL,
+      authStandIns: true,
     });
     try {
       assert.equal(backend.graphPort, null);

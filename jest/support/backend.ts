@@ -71,6 +71,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       GRAPH_PORT: '0',
       ADMIN_PORT: '0',
       DATA_DIR: dataDir,
+      AUTH_STANDINS: 'on',
       SEED: 'small',
       ...options.env,
     },

@@ -3,6 +3,7 @@
 // disabled operator or a changed password ends the session on every instance at once.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { secureCookie } from '../http/securityHeaders.ts';
 import { HttpError } from '../http/validate.ts';
 import type { Operator, OperatorRole } from '../moderation/types.ts';
 import type { OperatorRecord, OperatorsRepo } from '../repo/operatorsRepo.ts';
@@ -26,7 +27,7 @@ export function cookieOptions(req: FastifyRequest, policy: CookiePolicy) {
     path: '/',
     httpOnly: true,
     sameSite: 'strict' as const,
-    secure: policy.secure === 'on' || req.protocol === 'https',
+    secure: policy.secure === 'on' || secureCookie(req),
   };
 }
 

@@ -18,7 +18,8 @@ export const APPLE_STAND_IN_JWKS_PATH = '/apple/auth/keys';
 export const APPLE_ID_PREFIX = 'apple.';
 
 export interface AppleSignInSettings {
-  appleJwksUrl: () => string;
+  /** Null: Sign in with Apple is not set up here, and its tokens prove no one. */
+  appleJwksUrl: () => string | null;
   appleIssuer: string;
   /** The iOS bundle id: the `aud` of the app's identity tokens. */
   appleBundleId: string;
@@ -52,7 +53,7 @@ export class AppleSignInVerifier {
 
   constructor(private readonly settings: AppleSignInSettings) {
     this.jwt = new LimitedLoginVerifier({
-      jwksUrl: settings.appleJwksUrl,
+      jwksUrl: () => settings.appleJwksUrl() ?? '',
       issuer: settings.appleIssuer,
       appId: settings.appleBundleId,
     });
@@ -64,6 +65,7 @@ export class AppleSignInVerifier {
   }
 
   async verify(token: string, nowMs = Date.now()): Promise<JwtCheck> {
+    if (this.settings.appleJwksUrl() === null) return { ok: false, reason: 'invalid' };
     const result = await this.jwt.verify(token, nowMs);
     if (!result.ok) return result;
     const userId = APPLE_ID_PREFIX + result.userId;

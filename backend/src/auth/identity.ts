@@ -30,7 +30,14 @@ export interface IdentitySettings
 }
 
 export type TokenCheck =
-  { ok: true; userId: string } | { ok: false; reason: 'invalid' | 'expired' | 'unavailable' };
+  | { ok: true; userId: string; name?: string | null }
+  | { ok: false; reason: 'invalid' | 'expired' | 'unavailable' };
+
+/** Who a proof names, and the name the provider gives them (null: none given, or a session). */
+export interface ProvenUser {
+  userId: string;
+  name: string | null;
+}
 
 interface Memo {
   result: TokenCheck;
@@ -92,7 +99,7 @@ export class IdentityVerifier {
   private async checkNow(token: string, now: number): Promise<TokenCheck> {
     if (looksLikeJwt(token) && this.apple.claims(token)) {
       const r = await this.apple.verify(token, now);
-      return r.ok ? { ok: true, userId: r.userId } : r;
+      return r.ok ? { ok: true, userId: r.userId, name: r.name } : r;
     }
     const r = looksLikeJwt(token)
       ? await this.jwt.verify(token, now)
@@ -100,7 +107,7 @@ export class IdentityVerifier {
     if (!r.ok) return r;
     // Only Apple's check makes an Apple id: a Facebook proof naming one proves no one.
     if (isAppleUserId(r.userId)) return { ok: false, reason: 'invalid' };
-    return { ok: true, userId: r.userId };
+    return { ok: true, userId: r.userId, name: r.name };
   }
 
   private remember(key: string, result: TokenCheck, now: number): void {
@@ -129,7 +136,7 @@ export class IdentityVerifier {
     userId: string,
     token = bearerToken(req),
     { allowBanned = false }: { allowBanned?: boolean } = {},
-  ): Promise<void> {
+  ): Promise<ProvenUser> {
     if (!token) throw new HttpError(401, SIGN_IN_FIRST, 'sign_in_required');
     if (await this.settings.isRetired?.(token)) {
       throw new HttpError(401, ACCOUNT_DELETED, 'account_deleted');
@@ -142,8 +149,10 @@ export class IdentityVerifier {
       throw new HttpError(401, SIGN_IN_AGAIN, 'sign_in_expired');
     }
     if (result.userId !== userId) throw new HttpError(403, NOT_YOURS, 'not_this_user');
-    if (allowBanned) return;
+    const proven = { userId, name: result.name ?? null };
+    if (allowBanned) return proven;
     const banned = (await this.bans?.banReason(userId)) ?? null;
     if (banned !== null) throw bannedError(banned);
+    return proven;
   }
 }

@@ -1,5 +1,6 @@
 // Checks a Limited Login authentication token: a JWT signed with RS256 by a key of the published
-// key set (JWKS), issued by the configured issuer for this app, and not expired.
+// key set (JWKS), issued by the configured issuer for this app, and within its time: not expired,
+// not used before `nbf`, not issued in the future (each with the same allowance for clocks).
 import crypto from 'node:crypto';
 
 export interface LimitedLoginSettings {
@@ -9,7 +10,7 @@ export interface LimitedLoginSettings {
 }
 
 export type JwtCheck =
-  | { ok: true; userId: string; expiresAt: number }
+  | { ok: true; userId: string; expiresAt: number; name: string | null }
   | { ok: false; reason: 'invalid' | 'expired' | 'unavailable' };
 
 interface Jwk {
@@ -26,7 +27,10 @@ const KEYS_TTL_MS = 60 * 60 * 1000;
 const RETRY_MS = 30 * 1000;
 const FETCH_TIMEOUT_MS = 5000;
 /** Leeway for clocks that differ a little between the issuer and this server. */
-const CLOCK_SKEW_S = 60;
+export const CLOCK_SKEW_S = 60;
+
+/** A time claim, if present, must be a number: seconds since 1970. */
+const badTime = (value: unknown) => value !== undefined && typeof value !== 'number';
 
 function decodePart(part: string): Record<string, unknown> | null {
   try {
@@ -69,7 +73,7 @@ export class LimitedLoginVerifier {
     );
     if (!signed) return { ok: false, reason: 'invalid' };
 
-    const { iss, aud, sub, exp } = claims;
+    const { iss, aud, sub, exp, nbf, iat, name } = claims;
     const audiences = Array.isArray(aud) ? aud : [aud];
     if (iss !== this.settings.issuer || !audiences.includes(this.settings.appId)) {
       return { ok: false, reason: 'invalid' };
@@ -77,8 +81,21 @@ export class LimitedLoginVerifier {
     if (typeof sub !== 'string' || sub === '' || typeof exp !== 'number') {
       return { ok: false, reason: 'invalid' };
     }
-    if (exp + CLOCK_SKEW_S <= nowMs / 1000) return { ok: false, reason: 'expired' };
-    return { ok: true, userId: sub, expiresAt: exp * 1000 };
+    if (badTime(nbf) || badTime(iat)) return { ok: false, reason: 'invalid' };
+    const now = nowMs / 1000;
+    if (exp + CLOCK_SKEW_S <= now) return { ok: false, reason: 'expired' };
+    // A token from the future (not valid yet, or issued later than now) proves no one yet.
+    for (const notBefore of [nbf, iat]) {
+      if (typeof notBefore === 'number' && notBefore - CLOCK_SKEW_S > now) {
+        return { ok: false, reason: 'invalid' };
+      }
+    }
+    return {
+      ok: true,
+      userId: sub,
+      expiresAt: exp * 1000,
+      name: typeof name === 'string' ? name : null,
+    };
   }
 
   private async keyFor(kid: string, nowMs: number): Promise<crypto.KeyObject | undefined> {

@@ -2,7 +2,9 @@
 // listing gives for account deletion. Plain HTML that works without scripts: in the app, the side
 // menu's row; on the web, the web app's screen at the same path.
 
-export const ACCOUNT_PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
+export const ACCOUNT_PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; " +
+  "frame-ancestors 'none'";
 
 /** The web app's deletion screen: `webAppUrl` with the path "account/delete" under it. */
 export function deletionScreenUrl(webAppUrl: string): string {

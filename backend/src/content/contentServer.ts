@@ -82,6 +82,7 @@ export function buildContentServer(opts: ContentServerOptions): FastifyInstance 
     write,
     paths: opts.paths,
     webAppUrl: opts.webAppUrl,
+    webOrigins: opts.webOrigins,
     accountSweepMs: opts.accountSweepMs,
   };
   void app.register(async (app) => {

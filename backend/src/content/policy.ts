@@ -1,6 +1,13 @@
 // The terms of use page that the app's `TermOfUseView` shows.
 
-export const POLICY_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:";
+/** What the page may load; who may frame it is added where it is served (the web app's origins). */
+export const POLICY_DIRECTIVES = {
+  'default-src': ["'none'"],
+  'style-src': ["'unsafe-inline'"],
+  'img-src': ["'self'", 'data:'],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+};
 
 export const POLICY_HTML = `<!doctype html>
 <html lang="en">

@@ -25,8 +25,8 @@ export interface GraphServerOptions {
   repos: Repos;
   logLevel: LogLevel;
   webOrigins: string[] | null;
-  /** The address the stand-in is reached at when a request's Host header cannot be used. */
-  fallbackBaseUrl: () => string;
+  /** The address clients reach the stand-in at (its picture addresses), without a final "/". */
+  publicBaseUrl: () => string;
   /** `iss` and `aud` of the Limited Login tokens the stand-in signs. */
   limitedLogin: { issuer: string; appId: string };
   /** `iss` and `aud` (the bundle id) of the Apple identity tokens the stand-in signs. */
@@ -67,14 +67,6 @@ const ALLOWED_SIZES = new Set([50, 100, 200]);
 const ME_FIELDS = new Set(['id', 'name', 'email', 'picture', 'first_name', 'last_name']);
 const PERMISSIONS = ['public_profile', 'email'] as const;
 const VERSION = /^v\d{1,2}\.\d{1,2}$/;
-
-function baseUrl(req: FastifyRequest, fallback: () => string): string {
-  const host = req.headers.host;
-  if (host && /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/.test(host)) {
-    return `http://${host}`;
-  }
-  return fallback();
-}
 
 function accessToken(req: FastifyRequest): string | null {
   const q = new Params(req.query as Record<string, unknown>);
@@ -119,9 +111,9 @@ export function buildGraphServer(opts: GraphServerOptions): FastifyInstance {
     return found;
   }
 
-  function pictureData(req: FastifyRequest, user: GraphUser, size: number) {
+  function pictureData(user: GraphUser, size: number) {
     return {
-      url: `${baseUrl(req, opts.fallbackBaseUrl)}/avatar/${user.id}/${size}.png`,
+      url: `${opts.publicBaseUrl()}/avatar/${user.id}/${size}.png`,
       width: size,
       height: size,
       is_silhouette: false,
@@ -249,7 +241,7 @@ export function buildGraphServer(opts: GraphServerOptions): FastifyInstance {
       if (f === 'first_name') out.first_name = first ?? user.name;
       if (f === 'last_name') out.last_name = rest.join(' ');
       if (f === 'email' && scopes.includes('email')) out.email = user.email;
-      if (f === 'picture') out.picture = { data: pictureData(req, user, 50) };
+      if (f === 'picture') out.picture = { data: pictureData(user, 50) };
     }
     return out;
   };
@@ -277,7 +269,7 @@ export function buildGraphServer(opts: GraphServerOptions): FastifyInstance {
     const width = q.optionalInt('width', { min: 1, max: 2048, what: 'a width in pixels' });
     let size = PICTURE_SIZES[type] ?? 50;
     if (width !== undefined) size = width <= 50 ? 50 : width <= 100 ? 100 : 200;
-    const data = pictureData(req, user, size);
+    const data = pictureData(user, size);
     const redirect = q.has('redirect') ? q.oneOf('redirect', ['0', '1', 'false', 'true']) : 'true';
     if (redirect === 'false' || redirect === '0') return { data };
     return reply.redirect(data.url, 302);

@@ -27,6 +27,7 @@ import {
 } from './compression.ts';
 import { paramValidatorCompiler } from './paramValidator.ts';
 import { requestLogger } from './requestLogger.ts';
+import { registerSecurityHeaders } from './securityHeaders.ts';
 import { HttpError } from './validate.ts';
 
 export type Envelope = (statusCode: number, message: string, code: string) => unknown;
@@ -96,6 +97,21 @@ export function isLoopbackOrigin(origin: string): boolean {
 export function originAllowed(origin: string, webOrigins: string[] | null): boolean {
   return webOrigins === null ? isLoopbackOrigin(origin) : webOrigins.includes(origin);
 }
+
+/**
+ * Secrets a log line may carry in headers (a request's, or the multipart plugin's copy of them at
+ * trace): replaced at every level, whatever logged them.
+ */
+export const LOG_REDACT = {
+  paths: [
+    ...['authorization', 'cookie', '"set-cookie"'].flatMap((h) => [
+      `headers.${h}`,
+      `*.headers.${h}`,
+      `*.*.headers.${h}`,
+    ]),
+  ],
+  censor: '[redacted]',
+};
 
 /** The path of a request without its query string: query strings may carry tokens. */
 export function pathOnly(url: string | undefined): string {
@@ -257,6 +273,7 @@ export function createApp(opts: AppOptions): FastifyInstance {
       // Logs go to stderr: stdout carries only the READY line of main.ts.
       stream: process.stderr,
       base: { server: opts.name },
+      redact: LOG_REDACT,
       serializers: {
         req: (req: FastifyRequest) => ({
           method: req.method,
@@ -305,6 +322,7 @@ export function createApp(opts: AppOptions): FastifyInstance {
     maxAge: 600,
   });
 
+  registerSecurityHeaders(app);
   if (metrics) measureRequests(app, opts.name, metrics);
   // Outside every rate limit (routes opt into those) and beside no protocol path.
   registerHealthRoutes(app, opts.name, opts.readiness);

@@ -24,9 +24,32 @@ export function notFound(message: string): HttpError {
 // Control characters other than tab and line breaks, and the Unicode line/paragraph separators.
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u2028\u2029]/g;
 
-/** Text without control characters, and with Windows line breaks made plain. */
+/**
+ * Bidirectional controls (embeddings, overrides, isolates, the direction marks and the Arabic
+ * letter mark): they let a text show in another order than it is stored, as a name that reads as
+ * someone else's or a comment that hides what it says.
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
+
+/**
+ * The most combining marks kept after one character, counted once the text is composed (NFC):
+ * enough for every script's real stacks (Vietnamese, Thai, pointed Hebrew, Devanagari, a keycap
+ * emoji), far short of the towers that spill over the lines around them.
+ */
+export const MAX_MARKS_PER_CHARACTER = 3;
+const MARK_RUN = new RegExp(`(\\p{M}{${MAX_MARKS_PER_CHARACTER}})\\p{M}+`, 'gu');
+
+/**
+ * Text as it may be stored and shown: composed (NFC), without control characters or bidirectional
+ * controls, runs of combining marks cut to MAX_MARKS_PER_CHARACTER, Windows line breaks plain.
+ */
 export function cleanText(text: string): string {
-  return text.replace(/\r\n?/g, '\n').replace(CONTROL, '');
+  return text
+    .normalize('NFC')
+    .replace(/\r\n?/g, '\n')
+    .replace(CONTROL, '')
+    .replace(BIDI_CONTROLS, '')
+    .replace(MARK_RUN, '$1');
 }
 
 /** Length in characters as a person counts them (code points, not UTF-16 units). */

@@ -7,7 +7,8 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { LogLevel } from '../config.ts';
-import { pathOnly } from '../http/app.ts';
+import { LOG_REDACT, pathOnly } from '../http/app.ts';
+import { WEB_APP_DIRECTIVES, registerSecurityHeaders } from '../http/securityHeaders.ts';
 
 export interface WebServerOptions {
   /** The export folder (index.html, _expo/, assets/). */
@@ -51,6 +52,7 @@ export function buildWebServer(opts: WebServerOptions): FastifyInstance {
       level: opts.logLevel ?? 'warn',
       stream: process.stderr,
       base: { server: 'web' },
+      redact: LOG_REDACT,
       serializers: {
         req: (req: FastifyRequest) => ({ method: req.method, url: pathOnly(req.url) }),
       },
@@ -58,6 +60,8 @@ export function buildWebServer(opts: WebServerOptions): FastifyInstance {
     return503OnClosing: true,
     forceCloseConnections: 'idle',
   });
+
+  registerSecurityHeaders(app, WEB_APP_DIRECTIVES);
 
   void app.register(fastifyStatic, {
     root: opts.root,
@@ -69,12 +73,6 @@ export function buildWebServer(opts: WebServerOptions): FastifyInstance {
     setHeaders: (reply, filePath) => {
       reply.header('cache-control', cacheControlFor(filePath));
     },
-  });
-
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    return payload;
   });
 
   // index.html has no hash in its name, so `setHeaders` marks it never cached.

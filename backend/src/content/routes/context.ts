@@ -17,6 +17,8 @@ export interface ContentRouteOptions {
   accountSweepMs: number;
   /** The web app's address, which the account deletion page links to. */
   webAppUrl: string;
+  /** The web app's origins (WEB_ORIGIN); null: loopback on any port. */
+  webOrigins: string[] | null;
   /** Route options of every write: its rate-limit group. */
   write: Pick<RouteShorthandOptions, 'config'>;
 }

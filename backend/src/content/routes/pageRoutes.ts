@@ -2,9 +2,10 @@
 // the page that tells how to delete an account, "account/delete".
 import type { FastifyPluginAsync } from 'fastify';
 
+import { framedPage, framingSources } from '../../http/securityHeaders.ts';
 import { HttpError, isHallText } from '../../http/validate.ts';
 import { ACCOUNT_PAGE_CSP, accountDeletionHtml } from '../accountDeletionPage.ts';
-import { POLICY_CSP, POLICY_HTML } from '../policy.ts';
+import { POLICY_DIRECTIVES, POLICY_HTML } from '../policy.ts';
 import type { ContentRouteOptions } from './context.ts';
 
 const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,150}\.(?:jpg|jpeg|png|webp)$/;
@@ -20,11 +21,11 @@ export const pageRoutes: FastifyPluginAsync<ContentRouteOptions> = async (app, o
     return reply.sendFile(`${hall}/${icon}`, { maxAge: '7d', immutable: true });
   });
 
-  // The terms of use page.
-  app.get('/policy', async (_req, reply) => {
+  // The terms of use page, which the web app shows in a frame: framed by the web app alone.
+  const framing = framingSources(opts.webOrigins, opts.webAppUrl);
+  app.get('/policy', { helmet: framedPage(POLICY_DIRECTIVES, framing) }, async (_req, reply) => {
     return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', POLICY_CSP)
       .header('Cache-Control', 'public, max-age=3600')
       .send(POLICY_HTML);
   });

@@ -6,6 +6,7 @@ import { deleteAccount } from '../../accounts/deleteAccount.ts';
 import { isAppleUserId } from '../../auth/appleSignIn.ts';
 import { bearerToken } from '../../auth/bearer.ts';
 import { Sessions, isSessionToken } from '../../auth/sessions.ts';
+import { HttpError, cleanText } from '../../http/validate.ts';
 import { refuseObjectionable } from '../../moderation/refusals.ts';
 import { API, type ContentRouteOptions } from './context.ts';
 import {
@@ -17,6 +18,19 @@ import {
   SignOutQuery,
 } from './schemas.ts';
 
+/** The longest name kept, as the query's `name` allows. */
+const NAME_MAX = 100;
+
+export const NAME_UNAVAILABLE =
+  'Your name could not be read from your sign-in just now. Please try again.';
+
+/** A provider's name cleaned as every stored text is, on one line; null when it gives none. */
+export function providerName(raw: string | null): string | null {
+  if (raw === null) return null;
+  const name = Array.from(cleanText(raw).replace(/\s+/g, ' ').trim()).slice(0, NAME_MAX).join('');
+  return name === '' ? null : name;
+}
+
 export const userRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain, opts) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, identity, write } = opts;
@@ -25,25 +39,34 @@ export const userRoutes: FastifyPluginAsync<ContentRouteOptions> = async (plain,
   // 10. addUser?id=&name=&avatar=&token=: registers the signed-in user once the token is proven to
   // be that user's. The token is kept only as a keyed hash, and no log line carries it (logs
   // show paths without query strings).
-  // Apple gives the name once, at the first sign-in: the first registration's name stays, and a
-  // later claim (or a picture, which Apple has none of) is not taken. The answer names the user
-  // as kept, so the app shows that name.
+  // The name is the provider's for that id: the Graph's `/me` for an access token, the token's
+  // claim for Limited Login; the query's `name` is read but not believed. Apple gives the name
+  // only to the app, once, at the first sign-in: there the query's name (or a claim, if the token
+  // carries one) is taken for the first registration and kept, as is every name proven by a
+  // session of ours. The answer names the user as kept, so the app shows that name.
   const addRoute = { ...write, schema: { querystring: AddUserQuery, response: AddUserAnswer } };
   app.get(`${API}addUser`, addRoute, async (req) => {
-    const { id, name, avatar, token } = req.query;
+    const { id, name: claimed, avatar, token } = req.query;
     // The token checked is the one kept (as a hash): the query's, which the bearer header repeats.
-    await identity.requireUser(req, id, token);
-    await refuseObjectionable(repos.moderation, name, 'name');
+    const proven = await identity.requireUser(req, id, token);
     const apple = isAppleUserId(id);
+    const session = isSessionToken(token);
+    const keepProfile = apple || session;
+    const fromProvider = providerName(proven.name);
+    if (!keepProfile && fromProvider === null) {
+      throw new HttpError(503, NAME_UNAVAILABLE, 'sign_in_unchecked');
+    }
+    const name = fromProvider ?? claimed;
+    await refuseObjectionable(repos.moderation, name, 'name');
     const kept = await repos.users.upsertUser({
       id,
       name,
       avatar: apple ? null : avatar || null,
       token,
-      keepProfile: apple,
+      keepProfile,
     });
     // A provider's proof is exchanged for a session of the server's own, which outlives it.
-    if (isSessionToken(token)) return { status: 1, name: kept };
+    if (session) return { status: 1, name: kept };
     return { status: 1, name: kept, session: await sessions.issue(id) };
   });
 

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { limited } from '../../http/rateLimit.ts';
+import { secureCookie } from '../../http/securityHeaders.ts';
 import {
   CAPTCHA_COOKIE,
   CAPTCHA_COOKIE_MAX_AGE_S,
@@ -35,6 +36,7 @@ export const captchaRoutes: FastifyPluginAsync<UploadRouteOptions> = async (plai
       const { id } = await repos.captchas.create(opts.captchaFixedText ?? challenge.signature, now);
       reply.setCookie(CAPTCHA_COOKIE, id, {
         ...CAPTCHA_COOKIE_OPTIONS,
+        secure: secureCookie(req),
         maxAge: CAPTCHA_COOKIE_MAX_AGE_S,
       });
       reply.header('Cache-Control', 'no-store');

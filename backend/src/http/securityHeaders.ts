@@ -1,0 +1,113 @@
+// Security headers of every server (helmet): no page of ours is framed by another site unless it
+// says so, HSTS once a request came over https, and the `Secure` flag of cookies by the same test.
+// Whether a request came over https is Fastify's `req.protocol`: the socket's own, or the
+// forwarded scheme from a proxy the server trusts (TRUST_PROXY).
+import helmet from '@fastify/helmet';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/** A year, subdomains included: sent only over https, as browsers ignore it otherwise. */
+export const HSTS = 'max-age=31536000; includeSubDomains';
+
+type Directives = Record<string, string[]>;
+
+/** JSON, pictures and the few plain pages of the API servers: nothing to run, no framing. */
+export const API_DIRECTIVES: Directives = {
+  'default-src': ["'none'"],
+  'img-src': ["'self'", 'data:'],
+  'style-src': ["'unsafe-inline'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/**
+ * The exported web app: its own scripts only (the export has no inline script), the inline styles
+ * react-native-web writes, and pictures, API calls and the framed terms page from the servers a
+ * deployment names (not known to the web server, so any https or http address).
+ */
+export const WEB_APP_DIRECTIVES: Directives = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ['*', 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  // blob: and data: too: a picked picture is read back from its blob: address for the upload.
+  'connect-src': ['*', 'blob:', 'data:'],
+  'frame-src': ['*'],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** Loopback on any port, the default origins of the web app (as CORS allows them). */
+const LOOPBACK_SOURCES = ['127.0.0.1', 'localhost', '[::1]'].flatMap((host) => [
+  `http://${host}:*`,
+  `https://${host}:*`,
+]);
+
+/**
+ * Who may frame a page the web app shows in a frame (the terms): the web app's origins, the
+ * configured ones or else loopback on any port, and the web app's own address.
+ */
+export function framingSources(webOrigins: string[] | null, webAppUrl: string | null): string[] {
+  const sources = new Set(webOrigins ?? LOOPBACK_SOURCES);
+  if (webAppUrl) {
+    try {
+      sources.add(new URL(webAppUrl).origin);
+    } catch {
+      // An address that is not one names no origin.
+    }
+  }
+  return [...sources];
+}
+
+export function cameOverHttps(req: FastifyRequest): boolean {
+  return req.protocol === 'https';
+}
+
+/** The `Secure` flag of a cookie: set whenever the request came over https. */
+export function secureCookie(req: FastifyRequest): boolean {
+  return cameOverHttps(req);
+}
+
+function helmetOptions(directives: Directives): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    // Sent by the hook below, only over https.
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+    // Pictures of the servers are shown by the web app on another origin (app.ts says so).
+    crossOriginResourcePolicy: false,
+  };
+}
+
+/**
+ * Helmet's headers on every answer of `app`; a route changes them with its own `helmet` option
+ * (see `framedPage`).
+ */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  directives: Directives = API_DIRECTIVES,
+): void {
+  void app.register(helmet, helmetOptions(directives));
+  app.addHook('onRequest', (req, reply, done) => {
+    if (cameOverHttps(req)) reply.header('strict-transport-security', HSTS);
+    done();
+  });
+}
+
+/** The `helmet` route option of a page framed by the web app: framed by those origins only. */
+export function framedPage(directives: Directives, ancestors: string[]) {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...directives, 'frame-ancestors': ancestors },
+    },
+    // X-Frame-Options cannot name another origin; the policy's frame-ancestors says who may.
+    xFrameOptions: false,
+  } satisfies FastifyHelmetOptions;
+}
