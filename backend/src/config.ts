@@ -220,6 +220,20 @@ function readUrl(env: NodeJS.ProcessEnv, name: string): string | null {
   return raw;
 }
 
+/**
+ * The test-only fixed captcha text, refused outside development and tests: it lets anyone past
+ * the captcha, as the sign-in stand-ins let anyone sign in.
+ */
+function readTestCaptchaText(env: NodeJS.ProcessEnv): string | null {
+  const text = readCaptchaFixedText(env);
+  if (text !== null && !readFlag(env, 'AUTH_STANDINS', false)) {
+    throw new SettingsError(
+      'CAPTCHA_FIXED_TEXT is for development and tests only: it needs AUTH_STANDINS=on',
+    );
+  }
+  return text;
+}
+
 function readFlag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === '') return fallback;
@@ -355,7 +369,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd?: string)
     ),
     picturesDir: env.PICTURES_DIR?.trim() ? path.resolve(base, env.PICTURES_DIR.trim()) : dataDir,
     webOrigins: parseOrigins(env.WEB_ORIGIN),
-    captchaFixedText: readCaptchaFixedText(env),
+    captchaFixedText: readTestCaptchaText(env),
     captchaHmacKey: readCaptchaHmacKey(env),
     captchaMaxCounter: readPositiveInt(env, 'CAPTCHA_MAX_COUNTER', DEFAULTS.captchaMaxCounter),
     metricsTestServer: readMetricsTestServer(env),

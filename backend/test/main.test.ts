@@ -500,6 +500,7 @@ describe('settings', () => {
         DATA_DIR: '/tmp/x',
         WEB_ORIGIN: 'http://127.0.0.1:8080, http://app.test:3000/',
         CAPTCHA_FIXED_TEXT: 'Ab12',
+        AUTH_STANDINS: 'on',
         CAPTCHA_HMAC_KEY: ' 0123456789abcdef0123456789abcdef ',
         CAPTCHA_MAX_COUNTER: '1234',
         RATE_LIMIT_ANONYMOUS_UPLOADS: '0',
@@ -549,7 +550,9 @@ describe('settings', () => {
       { SEED_SCALE: '-2' },
       { LOG_LEVEL: 'loud' },
       { RESPONSE_CACHE: 'maybe' },
-      { CAPTCHA_FIXED_TEXT: 'has spaces' },
+      { CAPTCHA_FIXED_TEXT: 'has spaces', AUTH_STANDINS: 'on' },
+      // A captcha anyone passes, outside development and tests.
+      { CAPTCHA_FIXED_TEXT: 'Ab12' },
       { CAPTCHA_HMAC_KEY: 'short-and-guessable' },
       { CAPTCHA_MAX_COUNTER: '0' },
       { RATE_LIMIT_ANONYMOUS_UPLOADS: 'few' },

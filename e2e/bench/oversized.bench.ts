@@ -13,7 +13,7 @@ import { startBackendProcess, startWebProcess } from '../../scripts/backend-proc
 import { writeBenchRows } from '../../scripts/benchSummary.mjs';
 import type { BenchRow } from '../../scripts/benchSummary.d.mts';
 import { exportWeb } from '../../scripts/web-export.mjs';
-import { E2E_CAPTCHA, E2E_PORTS, e2eAppEnv, e2eWebRoot } from '../config.mjs';
+import { E2E_CAPTCHA_MAX_COUNTER, E2E_PORTS, e2eAppEnv, e2eWebRoot } from '../config.mjs';
 import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
 import { E2E, closeAdIfShown, pressTab, waitForTabBar } from '../support/app';
 import { CHROMIUM_ARGS, findChromium } from '../support/browser';
@@ -179,7 +179,7 @@ async function main(): Promise<void> {
       GRAPH_PORT: String(E2E_PORTS.graph),
       ADMIN_PORT: String(E2E_PORTS.admin),
       DATA_DIR: dataDir,
-      CAPTCHA_FIXED_TEXT: E2E_CAPTCHA,
+      CAPTCHA_MAX_COUNTER: E2E_CAPTCHA_MAX_COUNTER,
     });
     cleanups.push(() => backend.stop());
     const web = await startWebProcess({ WEB_ROOT: e2eWebRoot(), WEB_PORT: String(E2E_PORTS.web) });
