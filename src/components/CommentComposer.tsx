@@ -7,6 +7,7 @@ import { LocalStore } from '@/storage/LocalStore';
 import { Analytics } from '@/utils/Analytics';
 import { Utils } from '@/utils/Utils';
 
+import { AlertBanner } from './AlertBanner';
 import { MIN_COMMENT_LENGTH, parentIdOf, targetIdOf, type CommentTarget } from './commentTarget';
 import { SmallButton } from './SmallButton';
 
@@ -16,10 +17,17 @@ function refusalMessage(body: unknown): string | null {
   return typeof message === 'string' && message.trim() !== '' ? message : null;
 }
 
-/** Shows a refused comment's reason, when the server gave one; the text stays for another try. */
+export const NOT_SENT_TITLE = 'Comment not sent';
+export const NOT_SENT_MESSAGE = 'Your comment was kept. Please try again.';
+
+/**
+ * Shows why a comment was not saved: the server's reason when it gave one, else a banner, so a
+ * failure is never silent. The text stays in the field for another try.
+ */
 function showRefusal(body: unknown): void {
   const message = refusalMessage(body);
   if (message) Utils.showOkAlert('Warning', message);
+  else AlertBanner.error(NOT_SENT_TITLE, NOT_SENT_MESSAGE);
 }
 
 /** `type` 2 writes to the upload server (user bases); anything else to the content server. */
@@ -98,9 +106,10 @@ export class CommentComposer extends Component<Props, State> {
     const parentId = parentIdOf(item);
     const done = (success: boolean, answer: unknown) => {
       const result = answer as AddCommentAnswer | undefined;
-      if (!success || result?.status !== 1) {
+      // Some servers write the done status as the text "1".
+      if (!success || Number(result?.status) !== 1) {
         // A 2xx answer that is not "done" may carry its reason too.
-        if (success) showRefusal(answer);
+        showRefusal(success ? answer : undefined);
         return;
       }
       const { user } = LocalStore;

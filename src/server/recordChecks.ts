@@ -24,7 +24,7 @@ import type {
 } from './records';
 
 /** The kinds a known field may have. */
-type FieldKind = 'text' | 'number' | 'flag' | 'id' | 'voteText';
+type FieldKind = 'text' | 'readingText' | 'number' | 'flag' | 'id' | 'voteText';
 
 interface Shape {
   fields: Record<string, FieldKind>;
@@ -56,6 +56,7 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
 function fits(kind: FieldKind, value: unknown): boolean {
   switch (kind) {
     case 'text':
+    case 'readingText':
       return typeof value === 'string';
     case 'number':
       return typeof value === 'number' && Number.isFinite(value);
@@ -66,6 +67,20 @@ function fits(kind: FieldKind, value: unknown): boolean {
     case 'voteText':
       return typeof value === 'string' || value === 0;
   }
+}
+
+/**
+ * A usable value for a field of the wrong kind, or undefined: a count or a status sent as the
+ * text of a number ("5", "1") is that number, and a comment's text sent as a number is its
+ * digits, so a server that quotes its numbers (or not) loses no count, status or comment. Other
+ * texts (addresses, ids of pictures and users) are not read from numbers.
+ */
+function usableAs(kind: FieldKind, value: unknown): unknown {
+  if (kind === 'number' && typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) {
+    return Number(value);
+  }
+  if (kind === 'readingText' && typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
 }
 
 /** A shape as a flat list of [field, kind, required], read once per record. */
@@ -84,10 +99,12 @@ function checkCompiled<T>(value: unknown, shape: CompiledShape): T | undefined {
     const fieldValue = value[field];
     const present = fieldValue !== undefined;
     if (present && fits(kind, fieldValue)) continue;
-    if (required) return undefined;
+    const usable = present ? usableAs(kind, fieldValue) : undefined;
+    if (usable === undefined && required) return undefined;
     if (!present) continue;
     copy ??= { ...value };
-    delete copy[field];
+    if (usable === undefined) delete copy[field];
+    else copy[field] = usable;
   }
   return (copy ?? value) as T;
 }
@@ -157,7 +174,7 @@ export const checkComment: Check<Comment> = recordCheck<Comment>({
     parentId: 'number',
     userId: 'text',
     name: 'text',
-    comment: 'text',
+    comment: 'readingText',
     vote: 'voteText',
     avatar: 'text',
     time: 'number',
@@ -187,7 +204,7 @@ export const checkLinkBase: Check<LinkBase> = recordCheck<LinkBase>({
 });
 
 export const checkUserBaseComment: Check<UserBaseComment> = recordCheck<UserBaseComment>({
-  fields: { userId: 'text', name: 'text', content: 'text' },
+  fields: { userId: 'text', name: 'text', content: 'readingText' },
 });
 
 export const checkUser: Check<User> = recordCheck<User>({
