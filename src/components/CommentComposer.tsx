@@ -104,19 +104,25 @@ export class CommentComposer extends Component<Props, State> {
     // Ids go out as the records carry them: a layout id may be a text.
     const postId = targetIdOf(item);
     const parentId = parentIdOf(item);
+    // A refusal's reason is shown by `onRefused`, before `done` hears of the failure.
+    let refused = false;
+    const onRefused = (message: string) => {
+      refused = true;
+      showRefusal({ message });
+    };
     const done = (success: boolean, answer: unknown) => {
       const result = answer as AddCommentAnswer | undefined;
       // Some servers write the done status as the text "1".
       if (!success || Number(result?.status) !== 1) {
         // A 2xx answer that is not "done" may carry its reason too.
-        showRefusal(success ? answer : undefined);
+        if (!refused) showRefusal(success ? answer : undefined);
         return;
       }
       const { user } = LocalStore;
       // The new comment carries where it was filed, so that a reply to it from its thread
       // lands under the same layout.
       const comment: Comment = {
-        id: Number(result.id),
+        id: Number(result?.id),
         postId,
         parentId,
         avatar: user.avatar,
@@ -130,7 +136,7 @@ export class CommentComposer extends Component<Props, State> {
       this.clearText();
       Analytics.logEvent('User add comment');
     };
-    Api.addComment(postId, text, parentId, done, (message) => showRefusal({ message }));
+    Api.addComment(postId, text, parentId, done, onRefused);
   }
 
   private clearText(): void {
