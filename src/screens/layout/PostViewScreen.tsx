@@ -16,6 +16,7 @@ import { PostOptionModal } from '@/components/PostOptionModal';
 import { SocialBar } from '@/components/SocialBar';
 import { BannerAd } from '@/engagement/BannerAd';
 import { FullAds } from '@/engagement/FullAds';
+import { takeLoadedComments } from '@/navigation/recordFromAddress';
 import type { ScreenProps } from '@/navigation/routes';
 import { ReloadButton } from '@/platform/reload';
 import { Api } from '@/server/Api';
@@ -49,7 +50,10 @@ export class PostViewScreen extends Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.getData(false);
+    // Opened by its address, the layout's answer has brought its comments already.
+    const handed = takeLoadedComments(this.item?.id);
+    if (handed) this.showLoaded(handed.comments);
+    else this.getData(false);
     void FullAds.show();
   }
 
@@ -64,6 +68,13 @@ export class PostViewScreen extends Component<Props, State> {
   componentWillUnmount(): void {
     this.answers.end();
     void FullAds.show();
+  }
+
+  /** Comments that came with the layout's own load: the history is written as by a load. */
+  private showLoaded(comments: Comment[] | undefined): void {
+    LocalStore.updateHistory(this.item);
+    store.dispatch(StateActions.updateHistoryData());
+    this.setState({ comments: comments ?? [], commentsLoad: 'loaded' });
   }
 
   /** Every load puts the layout at the front of the history, before and whatever the request. */

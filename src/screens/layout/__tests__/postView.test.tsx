@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 
 import { COMMENTS_FAILED, COMMENTS_LOADING } from '@/components/CommentsState';
 import { FullAds } from '@/engagement/FullAds';
+import { loadRecordFromAddress } from '@/navigation/recordFromAddress';
 import { Api } from '@/server/Api';
 import type { Post } from '@/server/records';
 import { StateActions } from '@/state/StateActions';
@@ -80,6 +81,22 @@ describe('PostViewScreen', () => {
     act(() => detailAnswer?.(true, { comments: [{ id: 5, name: 'Ann', comment: 'Great base' }] }));
     expect(screen.getByText('Great base')).toBeTruthy();
     expect(screen.queryByLabelText(COMMENTS_LOADING)).toBeNull();
+  });
+
+  it('opened by address, takes the comments its layout load brought instead of reading again', async () => {
+    jest.spyOn(Api, 'getPostById').mockImplementation((_id, done, extras) => {
+      extras?.onComments?.({ ...layout(4), comments: [{ id: 5, comment: 'Came along' }] });
+      done?.(true, layout(4));
+      return Promise.resolve();
+    });
+    await loadRecordFromAddress('PostViewScreen', { id: '4' });
+    openPost(layout(4));
+    expect(screen.getByText('Came along')).toBeTruthy();
+    expect(getDetailPost).not.toHaveBeenCalled();
+    expect(LocalStore.history.map((post) => post.id)).toEqual([4]);
+    // Only once: the next time it opens, it reads its comments.
+    openPost(layout(4));
+    expect(getDetailPost).toHaveBeenCalledTimes(1);
   });
 
   it('a failed load says so with a retry, kept apart from loading and from no comments', () => {
