@@ -244,9 +244,23 @@ export const checkContentDetail: Check<ContentDetailAnswer> = (body) =>
 export const checkCommentList: Check<CommentListAnswer> = (body) =>
   withCheckedList<Comment, CommentListAnswer>(body, 'data', checkComment, PAGE_LIMITS.comments);
 
+/** The most records a page may hold whatever its server declares (a page is drawn whole). */
+export const LARGEST_PAGE = 200;
+
+/**
+ * The longest list a page answer may hand on: the page size its server declares (up to
+ * `LARGEST_PAGE`), so a server with larger pages loses no record; else the protocol's own.
+ */
+export function pageLimit(body: unknown, fallback: number): number {
+  const declared = isPlainRecord(body) ? body.itemsPerPage : undefined;
+  const size = typeof declared === 'number' ? declared : usableAs('number', declared);
+  if (typeof size !== 'number' || !Number.isInteger(size) || size < 1) return fallback;
+  return Math.min(size, LARGEST_PAGE);
+}
+
 function pageCheck<T>(check: Check<T>, limit: number): Check<PageAnswer<T>> {
   return (body) => {
-    const page = withCheckedList<T, PageAnswer<T>>(body, 'data', check, limit);
+    const page = withCheckedList<T, PageAnswer<T>>(body, 'data', check, pageLimit(body, limit));
     return page === undefined ? undefined : checkShape(page, pageFields);
   };
 }
