@@ -5,6 +5,7 @@ import { Alert } from 'react-native';
 import { AlertBanner } from '@/components/AlertBanner';
 import { CommentComposer, NOT_SENT_MESSAGE, NOT_SENT_TITLE } from '@/components/CommentComposer';
 import { CommentList } from '@/components/CommentList';
+import { UNREADABLE_COMMENT } from '@/components/ItemComment';
 import { Api } from '@/server/Api';
 import type { Comment, Post } from '@/server/records';
 import { Request } from '@/server/Request';
@@ -329,5 +330,22 @@ describe('ItemComment likes', () => {
     fireEvent.press(screen.getByLabelText('Like comment by User 4, 0 likes'));
     expect(alert.mock.calls[0][0]).toBe('Login Require');
     expect(voteComment).not.toHaveBeenCalled();
+  });
+});
+
+describe('comments whose text could not be read', () => {
+  it.each([
+    ['a layout comment without its text', 1, { ...comment(5), comment: undefined }, true],
+    [
+      'a layout comment of one character (too short to show)',
+      1,
+      comment(5, { comment: 'a' }),
+      false,
+    ],
+    ['a base comment without its text', 2, { id: 5, name: 'User 5', userId: 'u5' }, true],
+  ])('%s', (_case, type, item, shown) => {
+    render(<CommentList comments={[item as Comment]} item={post} type={type} />);
+    expect(screen.queryByText(UNREADABLE_COMMENT) !== null).toBe(shown);
+    expect(screen.queryByText('User 5') !== null).toBe(shown);
   });
 });
