@@ -74,9 +74,9 @@ export function withRecordFromAddress<P extends RecordScreenProps>(
     const id = params?.id;
     const kind = params?.kind;
 
+    // Asks for the record; the state shows loading already (from the start, or set by a retry).
     const load = useCallback(() => {
       const mine = ++epoch.current;
-      setLoadState(LoadStates.loading);
       void loadRecordFromAddress(route, { id, kind }).then((record) => {
         if (mine !== epoch.current) {
           dropLoadedComments();
@@ -87,6 +87,11 @@ export function withRecordFromAddress<P extends RecordScreenProps>(
         else setLoadState(LoadStates.failed);
       });
     }, [id, kind, navigation]);
+
+    const retry = useCallback(() => {
+      setLoadState(LoadStates.loading);
+      load();
+    }, [load]);
 
     useEffect(() => {
       const loads = epoch;
@@ -104,7 +109,7 @@ export function withRecordFromAddress<P extends RecordScreenProps>(
           {loadState === MISSING ? (
             <NotFound route={route} />
           ) : (
-            <LoadStateView showType={loadState} bgColor="white" onRefreshData={load} />
+            <LoadStateView showType={loadState} bgColor="white" onRefreshData={retry} />
           )}
         </View>
       </View>

@@ -5,11 +5,14 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
+import type * as ReactNative from 'react-native';
 
 import '@/account/AccountSession';
 import { Api } from '@/server/Api';
 import { noteAnswerStatus } from '@/server/proof';
+import type * as ProofModule from '@/server/proof';
 import { LocalStore, TOKEN_KEY } from '@/storage/LocalStore';
+import type * as LocalStoreModule from '@/storage/LocalStore';
 
 const { __items: protectedItems, getItemAsync } = jest.requireMock('expo-secure-store') as {
   __items: Map<string, string>;
@@ -82,5 +85,21 @@ describe('a stored user whose token cannot be read', () => {
     await LocalStore.whenIdle();
     expect(await AsyncStorage.getItem('user')).toBe('{}');
     expect(protectedItems.has(TOKEN_KEY)).toBe(false);
+  });
+});
+
+describe('before the account module has loaded', () => {
+  it('a refused proof loads it and signs out with the login alert', () => {
+    jest.isolateModules(() => {
+      const { Alert: isolatedAlert } = require('react-native') as typeof ReactNative;
+      const { LocalStore: store } = require('@/storage/LocalStore') as typeof LocalStoreModule;
+      const proof = require('@/server/proof') as typeof ProofModule;
+      require('@/app/startup');
+      const shown = jest.spyOn(isolatedAlert, 'alert').mockImplementation(() => undefined);
+      store.user = { id: 'fb-1', name: 'Ann' };
+      proof.noteAnswerStatus(401, {});
+      expect(store.user).toEqual({});
+      expect(shown.mock.calls.map((call) => call.slice(0, 2))).toEqual([LOGIN_ALERT]);
+    });
   });
 });
