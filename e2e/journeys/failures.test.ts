@@ -8,6 +8,7 @@ import { expect, test } from '../support/fixtures';
 import {
   cellTitles,
   closeDrawer,
+  goBack,
   openCell,
   openDrawer,
   openLayoutTab,
@@ -43,7 +44,8 @@ interface CommentScreen {
 }
 
 async function openBaseCell(page: Page, tab: 'Link Base' | 'Upload Base'): Promise<Locator> {
-  if (tab !== 'Link Base') await pressTab(page, tab);
+  // The drawer was opened from the Layout tab: every base grid is a tab away.
+  await pressTab(page, tab);
   const list = page.getByLabel(`${tab} screen`, { exact: true });
   const cell = list.getByRole('button', { name: /^Open/ }).nth(BASE_COMMENT_CELL);
   await cell.scrollIntoViewIfNeeded();
@@ -149,6 +151,7 @@ test.describe('failures said, nothing typed lost', () => {
     await expect(login).toBeVisible();
     await login.getByRole('button', { name: 'OK' }).click();
     await expect(login).toHaveCount(0);
+    await goBack(page);
     await openDrawer(page);
     await expect(page.getByRole('button', { name: 'Facebook login' })).toBeVisible();
     await expect(page.getByRole('button', { name: author })).toHaveCount(0);
