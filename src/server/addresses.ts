@@ -23,22 +23,22 @@ function pictureAddress(root: string, ...parts: unknown[]): string {
 }
 
 /** Picture of a curated layout: `res`, then its hall, "/" and its icon. */
-export function postImageUrl(post: Pick<Post, 'hall' | 'icon'>): string {
+export function postImageUrl(post: Partial<Pick<Post, 'hall' | 'icon'>>): string {
   return pictureAddress(Constants.URL.res, post.hall, post.icon);
 }
 
 /** Full-size picture of an uploaded base. */
-export function userBaseImageUrl(base: Pick<UserBase, 'image'>): string {
+export function userBaseImageUrl(base: Partial<Pick<UserBase, 'image'>>): string {
   return pictureAddress(Constants.RESOURCE_URL.DEFAULT, base.image);
 }
 
 /** List icon of a link base. */
-export function linkBaseIconUrl(base: Pick<LinkBase, 'image'>): string {
+export function linkBaseIconUrl(base: Partial<Pick<LinkBase, 'image'>>): string {
   return pictureAddress(`${ServerEnv.CDN}link_base/icons/`, base.image);
 }
 
 /** Detail picture of a link base. */
-export function linkBaseImageUrl(base: Pick<LinkBase, 'image'>): string {
+export function linkBaseImageUrl(base: Partial<Pick<LinkBase, 'image'>>): string {
   return pictureAddress(`${ServerEnv.CDN}link_base/images/`, base.image);
 }
 

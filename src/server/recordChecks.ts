@@ -79,7 +79,8 @@ function usableAs(kind: FieldKind, value: unknown): unknown {
   if (kind === 'number' && typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) {
     return Number(value);
   }
-  if (kind === 'readingText' && typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (kind === 'readingText' && typeof value === 'number' && Number.isFinite(value))
+    return String(value);
   return undefined;
 }
 
