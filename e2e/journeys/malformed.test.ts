@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { E2E, openApp, pressTab } from '../support/app';
 import {
+  ALL_FAULTS,
   ANSWER_FAULTS,
   FAILING_FAULTS,
   longTasks,
@@ -53,6 +54,8 @@ const endpoints = {
 } satisfies Record<string, FaultyEndpoint>;
 
 const FAILURE_TEXT = 'An error occured when retrieving data. Please try again.';
+const COMMENTS_FAILED_TEXT = 'Comments could not be loaded.';
+const COMMENTS_LOADING_LABEL = 'Loading comments';
 const byLabel = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 interface ListScreen {
@@ -249,11 +252,7 @@ test.describe('malformed answers through a fault proxy', () => {
   }
 
   for (const detail of detailScreens) {
-    const detailFaults: Fault[] =
-      detail.endpoint === endpoints.baseComments
-        ? [...ANSWER_FAULTS, 'a stall']
-        : [...ANSWER_FAULTS];
-    for (const fault of detailFaults) {
+    for (const fault of ALL_FAULTS) {
       timedTest(`${detail.name} given ${fault}`, async ({ page, faults }) => {
         const { proxy } = faults;
         await openApp(page);
@@ -262,34 +261,33 @@ test.describe('malformed answers through a fault proxy', () => {
         const screen = await detail.open(page);
         await expect(screen).toBeVisible();
         const comments = screen.getByRole('img', { name: /avatar$/ });
-        if (detail.endpoint === endpoints.detail) {
-          // The broken answer has reached the page (none of these faults is a stall).
-          await expect
-            .poll(() => proxy.delivered, 'the broken answer delivered')
-            .toBeGreaterThan(0);
-          if (FAILING_FAULTS.includes(fault)) {
-            await expect(screen.getByText('No comment found.')).toBeVisible();
-          } else if (fault === 'a list of 50,000 items') {
-            await expect(comments.first()).toBeVisible();
+        const failure = screen.getByText(COMMENTS_FAILED_TEXT);
+        const empty = screen.getByText('No comment found.');
+        if (FAILING_FAULTS.includes(fault)) {
+          // A stall ends with the request's own time-out, 10 s after it was sent.
+          await expect(failure).toBeVisible({ timeout: 15_000 });
+          // A failure is neither "no comments" nor a list.
+          await expect(empty).toHaveCount(0);
+          await expect(comments).toHaveCount(0);
+          proxy.clear();
+          await screen.getByRole('button', { name: 'Try again' }).click();
+          await expect(comments.first().or(empty).first()).toBeVisible();
+          await expect(failure).toHaveCount(0);
+        } else if (fault === 'a slow answer') {
+          // Loading is its own state until the answer comes.
+          await expect(screen.getByLabel(COMMENTS_LOADING_LABEL, { exact: true })).toBeVisible();
+          await expect(empty).toHaveCount(0);
+          await expect(comments.first().or(empty).first()).toBeVisible({ timeout: 15_000 });
+          await expect(failure).toHaveCount(0);
+        } else {
+          await expect(comments.first()).toBeVisible();
+          await expect(failure).toHaveCount(0);
+          if (detail.endpoint === endpoints.detail) {
             // One like per comment (an avatar may be drawn twice while its picture changes).
             const likes = screen.getByRole('button', { name: /^Liked? comment by / });
             await expect(likes.first()).toBeVisible();
             expect(await likes.count(), 'comments drawn').toBeLessThanOrEqual(6);
-          }
-        } else {
-          const again = screen.getByRole('button', { name: 'View more comments' });
-          if (FAILING_FAULTS.includes(fault)) {
-            // A stall ends with the request's own time-out, 10 s after it was sent.
-            await expect(again).toBeVisible({ timeout: 15_000 });
-            await expect(comments).toHaveCount(0);
-            proxy.clear();
-            const asked = page.waitForRequest((r) =>
-              r.url().startsWith(endpoints.baseComments.address),
-            );
-            await again.click();
-            expect(new URL((await asked).url()).searchParams.get('page')).toBe('1');
           } else {
-            await expect(comments.first()).toBeVisible();
             // An avatar may be drawn twice for a moment while its picture changes.
             await expect.poll(() => comments.count(), 'comments drawn').toBeLessThanOrEqual(10);
           }

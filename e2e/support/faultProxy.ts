@@ -9,11 +9,35 @@ import {
   type AnswerFault,
 } from '../../jest/support/faults';
 
-export type Fault = AnswerFault | 'a stall';
+/**
+ * Faults only a proxy in front of the browser gives (or that only matter there): answers that
+ * never come or come late, bodies cut or empty, and refusals a screen must not take for a list.
+ */
+export const PROXY_FAULTS = [
+  'a stall',
+  'a slow answer',
+  'an empty body',
+  'cut-off JSON',
+  'JSON null',
+  'a 404 with a JSON body',
+  'a 401 with a JSON body',
+] as const;
+
+export type ProxyFault = (typeof PROXY_FAULTS)[number];
+export type Fault = AnswerFault | ProxyFault;
 export { ANSWER_FAULTS };
 
+/** Every kind of faulty answer the proxy gives: the answer faults and its own, 18 in all. */
+export const ALL_FAULTS: readonly Fault[] = [...ANSWER_FAULTS, ...PROXY_FAULTS];
+
+/** How late a slow answer comes: late enough to show the loading state, well within time-outs. */
+export const SLOW_ANSWER_MS = 2_500;
+
 /** Faults after which a screen has no records to show. */
-export const FAILING_FAULTS: readonly Fault[] = [...FAILING_ANSWER_FAULTS, 'a stall'];
+export const FAILING_FAULTS: readonly Fault[] = [
+  ...FAILING_ANSWER_FAULTS,
+  ...PROXY_FAULTS.filter((fault) => fault !== 'a slow answer'),
+];
 
 export interface FaultyEndpoint {
   /** The address of the call, without its query. */
@@ -75,6 +99,22 @@ function broken(fault: Fault, body: unknown, endpoint: FaultyEndpoint) {
       };
     case 'an empty object':
       return { status: 200, json: {} };
+    case 'an empty body':
+      return { status: 200, text: '', type: 'application/json' };
+    case 'cut-off JSON': {
+      const whole = JSON.stringify(body);
+      return {
+        status: 200,
+        text: whole.slice(0, Math.floor(whole.length / 2)),
+        type: 'application/json',
+      };
+    }
+    case 'JSON null':
+      return { status: 200, json: null };
+    case 'a 404 with a JSON body':
+      return { status: 404, json: { message: 'There is nothing at this address.' } };
+    case 'a 401 with a JSON body':
+      return { status: 401, json: { message: 'Sign in again.' } };
     case 'a list of 50,000 items': {
       const many = Array.from({ length: HUGE_LIST_LENGTH }, (_, index) => ({
         ...real[index % real.length],
@@ -145,6 +185,11 @@ async function breakAnswer(route: Route, endpoint: FaultyEndpoint, fault: Fault)
   const headers = { ...real.headers() };
   delete headers['content-length'];
   delete headers['content-encoding'];
+  if (fault === 'a slow answer') {
+    const body = await real.body();
+    await new Promise((resolve) => setTimeout(resolve, SLOW_ANSWER_MS));
+    return route.fulfill({ status: real.status(), headers, body });
+  }
   const bad = broken(fault, await real.json().catch(() => null), endpoint);
   if ('text' in bad) {
     return route.fulfill({

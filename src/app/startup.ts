@@ -1,3 +1,4 @@
+import '@/account/proofRefusal';
 import { LocalStore } from '@/storage/LocalStore';
 import { Analytics } from '@/utils/Analytics';
 import { DateFormat } from '@/utils/DateFormat';

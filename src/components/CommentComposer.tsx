@@ -7,6 +7,7 @@ import { LocalStore } from '@/storage/LocalStore';
 import { Analytics } from '@/utils/Analytics';
 import { Utils } from '@/utils/Utils';
 
+import { AlertBanner } from './AlertBanner';
 import { MIN_COMMENT_LENGTH, parentIdOf, targetIdOf, type CommentTarget } from './commentTarget';
 import { SmallButton } from './SmallButton';
 
@@ -16,10 +17,17 @@ function refusalMessage(body: unknown): string | null {
   return typeof message === 'string' && message.trim() !== '' ? message : null;
 }
 
-/** Shows a refused comment's reason, when the server gave one; the text stays for another try. */
+export const NOT_SENT_TITLE = 'Comment not sent';
+export const NOT_SENT_MESSAGE = 'Your comment was kept. Please try again.';
+
+/**
+ * Shows why a comment was not saved: the server's reason when it gave one, else a banner, so a
+ * failure is never silent. The text stays in the field for another try.
+ */
 function showRefusal(body: unknown): void {
   const message = refusalMessage(body);
   if (message) Utils.showOkAlert('Warning', message);
+  else AlertBanner.error(NOT_SENT_TITLE, NOT_SENT_MESSAGE);
 }
 
 /** `type` 2 writes to the upload server (user bases); anything else to the content server. */
@@ -96,18 +104,25 @@ export class CommentComposer extends Component<Props, State> {
     // Ids go out as the records carry them: a layout id may be a text.
     const postId = targetIdOf(item);
     const parentId = parentIdOf(item);
+    // A refusal's reason is shown by `onRefused`, before `done` hears of the failure.
+    let refused = false;
+    const onRefused = (message: string) => {
+      refused = true;
+      showRefusal({ message });
+    };
     const done = (success: boolean, answer: unknown) => {
       const result = answer as AddCommentAnswer | undefined;
-      if (!success || result?.status !== 1) {
+      // Some servers write the done status as the text "1".
+      if (!success || Number(result?.status) !== 1) {
         // A 2xx answer that is not "done" may carry its reason too.
-        if (success) showRefusal(answer);
+        if (!refused) showRefusal(success ? answer : undefined);
         return;
       }
       const { user } = LocalStore;
       // The new comment carries where it was filed, so that a reply to it from its thread
       // lands under the same layout.
       const comment: Comment = {
-        id: Number(result.id),
+        id: Number(result?.id),
         postId,
         parentId,
         avatar: user.avatar,
@@ -121,7 +136,7 @@ export class CommentComposer extends Component<Props, State> {
       this.clearText();
       Analytics.logEvent('User add comment');
     };
-    Api.addComment(postId, text, parentId, done, (message) => showRefusal({ message }));
+    Api.addComment(postId, text, parentId, done, onRefused);
   }
 
   private clearText(): void {

@@ -27,6 +27,11 @@ interface State {
 
 /** Texts shorter than this are not drawn (they still take their place in the list). */
 const MIN_SHOWN_LENGTH = 2;
+/**
+ * A comment whose text could not be read (sent as another kind, or not at all) still has its id,
+ * its author and its likes: it stays, saying so, instead of vanishing from the thread.
+ */
+export const UNREADABLE_COMMENT = 'This comment could not be read.';
 
 /** One comment of the content server with its like button; pressing it opens the replies. */
 export class ItemComment extends Component<Props, State> {
@@ -69,7 +74,7 @@ export class ItemComment extends Component<Props, State> {
 
   render() {
     const { item, navigation, isDetailComment } = this.props;
-    const text = typeof item.comment === 'string' ? item.comment : '';
+    const text = typeof item.comment === 'string' ? item.comment : UNREADABLE_COMMENT;
     if (text.length < MIN_SHOWN_LENGTH) return null;
     const { liked, likeCount } = this.state;
     const isReply = Number(item.parentId) >= 1;

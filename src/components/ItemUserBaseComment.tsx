@@ -5,6 +5,7 @@ import { FacebookAvatar } from '@/account/FacebookAvatar';
 import { Colors } from '@/config/Colors';
 import type { UserBaseComment } from '@/server/records';
 
+import { UNREADABLE_COMMENT } from './ItemComment';
 import { SettingText } from './SettingText';
 
 interface Props {
@@ -14,6 +15,7 @@ interface Props {
 /** One comment of the upload server: picture, name and text, nothing to press. */
 export function ItemUserBaseComment({ item }: Props) {
   const name = item.name ?? '';
+  const text = item.content ?? UNREADABLE_COMMENT;
   return (
     <View style={styles.row}>
       <FacebookAvatar
@@ -21,12 +23,12 @@ export function ItemUserBaseComment({ item }: Props) {
         style={styles.avatar}
         accessibilityLabel={`${name} avatar`}
       />
-      <View style={styles.bubble} accessible accessibilityLabel={`${name}: ${item.content ?? ''}`}>
+      <View style={styles.bubble} accessible accessibilityLabel={`${name}: ${text}`}>
         <SettingText style={styles.name} numberOfLines={1}>
           {name}
         </SettingText>
         <SettingText style={styles.text} offset={1}>
-          {item.content}
+          {text}
         </SettingText>
       </View>
     </View>

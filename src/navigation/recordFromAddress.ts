@@ -1,5 +1,6 @@
 import { Api } from '@/server/Api';
 import { Connectivity } from '@/server/connectivity';
+import type { ContentDetailAnswer, RecordId } from '@/server/records';
 import type { RequestResult } from '@/server/Request';
 import { LocalStore } from '@/storage/LocalStore';
 
@@ -15,6 +16,33 @@ export type RecordRoute =
 
 type Loaded = Record<string, unknown> & { id: unknown };
 
+/** The address names no record: none has that id (404), or it was taken down (410). */
+export const MISSING = 'missing';
+export type LoadedRecord = Loaded | null | typeof MISSING;
+
+function isMissingStatus(status: number | undefined): boolean {
+  return status === 404 || status === 410;
+}
+
+/**
+ * The comments that came with the layout loaded for the post view's address, kept for that
+ * screen's first load (one layout at a time), so that opening a layout by address reads it once.
+ */
+let handedComments: { id: string; detail: ContentDetailAnswer } | null = null;
+
+/** Forgets comments that no screen will take (the load's answer was dropped). */
+export function dropLoadedComments(): void {
+  handedComments = null;
+}
+
+/** The comments the address's load brought for layout `id`, once; undefined otherwise. */
+export function takeLoadedComments(id: RecordId | undefined): ContentDetailAnswer | undefined {
+  const kept = handedComments;
+  if (!kept || id === undefined || kept.id !== String(id)) return undefined;
+  handedComments = null;
+  return kept.detail;
+}
+
 /** A record whose id is the one asked for: refusals and other answers are not records. */
 function recordWithId(body: unknown, id: string): Loaded | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
@@ -22,20 +50,30 @@ function recordWithId(body: unknown, id: string): Loaded | null {
   return String(record.id) === id ? (record as Loaded) : null;
 }
 
+type OnStatus = (status: number) => void;
+
 function fromPlainGet(
-  run: (done: (success: boolean, body: unknown) => void) => Promise<void>,
+  run: (done: (success: boolean, body: unknown) => void, onStatus: OnStatus) => Promise<void>,
   id: string,
-): Promise<Loaded | null> {
+): Promise<LoadedRecord> {
+  let status: number | undefined;
   return new Promise((resolve) => {
-    void run((success, body) => resolve(success ? recordWithId(body, id) : null));
+    void run(
+      (success, body) => {
+        if (success) resolve(recordWithId(body, id));
+        else resolve(isMissingStatus(status) ? MISSING : null);
+      },
+      (answered) => (status = answered),
+    );
   });
 }
 
 async function fromRequest(
   pending: Promise<RequestResult<{ data?: unknown }>>,
   id: string,
-): Promise<Loaded | null> {
+): Promise<LoadedRecord> {
   const result = await pending;
+  if (isMissingStatus(result.status)) return MISSING;
   if (result.status !== 200) return null;
   return recordWithId((result as { data?: { data?: unknown } }).data?.data, id);
 }
@@ -50,12 +88,34 @@ function storedLayout(id: string): Loaded | null {
   return (kept.find((post) => String(post.id) === id) as Loaded | undefined) ?? null;
 }
 
-const layout = async (id: string) =>
-  (await fromPlainGet((done) => Api.getPostById(id, done), id)) ?? storedLayout(id);
+/** The server's answer, else (offline) the stored copy of the layout. */
+async function orStored(id: string, loaded: Promise<LoadedRecord>): Promise<LoadedRecord> {
+  return (await loaded) ?? storedLayout(id);
+}
+
+const layout = (id: string) =>
+  orStored(
+    id,
+    fromPlainGet((done, onStatus) => Api.getPostById(id, done, { onStatus }), id),
+  );
+
+/** The post view's layout, keeping the comments its answer carried for the screen. */
+const layoutWithComments = (id: string) =>
+  orStored(
+    id,
+    fromPlainGet(
+      (done, onStatus) =>
+        Api.getPostById(id, done, {
+          onStatus,
+          onComments: (detail) => (handedComments = { id, detail }),
+        }),
+      id,
+    ),
+  );
 const userBase = (id: string) => fromRequest(Api.getUserBase(id), id);
 const linkBase = (id: string) => fromRequest(Api.getLinkBase(id), id);
 
-const REPORT_LOADERS: Record<ReportKind, (id: string) => Promise<Loaded | null>> = {
+const REPORT_LOADERS: Record<ReportKind, (id: string) => Promise<LoadedRecord>> = {
   layout,
   base: userBase,
   'link-base': linkBase,
@@ -65,20 +125,21 @@ const REPORT_LOADERS: Record<ReportKind, (id: string) => Promise<Loaded | null>>
 const ID_PATTERN = /^\d{1,15}$/;
 
 /**
- * Loads the record an address names, from the server that holds it. Resolves to null when the
- * address is not a valid one or the record could not be read.
+ * Loads the record an address names, from the server that holds it. Resolves to MISSING when the
+ * address can name no record (an id that is not one, a report kind that is not) or the server
+ * says there is none, and to null when the record could not be read (worth another try).
  */
 export function loadRecordFromAddress(
   route: RecordRoute,
   params: AddressParams | undefined,
-): Promise<Loaded | null> {
+): Promise<LoadedRecord> {
   const id = params?.id;
-  if (id === undefined || !ID_PATTERN.test(id)) return Promise.resolve(null);
+  if (id === undefined || !ID_PATTERN.test(id)) return Promise.resolve(MISSING);
   switch (route) {
     case 'PostViewScreen':
-      return layout(id);
+      return layoutWithComments(id);
     case 'ListCommentScreen':
-      return fromPlainGet((done) => Api.getCommentById(id, done), id);
+      return fromPlainGet((done, onStatus) => Api.getCommentById(id, done, onStatus), id);
     case 'DetailUserBaseScreen':
       return userBase(id);
     case 'DetailLinkBaseScreen':
@@ -87,7 +148,7 @@ export function loadRecordFromAddress(
       const kind = params?.kind;
       // The kind comes from the address: only the table's own entries count.
       const load = kind && Object.hasOwn(REPORT_LOADERS, kind) ? REPORT_LOADERS[kind] : undefined;
-      return load ? load(id) : Promise.resolve(null);
+      return load ? load(id) : Promise.resolve(MISSING);
     }
   }
 }

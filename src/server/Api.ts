@@ -129,6 +129,8 @@ interface PlainGetOptions {
   headers?: RequestHeaders;
   /** Told a refusal's text for the player (a banned user, words not allowed). */
   onRefused?: OnRefused;
+  /** Told the HTTP status of an answer that came (a 404 tells "no such record" from a failure). */
+  onStatus?: (status: number) => void;
 }
 
 /** Writes that name the signed-in user carry its proof, read when the call runs. */
@@ -169,6 +171,7 @@ async function fetchJson<T>(
       });
       Connectivity.noteAnswer();
       noteAnswerStatus(response.status, headers);
+      options.onStatus?.(response.status);
       const body: unknown = JSON.parse(await response.text());
       const checked = body === null ? undefined : successBody(response.status, body, check);
       if (checked !== undefined) return { body: checked };
@@ -411,12 +414,37 @@ export class Api {
   // Reads of one record by id, for addresses that carry only the id.
 
   /** One layout as the grid carries it: the detail answer without its comments. */
-  static getPostById(id: RecordId, done?: Done<Post>): Promise<void> {
-    return plainGet(contentAddress('getContentById', { id }), done, checkPostWithoutComments);
+  /**
+   * A layout by id, without its comments. `onStatus` hears the answer's status (a 404 or 410:
+   * no such layout); `onComments` gets the comments the same answer carried, when they pass
+   * their check, so that a screen need not read the layout a second time for them.
+   */
+  static getPostById(
+    id: RecordId,
+    done?: Done<Post>,
+    extras: {
+      onStatus?: (status: number) => void;
+      onComments?: (detail: ContentDetailAnswer) => void;
+    } = {},
+  ): Promise<void> {
+    const { onStatus, onComments } = extras;
+    const check: Check<Post> = (body) => {
+      const post = checkPostWithoutComments(body);
+      const detail = post && onComments ? checkContentDetail(body) : undefined;
+      if (detail) onComments?.(detail);
+      return post;
+    };
+    const address = contentAddress('getContentById', { id });
+    return plainGet(address, done, check, onStatus ? { onStatus } : {});
   }
 
-  static getCommentById(id: RecordId, done?: Done<Comment>): Promise<void> {
-    return plainGet(contentAddress('getCommentById', { id }), done, checkComment);
+  static getCommentById(
+    id: RecordId,
+    done?: Done<Comment>,
+    onStatus?: (status: number) => void,
+  ): Promise<void> {
+    const address = contentAddress('getCommentById', { id });
+    return plainGet(address, done, checkComment, onStatus ? { onStatus } : {});
   }
 
   /** One uploaded base: `data` of the answer body. */

@@ -6,24 +6,40 @@ import { PlatformEnv } from '@/platform/env';
 import { withQuery } from './http';
 import type { LinkBase, Post, UserBase } from './records';
 
+/**
+ * A record's part of a picture's address, or undefined when the record lacks it: a record with a
+ * missing or unreadable field gets no address at all (the view shows its empty frame), never one
+ * ending in "undefined" that the server can only refuse.
+ */
+function addressPart(value: unknown): string | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** `root` and the parts joined by "/", or "" (no picture) when a part is missing. */
+function pictureAddress(root: string, ...parts: unknown[]): string {
+  const texts = parts.map(addressPart);
+  return texts.every((text) => text !== undefined) ? root + texts.join('/') : '';
+}
+
 /** Picture of a curated layout: `res`, then its hall, "/" and its icon. */
-export function postImageUrl(post: Pick<Post, 'hall' | 'icon'>): string {
-  return `${Constants.URL.res}${post.hall}/${post.icon}`;
+export function postImageUrl(post: Partial<Pick<Post, 'hall' | 'icon'>>): string {
+  return pictureAddress(Constants.URL.res, post.hall, post.icon);
 }
 
 /** Full-size picture of an uploaded base. */
-export function userBaseImageUrl(base: Pick<UserBase, 'image'>): string {
-  return Constants.RESOURCE_URL.DEFAULT + base.image;
+export function userBaseImageUrl(base: Partial<Pick<UserBase, 'image'>>): string {
+  return pictureAddress(Constants.RESOURCE_URL.DEFAULT, base.image);
 }
 
 /** List icon of a link base. */
-export function linkBaseIconUrl(base: Pick<LinkBase, 'image'>): string {
-  return `${ServerEnv.CDN}link_base/icons/${base.image}`;
+export function linkBaseIconUrl(base: Partial<Pick<LinkBase, 'image'>>): string {
+  return pictureAddress(`${ServerEnv.CDN}link_base/icons/`, base.image);
 }
 
 /** Detail picture of a link base. */
-export function linkBaseImageUrl(base: Pick<LinkBase, 'image'>): string {
-  return `${ServerEnv.CDN}link_base/images/${base.image}`;
+export function linkBaseImageUrl(base: Partial<Pick<LinkBase, 'image'>>): string {
+  return pictureAddress(`${ServerEnv.CDN}link_base/images/`, base.image);
 }
 
 /** Opens the base in the game; the stored link is appended as it is, without encoding. */

@@ -36,11 +36,12 @@ export function setProofRefusedHandler(handler: RefusedHandler | null): void {
 /**
  * Every answer to a request passes here, whichever layer sent it: a 401 to a request that carried
  * the current proof means the token is stale or revoked. A 401 for a token that has since been
- * replaced (a new sign-in) is not the current user's and changes nothing.
+ * replaced (a new sign-in) is not the current user's and changes nothing. A signed-in user whose
+ * token was lost (an unreadable key store) sends no proof at all: a 401 to that is the same
+ * refusal, or the player would stay signed in in name only.
  */
 export function noteAnswerStatus(status: number, sent: RequestHeaders): void {
-  if (status !== 401) return;
-  const carried = sent.Authorization;
-  if (!carried || carried !== proofHeaders().Authorization) return;
+  if (status !== 401 || !LocalStore.user.id) return;
+  if (sent.Authorization !== proofHeaders().Authorization) return;
   onRefused?.();
 }

@@ -24,7 +24,7 @@ import type {
 } from './records';
 
 /** The kinds a known field may have. */
-type FieldKind = 'text' | 'number' | 'flag' | 'id' | 'voteText';
+type FieldKind = 'text' | 'readingText' | 'number' | 'flag' | 'id' | 'voteText';
 
 interface Shape {
   fields: Record<string, FieldKind>;
@@ -78,6 +78,7 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
 function fits(kind: FieldKind, value: unknown): boolean {
   switch (kind) {
     case 'text':
+    case 'readingText':
       return typeof value === 'string';
     case 'number':
       return typeof value === 'number' && Number.isFinite(value);
@@ -88,6 +89,21 @@ function fits(kind: FieldKind, value: unknown): boolean {
     case 'voteText':
       return typeof value === 'string' || value === 0;
   }
+}
+
+/**
+ * A usable value for a field of the wrong kind, or undefined: a count or a status sent as the
+ * text of a number ("5", "1") is that number, and a comment's text sent as a number is its
+ * digits, so a server that quotes its numbers (or not) loses no count, status or comment. Other
+ * texts (addresses, ids of pictures and users) are not read from numbers.
+ */
+function usableAs(kind: FieldKind, value: unknown): unknown {
+  if (kind === 'number' && typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) {
+    return Number(value);
+  }
+  if (kind === 'readingText' && typeof value === 'number' && Number.isFinite(value))
+    return String(value);
+  return undefined;
 }
 
 /** A shape as a flat list of [field, kind, required, cap], read once per record. */
@@ -118,10 +134,14 @@ function checkCompiled<T>(value: unknown, shape: CompiledShape): T | undefined {
       }
       continue;
     }
-    if (required) return undefined;
+    const usable = present ? usableAs(kind, fieldValue) : undefined;
+    if (usable === undefined && required) return undefined;
     if (!present) continue;
     copy ??= { ...value };
-    delete copy[field];
+    if (usable === undefined) delete copy[field];
+    else
+      copy[field] =
+        typeof usable === 'string' && usable.length > cap ? capText(usable, cap) : usable;
   }
   return (copy ?? value) as T;
 }
@@ -192,7 +212,7 @@ export const checkComment: Check<Comment> = recordCheck<Comment>({
     parentId: 'number',
     userId: 'text',
     name: 'text',
-    comment: 'text',
+    comment: 'readingText',
     vote: 'voteText',
     avatar: 'text',
     time: 'number',
@@ -225,7 +245,7 @@ export const checkLinkBase: Check<LinkBase> = recordCheck<LinkBase>({
 });
 
 export const checkUserBaseComment: Check<UserBaseComment> = recordCheck<UserBaseComment>({
-  fields: { userId: 'text', name: 'text', content: 'text' },
+  fields: { userId: 'text', name: 'text', content: 'readingText' },
   caps: { name: TEXT_CAPS.name, content: TEXT_CAPS.comment },
 });
 
@@ -267,9 +287,23 @@ export const checkContentDetail: Check<ContentDetailAnswer> = (body) =>
 export const checkCommentList: Check<CommentListAnswer> = (body) =>
   withCheckedList<Comment, CommentListAnswer>(body, 'data', checkComment, PAGE_LIMITS.comments);
 
+/** The most records a page may hold whatever its server declares (a page is drawn whole). */
+export const LARGEST_PAGE = 200;
+
+/**
+ * The longest list a page answer may hand on: the page size its server declares (up to
+ * `LARGEST_PAGE`), so a server with larger pages loses no record; else the protocol's own.
+ */
+export function pageLimit(body: unknown, fallback: number): number {
+  const declared = isPlainRecord(body) ? body.itemsPerPage : undefined;
+  const size = typeof declared === 'number' ? declared : usableAs('number', declared);
+  if (typeof size !== 'number' || !Number.isInteger(size) || size < 1) return fallback;
+  return Math.min(size, LARGEST_PAGE);
+}
+
 function pageCheck<T>(check: Check<T>, limit: number): Check<PageAnswer<T>> {
   return (body) => {
-    const page = withCheckedList<T, PageAnswer<T>>(body, 'data', check, limit);
+    const page = withCheckedList<T, PageAnswer<T>>(body, 'data', check, pageLimit(body, limit));
     return page === undefined ? undefined : checkShape(page, pageFields);
   };
 }

@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 
-import { CommentComposer } from '@/components/CommentComposer';
+import { AlertBanner } from '@/components/AlertBanner';
+import { CommentComposer, NOT_SENT_MESSAGE, NOT_SENT_TITLE } from '@/components/CommentComposer';
 import { CommentList } from '@/components/CommentList';
+import { UNREADABLE_COMMENT } from '@/components/ItemComment';
 import { Api } from '@/server/Api';
 import type { Comment, Post } from '@/server/records';
 import { Request } from '@/server/Request';
@@ -36,10 +38,13 @@ describe('CommentComposer', () => {
   let answer: Done | undefined;
   let refused: ((message: string) => void) | undefined;
   let alert: jest.SpyInstance;
+  let banner: jest.SpyInstance;
+  const NOT_SENT = [[NOT_SENT_TITLE, NOT_SENT_MESSAGE]];
 
   beforeEach(() => {
     answer = undefined;
     alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    banner = jest.spyOn(AlertBanner, 'error').mockImplementation(() => undefined);
     addComment = jest
       .spyOn(Api, 'addComment')
       .mockImplementation((_p, _c, _parent, done, onRefused) => {
@@ -107,17 +112,27 @@ describe('CommentComposer', () => {
     expect(screen.getByLabelText('Comment').props.value).toBe('');
   });
 
+  // Every failure is said once: the server's reason as the alert, else the banner.
   it.each([
-    ['a refusal', true, { status: 0 }, [], ''],
+    ['a refusal', true, { status: 0 }, [], '', NOT_SENT],
     [
       'a refusal with a reason',
       false,
       [],
       [['Warning', 'Your text is not allowed.']],
       'Your text is not allowed.',
+      [],
     ],
-    ['no answer', false, [], [], ''],
-  ])('keeps the text after %s', (_case, success, body, shown, refusal) => {
+    [
+      'a 2xx answer with a reason',
+      true,
+      { status: 0, message: 'Slow down' },
+      [['Warning', 'Slow down']],
+      '',
+      [],
+    ],
+    ['no answer', false, [], [], '', NOT_SENT],
+  ])('keeps the text after %s and says so', (_case, success, body, shown, refusal, banners) => {
     const onCommentSuccess = jest.fn();
     render(<CommentComposer item={post} onCommentSuccess={onCommentSuccess} />);
     type('Nice base');
@@ -130,6 +145,19 @@ describe('CommentComposer', () => {
     expect(onCommentSuccess).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Comment').props.value).toBe('Nice base');
     expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual(shown);
+    expect(banner.mock.calls).toEqual(banners);
+  });
+
+  it('a failed send keeps the text for a second try that succeeds', () => {
+    render(<CommentComposer item={post} />);
+    type('Nice base');
+    send();
+    act(() => answer?.(false, []));
+    send();
+    expect(addComment.mock.calls.map((call) => call[1])).toEqual(['Nice base', 'Nice base']);
+    act(() => answer?.(true, { status: 1, id: 3 }));
+    expect(screen.getByLabelText('Comment').props.value).toBe('');
+    expect(banner).toHaveBeenCalledTimes(1);
   });
 
   describe('upload-server variant', () => {
@@ -137,12 +165,13 @@ describe('CommentComposer', () => {
 
     // Only an accepted comment empties the field; a refused one shows why and stays.
     it.each([
-      ['accepted', { status: 200, data: { data: { id: 1, content: 'Hello' } } }, 1, '', []],
-      ['refused', { status: 400, data: { message: 'No' } }, 0, 'Hello', [['Warning', 'No']]],
-      ['unanswered', { status: 1001, message: 'Network error' }, 0, 'Hello', []],
+      ['accepted', { status: 200, data: { data: { id: 1, content: 'Hello' } } }, 1, '', [], []],
+      ['refused', { status: 400, data: { message: 'No' } }, 0, 'Hello', [['Warning', 'No']], []],
+      ['refused without a reason', { status: 500, data: {} }, 0, 'Hello', [], NOT_SENT],
+      ['unanswered', { status: 1001, message: 'Network error' }, 0, 'Hello', [], NOT_SENT],
     ])(
-      'when %s, hands back the comment or keeps the text',
-      async (_case, result, handed, left, shown) => {
+      'when %s, hands back the comment or keeps the text and says so',
+      async (_case, result, handed, left, shown, banners) => {
         const post = jest.spyOn(Request, 'post').mockResolvedValue(result as never);
         const onCommentSuccess = jest.fn();
         render(<CommentComposer item={base} type={2} onCommentSuccess={onCommentSuccess} />);
@@ -159,6 +188,7 @@ describe('CommentComposer', () => {
         expect(onCommentSuccess).toHaveBeenCalledTimes(handed);
         expect(screen.getByLabelText('Comment').props.value).toBe(left);
         expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual(shown);
+        expect(banner.mock.calls).toEqual(banners);
       },
     );
   });
@@ -300,5 +330,22 @@ describe('ItemComment likes', () => {
     fireEvent.press(screen.getByLabelText('Like comment by User 4, 0 likes'));
     expect(alert.mock.calls[0][0]).toBe('Login Require');
     expect(voteComment).not.toHaveBeenCalled();
+  });
+});
+
+describe('comments whose text could not be read', () => {
+  it.each([
+    ['a layout comment without its text', 1, { ...comment(5), comment: undefined }, true],
+    [
+      'a layout comment of one character (too short to show)',
+      1,
+      comment(5, { comment: 'a' }),
+      false,
+    ],
+    ['a base comment without its text', 2, { id: 5, name: 'User 5', userId: 'u5' }, true],
+  ])('%s', (_case, type, item, shown) => {
+    render(<CommentList comments={[item as Comment]} item={post} type={type} />);
+    expect(screen.queryByText(UNREADABLE_COMMENT) !== null).toBe(shown);
+    expect(screen.queryByText('User 5') !== null).toBe(shown);
   });
 });

@@ -4,8 +4,14 @@ import { Text } from 'react-native';
 
 import { Api } from '@/server/Api';
 
-import { loadRecordFromAddress } from '../recordFromAddress';
-import { withRecordFromAddress, type RecordScreenProps } from '../withRecordFromAddress';
+import { NavigationService } from '../NavigationService';
+import { loadRecordFromAddress, MISSING, takeLoadedComments } from '../recordFromAddress';
+import {
+  GO_BACK,
+  NOT_FOUND_TEXTS,
+  withRecordFromAddress,
+  type RecordScreenProps,
+} from '../withRecordFromAddress';
 
 type Done = (success: boolean, answer: unknown) => void;
 
@@ -68,11 +74,42 @@ describe('a record screen opened from its address', () => {
     expect(navigation.setParams).toHaveBeenCalledWith({ item: post });
   });
 
-  it('asks no server for an id that is not a whole number', async () => {
+  it('asks no server for an id that is not a whole number: nothing is there', async () => {
     open({ id: '12abc' });
     await act(async () => undefined);
     expect(Api.getPostById).not.toHaveBeenCalled();
-    expect(screen.getByText('Try again')).toBeTruthy();
+    expect(screen.getByText(NOT_FOUND_TEXTS.PostViewScreen)).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+  });
+
+  it.each([
+    [404, 'not found'],
+    [410, 'taken down'],
+  ])('a %s (%s) is "not found", with the way back and no retry', async (status) => {
+    const back = jest.spyOn(NavigationService, 'back').mockImplementation(() => undefined);
+    open({ id: '12' });
+    const [, , extras] = (Api.getPostById as jest.Mock).mock.calls[0];
+    await act(async () => {
+      extras.onStatus(status);
+      answers[0]!(false, []);
+    });
+    expect(screen.getByText(NOT_FOUND_TEXTS.PostViewScreen)).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+    fireEvent.press(screen.getByText(GO_BACK));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands the comments of the layout it read to the screen once, for that layout only', async () => {
+    const detail = { ...post, comments: [{ id: 3, comment: 'Hi there' }] };
+    jest.spyOn(Api, 'getPostById').mockImplementation((_id, done, extras) => {
+      extras?.onComments?.(detail);
+      done?.(true, post);
+      return Promise.resolve();
+    });
+    await loadRecordFromAddress('PostViewScreen', { id: '12' });
+    expect(takeLoadedComments(13)).toBeUndefined();
+    expect(takeLoadedComments(12)).toBe(detail);
+    expect(takeLoadedComments(12)).toBeUndefined();
   });
 
   it('drops an answer that comes after the screen has gone', async () => {
@@ -96,7 +133,7 @@ describe('loadRecordFromAddress', () => {
     await loadRecordFromAddress('FlagReportView', { kind, id: '7' });
     expect(read).toHaveBeenCalledWith(
       '7',
-      ...(call === 'getPostById' ? [expect.any(Function)] : []),
+      ...(call === 'getPostById' ? [expect.any(Function), expect.any(Object)] : []),
     );
   });
 
@@ -108,7 +145,7 @@ describe('loadRecordFromAddress', () => {
       );
       await expect(
         loadRecordFromAddress('FlagReportView', { kind: kind as never, id: '7' }),
-      ).resolves.toBeNull();
+      ).resolves.toBe(MISSING);
       for (const read of reads) expect(read).not.toHaveBeenCalled();
     },
   );
@@ -117,7 +154,9 @@ describe('loadRecordFromAddress', () => {
     const answers = [
       { status: 200, data: { data: { id: 7, image: 'a.jpg' } } },
       { status: 404, data: { message: 'This base does not exist' } },
+      { status: 410, data: { message: 'removed' } },
       { status: 1001, message: 'Network error' },
+      { status: 500, data: {} },
       { status: 200, data: { data: { id: 8, image: 'b.jpg' } } },
     ];
     const read = jest.spyOn(Api, 'getUserBase');
@@ -126,6 +165,7 @@ describe('loadRecordFromAddress', () => {
       read.mockResolvedValueOnce(answer as never);
       results.push(await loadRecordFromAddress('DetailUserBaseScreen', { id: '7' }));
     }
-    expect(results).toEqual([{ id: 7, image: 'a.jpg' }, null, null, null]);
+    // No such base (404) or one taken down (410) is missing; the rest may come another time.
+    expect(results).toEqual([{ id: 7, image: 'a.jpg' }, MISSING, MISSING, null, null, null]);
   });
 });

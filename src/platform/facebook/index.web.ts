@@ -43,6 +43,9 @@ export const testUserLogin: TestUserLogin = {
   },
 };
 
+/** A Graph request that has not answered in this time fails, so a sign-in never hangs. */
+export const GRAPH_TIMEOUT_MS = 10_000;
+
 export const Facebook: FacebookPort = {
   setLoginBehavior() {
     // Browsers have one login dialog.
@@ -70,15 +73,31 @@ export const Facebook: FacebookPort = {
       callback({ message: 'No access token' });
       return;
     }
-    fetch(graphAddress(path), { headers: { Authorization: `Bearer ${token}` } })
+    // Answered once: by Graph, or by the time-out (which also aborts the stalled request).
+    let settled = false;
+    const answer: typeof callback = (error, result) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      callback(error, result);
+    };
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
+      answer({ message: 'Graph request timed out' });
+      controller.abort();
+    }, GRAPH_TIMEOUT_MS);
+    fetch(graphAddress(path), {
+      headers: { Authorization: `Bearer ${token}` },
+      signal: controller.signal,
+    })
       .then(async (response) => {
         const body = await readJson(response);
         if (!response.ok || body.error) {
-          callback({ message: 'Graph request failed', status: response.status, ...body });
+          answer({ message: 'Graph request failed', status: response.status, ...body });
           return;
         }
-        callback(undefined, body);
+        answer(undefined, body);
       })
-      .catch((error: unknown) => callback({ message: String(error) }));
+      .catch((error: unknown) => answer({ message: String(error) }));
   },
 };

@@ -5,6 +5,8 @@ import { Image } from 'expo-image';
  * cache. Only a head start: a picture that fails here is loaded by its view as usual.
  */
 export function prefetchPictures(addresses: string[]): void {
-  if (addresses.length === 0) return;
-  Image.prefetch(addresses).catch(() => false);
+  // A record without its picture has the empty address: nothing to fetch.
+  const wanted = addresses.filter((address) => address !== '');
+  if (wanted.length === 0) return;
+  Image.prefetch(wanted).catch(() => false);
 }

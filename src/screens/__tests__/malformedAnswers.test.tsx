@@ -9,6 +9,7 @@ import { Image } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { AppContextProvider } from '@/app/AppContext';
+import { COMMENTS_FAILED } from '@/components/CommentsState';
 import { Constants } from '@/config/Constants';
 import { FullAds } from '@/engagement/FullAds';
 import ListCommentScreen from '@/screens/comments/ListCommentScreen';
@@ -44,10 +45,6 @@ interface ScreenCase {
   settle: () => Promise<Shown>;
   /** The most records the screen draws from one answer. */
   page: number;
-  /** Content-server comments without a text of 2 characters or more take no room. */
-  hidesTextless?: boolean;
-  /** A failure looks like this screen's empty state (it shows no failure of its own). */
-  failureLooksEmpty?: boolean;
   /** A JSON record for the list is a hall without layouts. */
   recordIsEmpty?: boolean;
 }
@@ -92,12 +89,11 @@ const cases: ScreenCase[] = [
     ),
     settle: async () => {
       await act(async () => undefined);
+      if (screen.queryByText(COMMENTS_FAILED)) return 'failed';
       if (screen.queryByText('No comment found.')) return 'empty';
       return count(/avatar$/);
     },
     page: 6,
-    failureLooksEmpty: true,
-    hidesTextless: true,
   },
   {
     name: 'the comment thread',
@@ -115,7 +111,6 @@ const cases: ScreenCase[] = [
       return count(/avatar$/) - 1;
     },
     page: PAGE_LIMITS.comments,
-    hidesTextless: true,
   },
   ...[DetailUserBaseScreen, DetailLinkBaseScreen].map((Detail): ScreenCase => ({
     name: Detail.name,
@@ -127,10 +122,9 @@ const cases: ScreenCase[] = [
     ),
     settle: async () => {
       await act(async () => undefined);
-      const drawn = count(/avatar$/);
-      // A failed page leaves the control that asks for it again, and no comment.
-      if (drawn === 0) return screen.queryByLabelText('View more comments') ? 'failed' : 'empty';
-      return drawn;
+      if (screen.queryByText(COMMENTS_FAILED)) return 'failed';
+      if (screen.queryByText('No comment found.')) return 'empty';
+      return count(/avatar$/);
     },
     page: PAGE_LIMITS.baseComments,
   })),
@@ -139,11 +133,10 @@ const cases: ScreenCase[] = [
 function expected(fault: Fault, screenCase: ScreenCase): Shown | 'a page' {
   const emptyRecord = fault === 'an object for the list' || fault === 'an empty object';
   if (screenCase.recordIsEmpty && emptyRecord) return 'empty';
-  if (FAILING_ANSWER_FAULTS.includes(fault))
-    return screenCase.failureLooksEmpty ? 'empty' : 'failed';
+  if (FAILING_ANSWER_FAULTS.includes(fault)) return 'failed';
   if (fault === 'a list of 50,000 items') return 'a page';
-  // Two records survive each of the other faults, without their texts.
-  return screenCase.hidesTextless ? 0 : 2;
+  // Two records survive each of the other faults (a comment without its text says so).
+  return 2;
 }
 
 let renderErrors: unknown[];

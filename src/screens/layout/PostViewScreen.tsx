@@ -3,7 +3,12 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { CommentComposer } from '@/components/CommentComposer';
 import { CommentList } from '@/components/CommentList';
-import { EmptyNotice } from '@/components/EmptyNotice';
+import {
+  COMMENTS_FAILED,
+  CommentsFailure,
+  CommentsPlaceholder,
+  type CommentsLoad,
+} from '@/components/CommentsState';
 import { HeaderBar } from '@/components/HeaderBar';
 import { ImageZoom } from '@/components/ImageZoom';
 import { KeyboardView } from '@/components/KeyboardView';
@@ -11,6 +16,7 @@ import { PostOptionModal } from '@/components/PostOptionModal';
 import { SocialBar } from '@/components/SocialBar';
 import { BannerAd } from '@/engagement/BannerAd';
 import { FullAds } from '@/engagement/FullAds';
+import { takeLoadedComments } from '@/navigation/recordFromAddress';
 import type { ScreenProps } from '@/navigation/routes';
 import { ReloadButton } from '@/platform/reload';
 import { Api } from '@/server/Api';
@@ -28,11 +34,13 @@ type Props = ScreenProps<'PostViewScreen'>;
 interface State {
   refreshing: boolean;
   comments: Comment[];
+  /** The comments' load: a failure is never drawn as "no comments". */
+  commentsLoad: CommentsLoad;
 }
 
 /** One layout in full: picture, likes, bookmark, share, an ad and its comments. */
 export class PostViewScreen extends Component<Props, State> {
-  state: State = { refreshing: false, comments: [] };
+  state: State = { refreshing: false, comments: [], commentsLoad: 'loading' };
   /** Only the answer to the last load shows (the stack may hand another layout meanwhile). */
   private answers = new RequestEpoch();
   private optionModal = React.createRef<PostOptionModal>();
@@ -42,14 +50,17 @@ export class PostViewScreen extends Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.getData(false);
+    // Opened by its address, the layout's answer has brought its comments already.
+    const handed = takeLoadedComments(this.item?.id);
+    if (handed) this.showLoaded(handed.comments);
+    else this.getData(false);
     void FullAds.show();
   }
 
   componentDidUpdate(prevProps: Props): void {
     // The stack may hand this screen another layout instead of stacking a second one.
     if (prevProps.route.params.item !== this.item) {
-      this.setState({ comments: [] });
+      this.setState({ comments: [], commentsLoad: 'loading' });
       this.getData(false);
     }
   }
@@ -59,10 +70,17 @@ export class PostViewScreen extends Component<Props, State> {
     void FullAds.show();
   }
 
+  /** Comments that came with the layout's own load: the history is written as by a load. */
+  private showLoaded(comments: Comment[] | undefined): void {
+    LocalStore.updateHistory(this.item);
+    store.dispatch(StateActions.updateHistoryData());
+    this.setState({ comments: comments ?? [], commentsLoad: 'loaded' });
+  }
+
   /** Every load puts the layout at the front of the history, before and whatever the request. */
   getData = (refresh: boolean): void => {
     const item = this.item;
-    this.setState({ refreshing: refresh });
+    this.setState({ refreshing: refresh, commentsLoad: 'loading' });
     LocalStore.updateHistory(item);
     store.dispatch(StateActions.updateHistoryData());
     const epoch = this.answers.next();
@@ -71,15 +89,18 @@ export class PostViewScreen extends Component<Props, State> {
       this.answers.guard((...[success, answer]) => {
         if (success) {
           const comments = Array.isArray(answer.comments) ? answer.comments : [];
-          this.setState({ comments, refreshing: false });
+          this.setState({ comments, refreshing: false, commentsLoad: 'loaded' });
         } else {
-          this.setState({ refreshing: false });
+          // The comments shown stay; the failure is said beside them.
+          this.setState({ refreshing: false, commentsLoad: 'failed' });
         }
       }, epoch),
     );
   };
 
   onRefresh = (): void => this.getData(true);
+
+  retryComments = (): void => this.getData(false);
 
   onCommentSuccess = (comment: Comment): void => {
     this.setState((state) => ({ comments: [comment, ...state.comments] }));
@@ -97,10 +118,19 @@ export class PostViewScreen extends Component<Props, State> {
   renderReload = () => <ReloadButton onPress={this.onRefresh} refreshing={this.state.refreshing} />;
 
   renderComments() {
-    const { comments } = this.state;
-    if (comments.length === 0) return <EmptyNotice />;
+    const { comments, commentsLoad } = this.state;
+    if (comments.length === 0) {
+      return <CommentsPlaceholder load={commentsLoad} onRetry={this.retryComments} />;
+    }
     // Comments here open their replies: the thread screen is reached from nowhere else.
-    return <CommentList comments={comments} item={this.item} navigation={this.props.navigation} />;
+    return (
+      <>
+        {commentsLoad === 'failed' ? (
+          <CommentsFailure message={COMMENTS_FAILED} onRetry={this.retryComments} />
+        ) : null}
+        <CommentList comments={comments} item={this.item} navigation={this.props.navigation} />
+      </>
+    );
   }
 
   render() {

@@ -7,6 +7,11 @@ import { BottomMenu, type BottomMenuItem } from '@/components/BottomMenu';
 import { CommentComposer } from '@/components/CommentComposer';
 import { CommentList } from '@/components/CommentList';
 import { unseen } from '@/components/commentPages';
+import {
+  COMMENT_PAGE_FAILED,
+  CommentsFailure,
+  CommentsPlaceholder,
+} from '@/components/CommentsState';
 import { ContextActions } from '@/components/ContextActions';
 import { Glyphs } from '@/components/glyphs';
 import { HeaderBar } from '@/components/HeaderBar';
@@ -42,6 +47,8 @@ export interface DetailState {
   disableLoadMoreComment?: boolean;
   /** The last comment page asked for did not arrive: the control asks for it again. */
   commentsFailed?: boolean;
+  /** The first page has come (or failed): until then the comments are loading. */
+  commentsAnswered?: boolean;
 }
 
 const UPLOAD_SERVER = 2;
@@ -102,7 +109,7 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
     if (!this.mounted) return;
     if (!received) {
       // No answer, a refusal or an unreadable one is not an empty page: it may come next time.
-      this.setState({ commentsFailed: true });
+      this.setState({ commentsFailed: true, commentsAnswered: true });
       return;
     }
     // A comment written since the last page shifts the pages by one: never add one twice.
@@ -110,6 +117,7 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
       comments: [...state.comments, ...unseen(state.comments, received)],
       disableLoadMoreComment: received.length === 0,
       commentsFailed: false,
+      commentsAnswered: true,
     }));
   }
 
@@ -118,6 +126,38 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
     if (this.loadingComments) return;
     void this.getComment(this.failedPage ?? this.page + 1);
   };
+
+  /** Asks again for the page that failed, saying it is loading meanwhile. */
+  retryComments = (): void => {
+    if (this.loadingComments) return;
+    this.setState({ commentsFailed: false, commentsAnswered: this.state.comments.length > 0 });
+    void this.getComment(this.failedPage ?? this.page);
+  };
+
+  /**
+   * The comments in one of their states: loading, failed with a retry, none, or the list; a
+   * later page that failed keeps the comments shown and offers that page again below them.
+   */
+  renderComments() {
+    const { comments, disableLoadMoreComment, commentsFailed, commentsAnswered } = this.state;
+    if (comments.length === 0) {
+      const load = !commentsAnswered ? 'loading' : commentsFailed ? 'failed' : 'loaded';
+      return <CommentsPlaceholder load={load} onRetry={this.retryComments} />;
+    }
+    return (
+      <>
+        <CommentList
+          comments={comments}
+          type={UPLOAD_SERVER}
+          onLoadMore={this.onLoadMoreComment}
+          disableLoadMore={disableLoadMoreComment === true || commentsFailed === true}
+        />
+        {commentsFailed ? (
+          <CommentsFailure message={COMMENT_PAGE_FAILED} onRetry={this.retryComments} />
+        ) : null}
+      </>
+    );
+  }
 
   onCommentSuccess = (comment: ShownComment): void => {
     const shown = { ...comment, name: LocalStore.user.name };
@@ -252,7 +292,6 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
   }
 
   render() {
-    const { comments, disableLoadMoreComment, commentsFailed } = this.state;
     return (
       <KeyboardView style={styles.screen} accessibilityLabel="Base detail screen">
         <HeaderBar
@@ -266,15 +305,7 @@ export class DetailUserBaseScreen extends Component<DetailProps, DetailState> {
           {this.renderContent()}
           {this.renderVotes()}
           <BannerAd type={MEDIUM_RECTANGLE} />
-          {comments.length > 0 || commentsFailed ? (
-            <CommentList
-              comments={comments}
-              type={UPLOAD_SERVER}
-              onLoadMore={this.onLoadMoreComment}
-              disableLoadMore={disableLoadMoreComment && !commentsFailed}
-              loadFailed={commentsFailed}
-            />
-          ) : null}
+          {this.renderComments()}
         </ScrollView>
         <CommentComposer
           item={this.item}

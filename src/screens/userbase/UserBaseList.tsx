@@ -2,6 +2,7 @@ import React, { Component, createRef, type ReactNode } from 'react';
 import { Dimensions, FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
+import { FailureWithRetry } from '@/components/FailureWithRetry';
 import { Glyphs } from '@/components/glyphs';
 import { HallPicker } from '@/components/HallPicker';
 import { ListViewPicker } from '@/components/ListViewPicker';
@@ -40,7 +41,11 @@ export interface UserBaseListState {
   endMoreData: boolean;
   /** The order and kind chosen; none means the server's order of every base. */
   view: ListView;
+  /** A later page failed: the grid stays, and its foot offers that page again. */
+  pageFailed?: boolean;
 }
+
+export const PAGE_FAILED = 'More bases could not be loaded.';
 
 const HALL_PICK_DELAY_MS = 400;
 
@@ -118,7 +123,8 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
   protected startLoad(hall: Hall, refresh: boolean): PageRequest {
     this.hall = hall;
     const page = this.page;
-    if (page === 1) this.setState({ loadingType: refresh ? -1 : 0 });
+    if (page === 1) this.setState({ loadingType: refresh ? -1 : 0, pageFailed: false });
+    else this.setState({ pageFailed: false });
     this.isLoading = true;
     return { page, epoch: page === 1 ? this.answers.next() : this.answers.current() };
   }
@@ -154,9 +160,15 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
     );
   }
 
+  /**
+   * A failed first page puts the failure layer over the list; a failed later page keeps the
+   * bases shown and says so at the grid's foot, where "Try again" asks for that page.
+   */
   protected failLoad(request: PageRequest): void {
     if (!this.answers.isCurrent(request.epoch)) return;
-    this.setState({ loadingType: 1 }, () => (this.isLoading = false));
+    const done = () => (this.isLoading = false);
+    if (request.page > 1) this.setState({ pageFailed: true }, done);
+    else this.setState({ loadingType: 1 }, done);
   }
 
   getData(hall: Hall, refresh: boolean): void {
@@ -192,7 +204,8 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
   };
 
   onLoadMore = (): void => {
-    if (this.state.endMoreData || this.isLoading) return;
+    // After a failed page only "Try again" asks for it: nothing is retried by itself.
+    if (this.state.endMoreData || this.isLoading || this.state.pageFailed) return;
     this.page += 1;
     this.getData(this.hall, false);
   };
@@ -200,6 +213,17 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
   onRetry = (): void => {
     this.getData(this.hall, false);
   };
+
+  /** Asks again for the later page that failed (`page` still names it). */
+  onRetryPage = (): void => {
+    if (this.isLoading) return;
+    this.getData(this.hall, false);
+  };
+
+  private renderFooter = (): ReactNode =>
+    this.state.pageFailed ? (
+      <FailureWithRetry message={PAGE_FAILED} onRetry={this.onRetryPage} />
+    ) : null;
 
   onPressClickMenu = (hall: Hall, title: string): void => {
     this.setState({ title });
@@ -308,6 +332,7 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
               onRefresh={this.onRefresh}
               onEndReached={this.onLoadMore}
               onEndReachedThreshold={0.5}
+              ListFooterComponent={this.renderFooter}
               // Rows, not cells: the first batch is what the window shows, later ones as small.
               initialNumToRender={this.grid.rowsOnScreen}
               maxToRenderPerBatch={this.grid.rowsOnScreen}

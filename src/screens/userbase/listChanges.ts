@@ -16,7 +16,17 @@ export function mergePage<T extends UserBase>(
   blocked: readonly RecordId[] = [],
 ): T[] {
   const kept = records.filter((record) => !blocked.includes(record.id));
-  return page === 1 ? kept : [...current, ...kept];
+  if (page === 1) return kept;
+  // A base uploaded between two pages shifts the later page by one: a base already shown is
+  // not added again (ids compared as text: a server may send them either way).
+  const shown = new Set(current.map((record) => String(record.id)));
+  const fresh = kept.filter((record) => {
+    const id = String(record.id);
+    if (shown.has(id)) return false;
+    shown.add(id);
+    return true;
+  });
+  return [...current, ...fresh];
 }
 
 export interface ChangeNotices {

@@ -28,6 +28,9 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
+/** Texts a player reads; a number sent for one is still worth showing. */
+const READING_TEXTS = ['comment', 'content'];
+
 type Outcome = { ok: false } | { ok: true; records: Record<string, unknown>[] };
 
 function plain(run: (done: (ok: boolean, body: unknown) => void) => Promise<void>) {
@@ -145,7 +148,14 @@ describe.each(cases)('%s given %s', (_name, fault, call) => {
       const sent = call.answer.record(index + 1);
       for (const field of call.answer.identity) expect(record[field]).toEqual(sent[field]);
       if (fault === 'missing fields') continue;
-      for (const field of call.answer.texts) expect(record).not.toHaveProperty(field);
+      for (const field of call.answer.texts) {
+        // A comment's text sent as a number is read as its digits; other texts go.
+        if (fault === 'wrong types' && READING_TEXTS.includes(field)) {
+          expect(record[field]).toBe('12');
+        } else {
+          expect(record).not.toHaveProperty(field);
+        }
+      }
       if (fault === 'wrong types') {
         for (const field of call.answer.numbers ?? []) expect(record).not.toHaveProperty(field);
       }

@@ -38,6 +38,18 @@ describe('picture and link addresses', () => {
     expect(address).toBe(expected);
   });
 
+  // A record without the field its picture is named by gets no picture address at all.
+  it.each([
+    ['a layout without its icon', () => Api.postImageUrl({ hall: 11 })],
+    ['a layout without its hall', () => Api.postImageUrl({ icon: 'a.jpg' })],
+    ['a layout with an empty icon', () => Api.postImageUrl({ hall: 11, icon: '' })],
+    ['a user base without its image', () => Api.userBaseImageUrl({})],
+    ['a link base without its image (icon)', () => Api.linkBaseIconUrl({})],
+    ['a link base without its image (picture)', () => Api.linkBaseImageUrl({})],
+  ])('%s: no address', (_name, address) => {
+    expect(address()).toBe('');
+  });
+
   it('builds the feedback mail link with an encoded subject and an empty body', () => {
     expect(Api.feedbackMailUrl('android')).toBe(
       'mailto:feedback@tarnwick.local?subject=Feedback%20Tarnwick%20android&body=',

@@ -146,7 +146,21 @@ describe('FlagReportView', () => {
   });
 
   it.each([
+    ['the number 1', { status: 1 }],
+    ['the text "1"', { status: '1' }],
+    ['" 1 " with blanks', { status: ' 1 ' }],
+  ])('a report answered status %s is accepted', async (_case, answer) => {
+    await openReport();
+    tick('Vulgar');
+    answerNext(answer);
+    await press('Send');
+    expect(lastAlert()?.title).toBe('Success');
+  });
+
+  it.each([
     ['a refused report', { status: 0 }],
+    ['a refusal as text', { status: '0' }],
+    ['a status that is no number', { status: 'done' }],
     ['a network failure', new Error('offline')],
     ['a body that is no JSON record', []],
   ])('shows "Fail" on %s and sends the same reasons again', async (_case, answer) => {

@@ -3,7 +3,9 @@ import React from 'react';
 import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { COMMENTS_FAILED, COMMENTS_LOADING } from '@/components/CommentsState';
 import { FullAds } from '@/engagement/FullAds';
+import { loadRecordFromAddress } from '@/navigation/recordFromAddress';
 import { Api } from '@/server/Api';
 import type { Post } from '@/server/records';
 import { StateActions } from '@/state/StateActions';
@@ -73,16 +75,43 @@ describe('PostViewScreen', () => {
     expect(store.getState().historyData).toBe(LocalStore.history);
     expect(getDetailPost.mock.calls[0][0]).toBe(1);
     expect(fullAds).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('No comment found.')).toBeTruthy();
+    // Still loading: neither "no comments" nor a failure.
+    expect(screen.getByLabelText(COMMENTS_LOADING)).toBeTruthy();
+    expect(screen.queryByText('No comment found.')).toBeNull();
     act(() => detailAnswer?.(true, { comments: [{ id: 5, name: 'Ann', comment: 'Great base' }] }));
     expect(screen.getByText('Great base')).toBeTruthy();
+    expect(screen.queryByLabelText(COMMENTS_LOADING)).toBeNull();
   });
 
-  it('keeps the history entry and the notice when the load fails', () => {
+  it('opened by address, takes the comments its layout load brought instead of reading again', async () => {
+    jest.spyOn(Api, 'getPostById').mockImplementation((_id, done, extras) => {
+      extras?.onComments?.({ ...layout(4), comments: [{ id: 5, comment: 'Came along' }] });
+      done?.(true, layout(4));
+      return Promise.resolve();
+    });
+    await loadRecordFromAddress('PostViewScreen', { id: '4' });
+    openPost(layout(4));
+    expect(screen.getByText('Came along')).toBeTruthy();
+    expect(getDetailPost).not.toHaveBeenCalled();
+    expect(LocalStore.history.map((post) => post.id)).toEqual([4]);
+    // Only once: the next time it opens, it reads its comments.
+    openPost(layout(4));
+    expect(getDetailPost).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed load says so with a retry, kept apart from loading and from no comments', () => {
     openPost(layout(1));
     act(() => detailAnswer?.(false, []));
-    expect(screen.getByText('No comment found.')).toBeTruthy();
+    expect(screen.getByText(COMMENTS_FAILED)).toBeTruthy();
+    expect(screen.queryByText('No comment found.')).toBeNull();
     expect(LocalStore.history.map((post) => post.id)).toEqual([1]);
+    fireEvent.press(screen.getByText('Try again'));
+    expect(getDetailPost.mock.calls.map(([id]) => id)).toEqual([1, 1]);
+    expect(screen.getByLabelText(COMMENTS_LOADING)).toBeTruthy();
+    expect(screen.queryByText(COMMENTS_FAILED)).toBeNull();
+    act(() => detailAnswer?.(true, { comments: [] }));
+    expect(screen.getByText('No comment found.')).toBeTruthy();
+    expect(screen.queryByText(COMMENTS_FAILED)).toBeNull();
   });
 
   it('a pull to refresh puts the layout first in the history again; a failed one keeps the comments', () => {

@@ -4,6 +4,7 @@ import { Alert, Image, Linking } from 'react-native';
 
 import { AppContextProvider } from '@/app/AppContext';
 import { BottomMenu } from '@/components/BottomMenu';
+import { COMMENT_PAGE_FAILED, COMMENTS_FAILED } from '@/components/CommentsState';
 import { ContextActions } from '@/components/ContextActions';
 import { FullAds } from '@/engagement/FullAds';
 import type { ScreenProps } from '@/navigation/routes';
@@ -171,11 +172,11 @@ describe('comments', () => {
   });
 
   it.each([
-    ['the first page', 1, [1, 1]],
-    ['a later page', 2, [1, 2, 2]],
+    ['the first page', 1, [1, 1], COMMENTS_FAILED],
+    ['a later page', 2, [1, 2, 2], COMMENT_PAGE_FAILED],
   ])(
-    'a failed request for %s keeps "View more comments", which asks for that page again',
-    async (_name, failing, asked) => {
+    'a failed request for %s says so, keeps what is shown, and "Try again" asks for that page',
+    async (_name, failing, asked, failureText) => {
       const pages: Record<number, { content: string; name: string }[]> = {
         1: [{ content: 'first page', name: 'Ann' }],
         2: [{ content: 'second page', name: 'Bo' }],
@@ -194,9 +195,15 @@ describe('comments', () => {
       }
       const awaited = failing === 1 ? 'first page' : 'second page';
       expect(screen.queryByText(awaited)).toBeNull();
-      await act(async () => fireEvent.press(screen.getByText('View more comments')));
+      expect(screen.getByText(failureText)).toBeTruthy();
+      // Not "no comments"; and a failed later page keeps the page before it.
+      expect(screen.queryByText('No comment found.')).toBeNull();
+      if (failing === 2) expect(screen.getByText('first page')).toBeTruthy();
+      expect(screen.queryByText('View more comments')).toBeNull();
+      await act(async () => fireEvent.press(screen.getByText('Try again')));
       expect(get.mock.calls.map(([, params]) => params?.page)).toEqual(asked);
       expect(screen.getByText(awaited)).toBeTruthy();
+      expect(screen.queryByText(failureText)).toBeNull();
     },
   );
 

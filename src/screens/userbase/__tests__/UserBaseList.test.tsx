@@ -4,6 +4,7 @@ import { Alert, Dimensions, FlatList } from 'react-native';
 
 import { AppContextProvider } from '@/app/AppContext';
 import { ContextActions } from '@/components/ContextActions';
+import { Constants } from '@/config/Constants';
 import { Api } from '@/server/Api';
 import type { UserBase } from '@/server/records';
 import { LocalStore } from '@/storage/LocalStore';
@@ -11,7 +12,7 @@ import { Analytics } from '@/utils/Analytics';
 
 import { userBaseGrid } from '../gridGeometry';
 import { UserBaseItem } from '../UserBaseItem';
-import UserBaseScreen from '../UserBaseList';
+import UserBaseScreen, { PAGE_FAILED } from '../UserBaseList';
 
 type Done = (success: boolean, body: unknown) => void;
 
@@ -114,16 +115,36 @@ describe('paging', () => {
     expect(pending).toHaveLength(2);
   });
 
-  it('shows the failure layer, keeps the records, and "Try again" asks for the failed page', () => {
+  it('a failed first page shows the failure layer; "Try again" asks for page 1', () => {
+    const { pending, answer } = holdRequests();
+    renderList();
+    answer([], false);
+    expect(screen.getByText(Constants.STRING.loadingFail)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    answer({ data: records(2, 1), itemsPerPage: 2 });
+    expect(pending.map(({ page }) => page)).toEqual([1, 1]);
+    expect(cellIds()).toHaveLength(2);
+  });
+
+  it('a failed later page keeps the grid uncovered, says so at its foot, and retries only when asked', () => {
     const { pending, answer } = holdRequests();
     renderList();
     answer({ data: records(2, 1), itemsPerPage: 2 });
     endReached();
     answer([], false);
-    expect(screen.getByText('Try again')).toBeTruthy();
+    expect(screen.queryByText(Constants.STRING.loadingFail)).toBeNull();
+    expect(screen.getByText(PAGE_FAILED)).toBeTruthy();
     expect(cellIds()).toHaveLength(2);
+    // Scrolling to the end again asks nothing by itself.
+    endReached();
+    expect(pending).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(pending.map(({ page }) => page)).toEqual([1, 2, 2]);
+    expect(screen.queryByText(PAGE_FAILED)).toBeNull();
+    answer({ data: records(2, 3), itemsPerPage: 2 });
+    expect(cellIds()).toEqual(['Open Base 1', 'Open Base 2', 'Open Base 3', 'Open Base 4']);
+    endReached();
+    expect(pending.map(({ page }) => page)).toEqual([1, 2, 2, 3]);
   });
 
   it('shows "No data found!" when nothing came', () => {

@@ -31,6 +31,20 @@ describe('mergePage', () => {
     expect(second.map((b) => b.id)).toEqual([1, 3, 4]);
   });
 
+  it.each([
+    [
+      'a base uploaded between pages pushes the last shown onto the next page',
+      [3, 4, 5],
+      [1, 2, 3, 4, 5],
+    ],
+    ['a page that repeats itself adds nothing', [3, 2, 1], [1, 2, 3]],
+    ['an id given as text matches the number shown', ['3', 4], [1, 2, 3, 4]],
+    ['a page that names one base twice adds it once', [4, 4, 5], [1, 2, 3, 4, 5]],
+  ])('a later page never adds a base shown already: %s', (_name, ids, expected) => {
+    const next = ids.map((id) => base(id as number));
+    expect(mergePage(page(3), next, 2).map((b) => Number(b.id))).toEqual(expected);
+  });
+
   it('compares blocked ids with their type', () => {
     expect(mergePage([], page(2), 1, ['1']).map((b) => b.id)).toEqual([1, 2]);
   });
