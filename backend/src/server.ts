@@ -18,6 +18,8 @@ import { DEFAULT_RATE_LIMITS, DEFAULTS } from './config.ts';
 import type { LogLevel, RateLimitSettings, SeedMode } from './config.ts';
 import { buildContentServer } from './content/contentServer.ts';
 import { openDatabase } from './db/database.ts';
+import type { DatabaseWait } from './db/databaseWait.ts';
+import { waitForDatabase } from './db/databaseWait.ts';
 import type { OpenedDatabase } from './db/database.ts';
 import { withStartupLock } from './db/engine.ts';
 import { JWKS_PATH, buildGraphServer } from './graph/graphServer.ts';
@@ -67,6 +69,8 @@ export interface BackendOptions {
   seedScale?: number;
   /** Told while the first start's sample pictures are drawn: how many of how many. */
   onSeedProgress?: (done: number, total: number) => void;
+  /** A database that does not answer yet is waited for (PostgreSQL); default: tried once. */
+  databaseWait?: DatabaseWait;
   responseCache?: boolean;
   /** SQLite: who copies the write-ahead log into the file (see db/walCheckpoints.ts). */
   walCheckpoints?: 'auto' | 'elsewhere';
@@ -173,16 +177,20 @@ interface OpenData {
 async function openData(options: BackendOptions): Promise<OpenData> {
   const paths = new DataPaths(path.resolve(options.picturesDir ?? options.dataDir));
   let log: FastifyInstance['log'] | null = null;
-  const database = await openDatabase({
-    dataDir: path.resolve(options.dataDir),
-    databaseUrl: options.databaseUrl ?? null,
-    pool: {
-      max: options.dbPoolMax ?? DEFAULTS.dbPoolMax,
-      statementTimeoutMs: options.dbStatementTimeoutMs ?? DEFAULTS.dbStatementTimeoutMs,
-    },
-    onConnectionError: (err) => log?.warn({ err }, 'database connection lost; reconnecting'),
-    walCheckpoints: options.walCheckpoints ?? 'auto',
-  });
+  const database = await waitForDatabase(
+    () =>
+      openDatabase({
+        dataDir: path.resolve(options.dataDir),
+        databaseUrl: options.databaseUrl ?? null,
+        pool: {
+          max: options.dbPoolMax ?? DEFAULTS.dbPoolMax,
+          statementTimeoutMs: options.dbStatementTimeoutMs ?? DEFAULTS.dbStatementTimeoutMs,
+        },
+        onConnectionError: (err) => log?.warn({ err }, 'database connection lost; reconnecting'),
+        walCheckpoints: options.walCheckpoints ?? 'auto',
+      }),
+    options.databaseWait ?? { maxMs: 0 },
+  );
   const repos = new Repos(database.db, { memo: options.responseCache ?? true });
   const readiness = databaseReadiness(database);
   return { database, repos, paths, readiness, setLog: (l) => (log = l) };
