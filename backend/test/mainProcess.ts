@@ -16,7 +16,10 @@ export interface Started {
   kill: (signal: NodeJS.Signals) => void;
 }
 
-export function startMain(env: Record<string, string>): Promise<Started> {
+/** The start under way; `stderr` reads what it printed so far, also before READY. */
+export function startMain(
+  env: Record<string, string>,
+): Promise<Started> & { stderr: () => string } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: BACKEND,
     env: {
@@ -34,7 +37,7 @@ export function startMain(env: Record<string, string>): Promise<Started> {
   child.stdout.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr.on('data', (c: Buffer) => (err += c.toString()));
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
+  const ready = new Promise<Started>((resolve, reject) => {
     // Generous: a cold start on a loaded machine has taken over 30 s; this only catches a hang.
     const timer = setTimeout(
       () => reject(new Error(`no READY line within 120 s; stdout: ${out}; stderr: ${err}`)),
@@ -60,6 +63,7 @@ export function startMain(env: Record<string, string>): Promise<Started> {
       reject(new Error(`exited with ${code} before READY; stderr: ${err}`));
     });
   });
+  return Object.assign(ready, { stderr: () => err });
 }
 
 /** The server processes main.ts started, by role (from their arguments, as `ps` shows them). */

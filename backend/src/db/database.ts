@@ -187,7 +187,9 @@ export async function openDatabase(options: DatabaseOptions | string): Promise<O
   if (outcome.error) {
     await db.destroy();
     const failed = outcome.results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`database migration ${failed} failed: ${String(outcome.error)}`);
+    throw new Error(`database migration ${failed} failed: ${String(outcome.error)}`, {
+      cause: outcome.error,
+    });
   }
 
   let closed = false;
