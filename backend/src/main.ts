@@ -77,7 +77,8 @@ async function startSingle(settings: Settings, supervision: Supervision): Promis
 }
 
 async function startSeparate(settings: Settings, supervision: Supervision): Promise<Running> {
-  await prepareDatabase({
+  // Held while this backend runs: another version does not migrate the database under it.
+  const hold = await prepareDatabase({
     ...settings,
     onSeedProgress: seedProgress(),
     databaseWait: { maxMs: supervision.dbWaitMs, say },
@@ -100,11 +101,16 @@ async function startSeparate(settings: Settings, supervision: Supervision): Prom
     ports = await servers.start();
   } catch (err) {
     checkpoints?.stop();
+    await hold.release();
     throw err;
   }
   return {
     ports,
-    close: () => servers.close().finally(() => checkpoints?.stop()),
+    close: () =>
+      servers.close().finally(() => {
+        checkpoints?.stop();
+        return hold.release();
+      }),
     kill: () => servers.kill(),
   };
 }

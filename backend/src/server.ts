@@ -3,6 +3,7 @@
 // this process (`startBackend`, the tests), or one of them (`startServer`, each server process of
 // main.ts) after `prepareDatabase` ran once.
 import type { FastifyInstance } from 'fastify';
+import type { MigrationProvider } from 'kysely/migration';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -17,11 +18,20 @@ import { Sessions } from './auth/sessions.ts';
 import { DEFAULT_RATE_LIMITS, DEFAULTS } from './config.ts';
 import type { LogLevel, RateLimitSettings, SeedMode } from './config.ts';
 import { buildContentServer } from './content/contentServer.ts';
-import { openDatabase } from './db/database.ts';
 import type { DatabaseWait } from './db/databaseWait.ts';
 import { waitForDatabase } from './db/databaseWait.ts';
 import type { OpenedDatabase } from './db/database.ts';
-import { withStartupLock } from './db/engine.ts';
+import { openDatabase, pendingMigrations, runMigrations } from './db/database.ts';
+import { migrationProvider } from './db/migrations.ts';
+import type { StartLocks } from './db/startLocks.ts';
+import { postgresStartLocks, sqliteStartLocks } from './db/startLocks.ts';
+import {
+  checkSqliteFile,
+  emptyBesideMark,
+  hasDataMark,
+  writeDataMark,
+} from './db/startupSafety.ts';
+import { StartRefusal } from './startRefusal.ts';
 import { JWKS_PATH, buildGraphServer } from './graph/graphServer.ts';
 import { HALL_MAX } from './http/validate.ts';
 import { ModerationService } from './moderation/service.ts';
@@ -71,6 +81,8 @@ export interface BackendOptions {
   onSeedProgress?: (done: number, total: number) => void;
   /** A database that does not answer yet is waited for (PostgreSQL); default: tried once. */
   databaseWait?: DatabaseWait;
+  /** Tests only: the migrations of another version of the code. */
+  migrationProvider?: MigrationProvider;
   responseCache?: boolean;
   /** SQLite: who copies the write-ahead log into the file (see db/walCheckpoints.ts). */
   walCheckpoints?: 'auto' | 'elsewhere';
@@ -174,7 +186,7 @@ interface OpenData {
   setLog(log: FastifyInstance['log']): void;
 }
 
-async function openData(options: BackendOptions): Promise<OpenData> {
+async function openData(options: BackendOptions, migrate = true): Promise<OpenData> {
   const paths = new DataPaths(path.resolve(options.picturesDir ?? options.dataDir));
   let log: FastifyInstance['log'] | null = null;
   const database = await waitForDatabase(
@@ -188,6 +200,7 @@ async function openData(options: BackendOptions): Promise<OpenData> {
         },
         onConnectionError: (err) => log?.warn({ err }, 'database connection lost; reconnecting'),
         walCheckpoints: options.walCheckpoints ?? 'auto',
+        migrate,
       }),
     options.databaseWait ?? { maxMs: 0 },
   );
@@ -196,37 +209,95 @@ async function openData(options: BackendOptions): Promise<OpenData> {
   return { database, repos, paths, readiness, setLog: (l) => (log = l) };
 }
 
-/** The folders, the stored keys and, on the first start, the sample data. */
-async function prepareData({ database, repos, paths }: OpenData, options: BackendOptions) {
+/** The folders, the stored keys and, on the first start, the sample data; then the folder's mark. */
+async function prepareData({ repos, paths }: OpenData, options: BackendOptions) {
   for (const dir of [paths.warbase, ...CDN_FOLDERS.map((f) => paths.cdnFolder(f))]) {
     fs.mkdirSync(dir, { recursive: true });
   }
-  // Instances starting together on one database: one seeds, the others wait and find it done.
-  await withStartupLock(database.db, async () => {
-    await repos.init();
-    const seeded = await repos.seededAt();
-    if (seeded === null) {
-      // First start (or a first start that stopped half-way): generate the sample data.
-      await repos.wipeData();
-      const plan = planFor(options.seed ?? 'full', options.seedScale ?? 1);
-      if (plan) await seedSampleData(repos, paths, plan, Date.now(), options.onSeedProgress);
-      else await seedTestUsers(repos);
-      await repos.markSeeded(`${new Date().toISOString()} ${plan ? 'sample' : 'users-only'}`);
+  const dataDir = path.resolve(options.dataDir);
+  await repos.init();
+  const seeded = await repos.seededAt();
+  if (seeded === null) {
+    // A folder that held data never gets sample data over what was lost.
+    if (hasDataMark(dataDir)) {
+      throw emptyBesideMark(
+        dataDir,
+        options.databaseUrl ? 'The database of DATABASE_URL' : 'The database',
+      );
     }
-  });
+    // First start (or a first start that stopped half-way): generate the sample data.
+    await repos.wipeData();
+    const plan = planFor(options.seed ?? 'full', options.seedScale ?? 1);
+    if (plan) await seedSampleData(repos, paths, plan, Date.now(), options.onSeedProgress);
+    else await seedTestUsers(repos);
+    await repos.markSeeded(`${new Date().toISOString()} ${plan ? 'sample' : 'users-only'}`);
+  }
+  writeDataMark(dataDir);
+}
+
+/** Migrations of this code, only where no running backend (of another version) uses the database. */
+async function migrateAlone(data: OpenData, locks: StartLocks, options: BackendOptions) {
+  const provider = options.migrationProvider ?? migrationProvider;
+  const pending = await pendingMigrations(data.database.db, provider);
+  if (!pending.length) return;
+  if (!(await locks.tryExclusive())) {
+    throw new StartRefusal(
+      `this version would change the database's layout (migrations ${pending.join(', ')}), but a ` +
+        'running backend uses the database: it is left as it is. Stop every running backend on ' +
+        'it, then start this version',
+    );
+  }
+  try {
+    await runMigrations(data.database.db, provider);
+  } finally {
+    await locks.releaseExclusive();
+  }
+}
+
+/**
+ * Opens the data for a start, one start at a time per data folder or database: checks the SQLite
+ * file, migrates (never under a running backend), seeds a first start, and holds the instance lock
+ * shared until `locks.close()`.
+ */
+async function openPrepared(
+  options: BackendOptions,
+): Promise<{ data: OpenData; locks: StartLocks }> {
+  const dataDir = path.resolve(options.dataDir);
+  const wait = options.databaseWait ?? { maxMs: 0 };
+  const locks = options.databaseUrl
+    ? await postgresStartLocks(options.databaseUrl, wait)
+    : sqliteStartLocks(dataDir);
+  try {
+    await locks.takeStart(wait.say);
+    if (!options.databaseUrl) checkSqliteFile(dataDir);
+    const data = await openData(options, false);
+    try {
+      await migrateAlone(data, locks, options);
+      await prepareData(data, options);
+      await locks.holdShared();
+    } catch (err) {
+      await data.database.close();
+      throw err;
+    }
+    await locks.releaseStart();
+    return { data, locks };
+  } catch (err) {
+    await locks.close();
+    throw err;
+  }
 }
 
 /**
  * Migrates the database and seeds it on the first start, then closes it: what the server
- * processes of main.ts need done once before they open their own connections.
+ * processes of main.ts need done once before they open their own connections. The returned
+ * hold keeps other versions from migrating the database while this backend runs.
  */
-export async function prepareDatabase(options: BackendOptions): Promise<void> {
-  const data = await openData(options);
-  try {
-    await prepareData(data, options);
-  } finally {
-    await data.database.close();
-  }
+export async function prepareDatabase(
+  options: BackendOptions,
+): Promise<{ release(): Promise<void> }> {
+  const { data, locks } = await openPrepared(options);
+  await data.database.close();
+  return { release: () => locks.close() };
 }
 
 /** What every server of a process reports to: its metrics, and where `/metrics` reads from. */
@@ -421,13 +492,12 @@ export async function startServer(
 /** Starts the four servers in this process, on one database connection. */
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const host = options.host ?? DEFAULTS.host;
-  const data = await openData(options);
+  const { data, locks } = await openPrepared(options);
   const apps: FastifyInstance[] = [];
   const metrics = new MetricsCollector(options.processMetrics ? { processLabel: 'single' } : {});
   metrics.watchPool('shared', data.database.poolUse);
   const observed = { metrics, source: localMetrics(metrics) };
   try {
-    await prepareData(data, options);
     let graphPort: number | null = null;
     const standIn = () => `http://${urlHost(host)}:${graphPort}`;
     const roles: Exclude<ServerRole, 'admin'>[] = needsStandIn(options)
@@ -462,6 +532,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         closing ??= (async () => {
           await Promise.allSettled(apps.map((a) => a.close()));
           await data.database.close();
+          await locks.close();
         })();
         return closing;
       },
@@ -469,6 +540,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   } catch (err) {
     await Promise.allSettled(apps.map((a) => a.close()));
     await data.database.close();
+    await locks.close();
     throw err;
   }
 }
