@@ -66,12 +66,26 @@ export function startMain(
   return Object.assign(ready, { stderr: () => err });
 }
 
+/** The kernel's list of a process's children (read again when a child exits as it is read). */
+async function childrenOf(pid: number): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await fs.readFile(`/proc/${pid}/task/${pid}/children`, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ESRCH' || attempt >= 20) throw err;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+}
+
 /** The server processes main.ts started, by role (from their arguments, as `ps` shows them). */
 export async function serverProcesses(mainPid: number): Promise<Map<string, number>> {
-  const children = await fs.readFile(`/proc/${mainPid}/task/${mainPid}/children`, 'utf8');
+  const children = await childrenOf(mainPid);
   const byRole = new Map<string, number>();
   for (const pid of children.trim().split(/\s+/).filter(Boolean).map(Number)) {
-    const argv = (await fs.readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
+    // A child that exited a moment ago (a server being restarted) is no longer there to read.
+    const cmdline = await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    const argv = cmdline.split('\0');
     if (argv.some((a) => a.endsWith('serverProcess.ts'))) byRole.set(argv.at(-2)!, pid);
   }
   return byRole;
