@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 
 import SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 
 import { DB_FILE } from '../src/db/database.ts';
 import { migrationProvider } from '../src/db/migrations.ts';
@@ -228,7 +229,7 @@ describe('start-up safety', () => {
           return {
             ...(await migrationProvider.getMigrations()),
             '9999_later_version': {
-              up: async (db: import('kysely').Kysely<any>) => {
+              up: async (db: Kysely<any>) => {
                 await db.schema.alterTable('posts').addColumn('later', 'integer').execute();
               },
             },
