@@ -26,6 +26,7 @@ const PG_INSTANCE_KEY = 7202613;
 export const START_WAIT_MAX_MS = 10 * 60_000;
 const START_POLL_MS = 100;
 const START_POLL_MAX_MS = 1000;
+const REHOLD_PAUSE_MS = 1000;
 
 export interface StartLocks {
   /** Waits (bounded) for any other start to finish preparing, then holds the start lock. */
@@ -126,6 +127,7 @@ export async function postgresStartLocks(url: string, wait: DatabaseWait): Promi
   };
   const session = await waitForDatabase(connect, wait);
   let shared: pg.Client | null = null;
+  let closed = false;
   const tryLock = async (client: pg.Client, fn: string, key: number) => {
     const { rows } = await client.query<{ ok: boolean }>(`select ${fn}($1) as ok`, [key]);
     return rows[0]!.ok;
@@ -144,10 +146,23 @@ export async function postgresStartLocks(url: string, wait: DatabaseWait): Promi
       await session.query('select pg_advisory_unlock($1)', [PG_INSTANCE_KEY]);
     },
     async holdShared() {
-      shared ??= await connect();
-      await shared.query('select pg_advisory_lock_shared($1)', [PG_INSTANCE_KEY]);
+      // A session lost (PostgreSQL restarted) loses its lock: it is taken again once it answers.
+      const hold = async (): Promise<void> => {
+        const client = await connect();
+        await client.query('select pg_advisory_lock_shared($1)', [PG_INSTANCE_KEY]);
+        if (closed) return void client.end();
+        shared = client;
+        client.once('end', () => {
+          if (!closed) setTimeout(retry, REHOLD_PAUSE_MS).unref();
+        });
+      };
+      const retry = () => {
+        if (!closed) hold().catch(() => setTimeout(retry, REHOLD_PAUSE_MS).unref());
+      };
+      await hold();
     },
     async close() {
+      closed = true;
       await Promise.allSettled([session.end(), shared?.end()]);
     },
   };
