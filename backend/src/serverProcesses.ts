@@ -74,6 +74,8 @@ const PORT_SETTING = {
 } as const satisfies Record<ServerRole, keyof Settings>;
 
 const HANG_CHECK_MS = 250;
+/** A restarted server's first heartbeat may come this many `hungAfterMs` after its fork. */
+const START_GRACE_FACTOR = 2;
 
 const ENTRY = fileURLToPath(new URL('./serverProcess.ts', import.meta.url));
 const TSX = import.meta.resolve('tsx');
@@ -246,6 +248,11 @@ export class ServerProcesses {
       stdio: ['ignore', 2, 'inherit', 'ipc'],
     });
     this.children.set(role, child);
+    // A restarted server that hangs before it listens is killed too (its start then fails and
+    // counts as a crash); the first start is left its own pace (it may build the console).
+    if (port !== undefined) {
+      this.lastBeat.set(child, Date.now() + this.supervision.hungAfterMs * START_GRACE_FACTOR);
+    }
     return new Promise<number>((resolve, reject) => {
       const early = (code: number | null, signal: NodeJS.Signals | null) =>
         reject(new Error(`${role} server exited (${signal ?? `code ${code}`}) before it listened`));

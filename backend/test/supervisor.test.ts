@@ -120,6 +120,18 @@ describe('the supervisor', () => {
         assert.ok(!alive(old), `the ${how} ${role} server is gone`);
         assert.equal((await getJson(others[role])).status, 200, `${role} answers on its old port`);
       }
+      // A restarted server that hangs before it listens: killed as well, and started once more.
+      const before = (await serverProcesses(m.pid)).get('graph')!;
+      process.kill(before, 'SIGKILL');
+      const starting = await newPid(m.pid, 'graph', before);
+      process.kill(starting, 'SIGSTOP');
+      const third = await newPid(m.pid, 'graph', starting);
+      await answersAgain(others.graph);
+      assert.ok(third !== before && !alive(starting), 'the hung start was replaced');
+      assert.match(
+        m.stderr(),
+        /the graph server stopped unexpectedly \(restart failed: graph server exited \(SIGKILL\) before it listened\)/,
+      );
       assert.match(
         m.stderr(),
         /the content server stopped unexpectedly \(pid \d+, SIGKILL\); restarting/,
