@@ -24,7 +24,7 @@ try {
   const cwd = process.env.INIT_CWD ?? process.cwd();
   const settings = readSettings(process.env);
   // A first start's set-up first: a database made here would otherwise be wiped by it.
-  await prepareDatabase(settings);
+  await (await prepareDatabase(settings)).release();
   const database = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,

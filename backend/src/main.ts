@@ -3,15 +3,19 @@
 // in a process of its own (serverProcesses.ts; BACKEND_PROCESSES=single keeps all three in this
 // one), prints one line `READY {"contentPort":N,"uploadPort":N,"graphPort":N,"adminPort":N}` to stdout
 // (when stdout is not a terminal: a parent reads it)
-// once all four listen, and closes gracefully on SIGINT or SIGTERM. A server process that stops by itself
-// stops the others: no half of a backend keeps running. Logs go to stderr.
+// once all four listen, and closes gracefully on SIGINT or SIGTERM. A server process that stops by
+// itself or hangs is restarted while the others serve; one that crashes too often (SERVER_CRASH_LIMIT
+// within SERVER_CRASH_WINDOW_MS) stops the backend with exit code 1. Logs go to stderr.
 import type { Settings } from './config.ts';
 import { SettingsError, readSettings } from './config.ts';
 import type { Ports } from './serverProcesses.ts';
 import { ServerProcesses, ServerStartError } from './serverProcesses.ts';
 import { authSettingsFault } from './auth/standIns.ts';
+import { StartRefusal } from './startRefusal.ts';
 import { startWalCheckpoints } from './db/walCheckpoints.ts';
 import { prepareDatabase, startBackend } from './server.ts';
+import type { Supervision } from './supervision.ts';
+import { readSupervision } from './supervision.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -29,7 +33,11 @@ function whyNotStarted(err: unknown): string {
   if (e.code === 'EADDRINUSE') {
     return `a port is already in use (${e.message}); set CONTENT_PORT, UPLOAD_PORT, GRAPH_PORT or ADMIN_PORT`;
   }
-  if (e instanceof SettingsError || (e instanceof ServerStartError && e.settingsFault)) {
+  if (
+    e instanceof SettingsError ||
+    e instanceof StartRefusal ||
+    (e instanceof ServerStartError && e.settingsFault)
+  ) {
     return e.message;
   }
   if (e instanceof ServerStartError) return e.detail;
@@ -50,9 +58,10 @@ function seedProgress(): (done: number, total: number) => void {
   };
 }
 
-async function startSingle(settings: Settings): Promise<Running> {
+async function startSingle(settings: Settings, supervision: Supervision): Promise<Running> {
   const backend = await startBackend({
     ...settings,
+    databaseWait: { maxMs: supervision.dbWaitMs, say },
     processMetrics: true,
     onSeedProgress: seedProgress(),
   });
@@ -68,8 +77,13 @@ async function startSingle(settings: Settings): Promise<Running> {
   };
 }
 
-async function startSeparate(settings: Settings): Promise<Running> {
-  await prepareDatabase({ ...settings, onSeedProgress: seedProgress() });
+async function startSeparate(settings: Settings, supervision: Supervision): Promise<Running> {
+  // Held while this backend runs: another version does not migrate the database under it.
+  const hold = await prepareDatabase({
+    ...settings,
+    onSeedProgress: seedProgress(),
+    databaseWait: { maxMs: supervision.dbWaitMs, say },
+  });
   // SQLite: the servers' commits never wait for the log to be copied into the file; this process
   // copies it (PostgreSQL does its own checkpoints).
   const checkpoints = settings.databaseUrl
@@ -77,24 +91,27 @@ async function startSeparate(settings: Settings): Promise<Running> {
     : startWalCheckpoints(settings.dataDir, (err) => say(`copying the SQLite log: ${err.message}`));
   const servers = new ServerProcesses(
     { ...settings, walCheckpoints: checkpoints ? 'elsewhere' : 'auto' },
-    (role, pid, { code, signal }) => {
-      say(
-        `the ${role} server (pid ${pid}) stopped unexpectedly (${signal ?? `exit code ${code}`}); ` +
-          'stopping the others',
-      );
-      void servers.close().finally(() => process.exit(1));
+    {
+      say,
+      gaveUp: () => void servers.close().finally(() => process.exit(1)),
     },
+    supervision,
   );
   let ports: Ports;
   try {
     ports = await servers.start();
   } catch (err) {
     checkpoints?.stop();
+    await hold.release();
     throw err;
   }
   return {
     ports,
-    close: () => servers.close().finally(() => checkpoints?.stop()),
+    close: () =>
+      servers.close().finally(() => {
+        checkpoints?.stop();
+        return hold.release();
+      }),
     kill: () => servers.kill(),
   };
 }
@@ -165,11 +182,13 @@ function wantsReadyLine(env: NodeJS.ProcessEnv, stdoutIsTty: boolean): boolean {
 
 async function main(): Promise<void> {
   let settings;
+  let supervision;
   try {
     settings = readSettings();
     // Without the stand-ins, every sign-in check must name the real service before anything runs.
     const fault = authSettingsFault(settings);
     if (fault) throw new SettingsError(fault);
+    supervision = readSupervision();
   } catch (err) {
     say((err as Error).message);
     process.exitCode = 2;
@@ -179,7 +198,9 @@ async function main(): Promise<void> {
   let running: Running;
   try {
     running =
-      settings.processes === 'single' ? await startSingle(settings) : await startSeparate(settings);
+      settings.processes === 'single'
+        ? await startSingle(settings, supervision)
+        : await startSeparate(settings, supervision);
   } catch (err) {
     say(`could not start: ${whyNotStarted(err)}`);
     process.exitCode = 1;

@@ -3,6 +3,7 @@
 // this process (`startBackend`, the tests), or one of them (`startServer`, each server process of
 // main.ts) after `prepareDatabase` ran once.
 import type { FastifyInstance } from 'fastify';
+import type { MigrationProvider } from 'kysely/migration';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -19,9 +20,20 @@ import { DEFAULT_RATE_LIMITS, DEFAULTS, SettingsError } from './config.ts';
 import type { LogLevel, RateLimitSettings, SeedMode } from './config.ts';
 import { buildContentServer } from './content/contentServer.ts';
 import { setDurableFileWrites } from './files.ts';
-import { openDatabase } from './db/database.ts';
+import type { DatabaseWait } from './db/databaseWait.ts';
+import { waitForDatabase } from './db/databaseWait.ts';
 import type { OpenedDatabase } from './db/database.ts';
-import { withStartupLock } from './db/engine.ts';
+import { openDatabase, pendingMigrations, runMigrations } from './db/database.ts';
+import { migrationProvider } from './db/migrations.ts';
+import type { StartLocks } from './db/startLocks.ts';
+import { postgresStartLocks, sqliteStartLocks } from './db/startLocks.ts';
+import {
+  checkSqliteFile,
+  emptyBesideMark,
+  hasDataMark,
+  writeDataMark,
+} from './db/startupSafety.ts';
+import { StartRefusal } from './startRefusal.ts';
 import { JWKS_PATH, buildGraphServer } from './graph/graphServer.ts';
 import { HALL_MAX } from './http/validate.ts';
 import { ModerationService } from './moderation/service.ts';
@@ -75,6 +87,10 @@ export interface BackendOptions {
   seedScale?: number;
   /** Told while the first start's sample pictures are drawn: how many of how many. */
   onSeedProgress?: (done: number, total: number) => void;
+  /** A database that does not answer yet is waited for (PostgreSQL); default: tried once. */
+  databaseWait?: DatabaseWait;
+  /** Tests only: the migrations of another version of the code. */
+  migrationProvider?: MigrationProvider;
   responseCache?: boolean;
   /** Default on: SQLite synchronous FULL and synced picture files (see config.ts). */
   durableWrites?: boolean;
@@ -179,65 +195,128 @@ interface OpenData {
   setLog(log: FastifyInstance['log']): void;
 }
 
-async function openData(options: BackendOptions): Promise<OpenData> {
+async function openData(options: BackendOptions, migrate = true): Promise<OpenData> {
   const paths = new DataPaths(path.resolve(options.picturesDir ?? options.dataDir));
   let log: FastifyInstance['log'] | null = null;
-  const database = await openDatabase({
-    dataDir: path.resolve(options.dataDir),
-    databaseUrl: options.databaseUrl ?? null,
-    pool: {
-      max: options.dbPoolMax ?? DEFAULTS.dbPoolMax,
-      statementTimeoutMs: options.dbStatementTimeoutMs ?? DEFAULTS.dbStatementTimeoutMs,
-    },
-    // The cause without a stack: an outage loses every idle connection of the pool at once.
-    onConnectionError: (err) =>
-      log?.warn({ cause: causeOf(err) }, 'database connection lost; reconnecting'),
-    walCheckpoints: options.walCheckpoints ?? 'auto',
-    synchronous: options.durableWrites === false ? 'normal' : 'full',
-  });
+  const database = await waitForDatabase(
+    () =>
+      openDatabase({
+        dataDir: path.resolve(options.dataDir),
+        databaseUrl: options.databaseUrl ?? null,
+        pool: {
+          max: options.dbPoolMax ?? DEFAULTS.dbPoolMax,
+          statementTimeoutMs: options.dbStatementTimeoutMs ?? DEFAULTS.dbStatementTimeoutMs,
+        },
+        // The cause without a stack: an outage loses every idle connection of the pool at once.
+        onConnectionError: (err) =>
+          log?.warn({ cause: causeOf(err) }, 'database connection lost; reconnecting'),
+        walCheckpoints: options.walCheckpoints ?? 'auto',
+        synchronous: options.durableWrites === false ? 'normal' : 'full',
+        migrate,
+      }),
+    options.databaseWait ?? { maxMs: 0 },
+  );
   setDurableFileWrites(options.durableWrites !== false);
   const repos = new Repos(database.db, { memo: options.responseCache ?? true });
   const readiness = databaseReadiness(database);
   return { database, repos, paths, readiness, setLog: (l) => (log = l) };
 }
 
-/** The folders, the stored keys and, on the first start, the sample data. */
+/** The folders, the stored keys and, on the first start, the sample data; then the folder's mark. */
 async function prepareData({ database, repos, paths }: OpenData, options: BackendOptions) {
   for (const dir of [paths.warbase, ...CDN_FOLDERS.map((f) => paths.cdnFolder(f))]) {
     fs.mkdirSync(dir, { recursive: true });
   }
-  // Instances starting together on one database: one seeds, the others wait and find it done.
-  await withStartupLock(database.db, async () => {
-    await repos.init();
-    const seeded = await repos.seededAt();
-    if (seeded === null) {
-      // First start (or a first start that stopped half-way): generate the sample data.
-      await repos.wipeData();
-      const plan = planFor(options.seed ?? 'full', options.seedScale ?? 1);
-      if (plan) await seedSampleData(repos, paths, plan, Date.now(), options.onSeedProgress);
-      else await seedTestUsers(repos);
-      await repos.markSeeded(`${new Date().toISOString()} ${plan ? 'sample' : 'users-only'}`);
+  const dataDir = path.resolve(options.dataDir);
+  await repos.init();
+  const seeded = await repos.seededAt();
+  if (seeded === null) {
+    // A folder that held data never gets sample data over what was lost.
+    if (hasDataMark(dataDir)) {
+      throw emptyBesideMark(
+        dataDir,
+        options.databaseUrl ? 'The database of DATABASE_URL' : 'The database',
+      );
     }
-  });
+    // First start (or a first start that stopped half-way): generate the sample data.
+    await repos.wipeData();
+    const plan = planFor(options.seed ?? 'full', options.seedScale ?? 1);
+    if (plan) await seedSampleData(repos, paths, plan, Date.now(), options.onSeedProgress);
+    else await seedTestUsers(repos);
+    await repos.markSeeded(`${new Date().toISOString()} ${plan ? 'sample' : 'users-only'}`);
+  }
   const { removed } = await sweepOrphanPictures(database.db, paths);
   if (removed.length) {
     process.stderr.write(
       `tarnwick-backend: removed ${removed.length} picture files no row names\n`,
     );
   }
+  writeDataMark(dataDir);
+}
+
+/** Migrations of this code, only where no running backend (of another version) uses the database. */
+async function migrateAlone(data: OpenData, locks: StartLocks, options: BackendOptions) {
+  const provider = options.migrationProvider ?? migrationProvider;
+  const pending = await pendingMigrations(data.database.db, provider);
+  if (!pending.length) return;
+  if (!(await locks.tryExclusive())) {
+    throw new StartRefusal(
+      `this version would change the database's layout (migrations ${pending.join(', ')}), but a ` +
+        'running backend uses the database: it is left as it is. Stop every running backend on ' +
+        'it, then start this version',
+    );
+  }
+  try {
+    await runMigrations(data.database.db, provider);
+  } finally {
+    await locks.releaseExclusive();
+  }
+}
+
+/**
+ * Opens the data for a start, one start at a time per data folder or database: checks the SQLite
+ * file, migrates (never under a running backend), seeds a first start, and holds the instance lock
+ * shared until `locks.close()`.
+ */
+async function openPrepared(
+  options: BackendOptions,
+): Promise<{ data: OpenData; locks: StartLocks }> {
+  const dataDir = path.resolve(options.dataDir);
+  const wait = options.databaseWait ?? { maxMs: 0 };
+  const locks = options.databaseUrl
+    ? await postgresStartLocks(options.databaseUrl, wait)
+    : sqliteStartLocks(dataDir);
+  try {
+    await locks.takeStart(wait.say);
+    if (!options.databaseUrl) checkSqliteFile(dataDir);
+    const data = await openData(options, false);
+    try {
+      await migrateAlone(data, locks, options);
+      await prepareData(data, options);
+      await locks.holdShared();
+    } catch (err) {
+      await data.database.close();
+      throw err;
+    }
+    await locks.releaseStart();
+    return { data, locks };
+  } catch (err) {
+    await locks.close();
+    throw err;
+  }
 }
 
 /**
  * Migrates the database and seeds it on the first start, then closes it: what the server
- * processes of main.ts need done once before they open their own connections.
+ * processes of main.ts need done once before they open their own connections. The returned
+ * hold keeps other versions from migrating the database while this backend runs.
  */
-export async function prepareDatabase(options: BackendOptions): Promise<void> {
-  const data = await openData(options);
-  try {
-    await prepareData(data, options);
-  } finally {
-    await data.database.close();
-  }
+export async function prepareDatabase(
+  options: BackendOptions,
+): Promise<{ release(): Promise<void> }> {
+  const { data, locks } = await openPrepared(options);
+  await data.database.close();
+  return { release: () => locks.close() };
 }
 
 /** What every server of a process reports to: its metrics, and where `/metrics` reads from. */
@@ -445,13 +524,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const fault = authSettingsFault(options);
   if (fault) throw new SettingsError(fault);
   const host = options.host ?? DEFAULTS.host;
-  const data = await openData(options);
+  const { data, locks } = await openPrepared(options);
   const apps: FastifyInstance[] = [];
   const metrics = new MetricsCollector(options.processMetrics ? { processLabel: 'single' } : {});
   metrics.watchPool('shared', data.database.poolUse);
   const observed = { metrics, source: localMetrics(metrics) };
   try {
-    await prepareData(data, options);
     let graphPort: number | null = null;
     const standIn = () => `http://${urlHost(host)}:${graphPort}`;
     const roles: Exclude<ServerRole, 'admin'>[] = needsStandIn(options)
@@ -486,6 +564,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         closing ??= (async () => {
           await Promise.allSettled(apps.map((a) => a.close()));
           await data.database.close();
+          await locks.close();
         })();
         return closing;
       },
@@ -493,6 +572,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   } catch (err) {
     await Promise.allSettled(apps.map((a) => a.close()));
     await data.database.close();
+    await locks.close();
     throw err;
   }
 }

@@ -7,96 +7,23 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import { DEFAULTS, readSettings } from '../src/config.ts';
 import { DB_FILE } from '../src/db/database.ts';
 import { isLoopbackOrigin, originAllowed } from '../src/http/app.ts';
 import { readCaptchaFixedText } from '../src/testing/captchaFixedText.ts';
 import { ENGINE, databaseUrlFor, getJson, q, tempDataDir } from './helpers.ts';
+import type { Started } from './mainProcess.ts';
+import { BACKEND, alive, gone, serverProcesses, startMain } from './mainProcess.ts';
 
-const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-interface Started {
-  pid: number;
-  ports: { contentPort: number; uploadPort: number; graphPort: number; adminPort: number };
-  stdout: () => string;
-  stderr: () => string;
-  exit: Promise<number | null>;
-  kill: (signal: NodeJS.Signals) => void;
-}
-
-function startMain(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: BACKEND,
-    env: {
-      ...process.env,
-      CONTENT_PORT: '0',
-      UPLOAD_PORT: '0',
-      GRAPH_PORT: '0',
-      AUTH_STANDINS: 'on',
-      ADMIN_PORT: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    // Generous: a cold start on a loaded machine has taken over 30 s; this only catches a hang.
-    const timer = setTimeout(
-      () => reject(new Error(`no READY line within 120 s; stdout: ${out}; stderr: ${err}`)),
-      120_000,
-    );
-    const onData = () => {
-      const m = /^READY (\{.*\})\n/.exec(out);
-      if (!m) return;
-      clearTimeout(timer);
-      child.stdout.off('data', onData);
-      resolve({
-        pid: child.pid!,
-        ports: JSON.parse(m[1]!),
-        stdout: () => out,
-        stderr: () => err,
-        exit,
-        kill: (s) => child.kill(s),
-      });
-    };
-    child.stdout.on('data', onData);
-    void exit.then((code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code} before READY; stderr: ${err}`));
-    });
-  });
-}
-
-/** The server processes main.ts started, by role (from their arguments, as `ps` shows them). */
-async function serverProcesses(mainPid: number): Promise<Map<string, number>> {
-  const children = await fs.readFile(`/proc/${mainPid}/task/${mainPid}/children`, 'utf8');
-  const byRole = new Map<string, number>();
-  for (const pid of children.trim().split(/\s+/).filter(Boolean).map(Number)) {
-    const argv = (await fs.readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
-    if (argv.some((a) => a.endsWith('serverProcess.ts'))) byRole.set(argv.at(-2)!, pid);
+/** The pid of a server once main.ts started a new one in place of `old` (bounded wait). */
+async function waitForNewPid(mainPid: number, role: string, old: number): Promise<number> {
+  for (let i = 0; i < 200; i++) {
+    const pid = (await serverProcesses(mainPid).catch(() => new Map<string, number>())).get(role);
+    if (pid !== undefined && pid !== old) return pid;
+    await new Promise((r) => setTimeout(r, 50));
   }
-  return byRole;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Waits (bounded) for processes to be gone: a process that never goes fails the test. */
-async function gone(pids: number[]): Promise<boolean> {
-  for (let i = 0; i < 200 && pids.some(alive); i++) await new Promise((r) => setTimeout(r, 50));
-  return !pids.some(alive);
+  throw new Error(`no new ${role} server in 10 s`);
 }
 
 describe('main.ts', () => {
@@ -278,21 +205,29 @@ describe('main.ts', () => {
   );
 
   it(
-    'stops every server when one of them dies, and when main.ts itself is killed',
+    'stops every server when one keeps crashing, and when main.ts itself is killed',
     { timeout: 180_000 },
     async () => {
       const dataDir = await tempDataDir();
       try {
         const database = await databaseUrlFor(dataDir);
         const env = { DATA_DIR: dataDir, SEED: 'none', DATABASE_URL: database ?? '' };
-        const first = await startMain(env);
+        // Two crashes within the window are the limit here: the first is restarted, the second
+        // stops the backend.
+        const first = await startMain({ ...env, SERVER_CRASH_LIMIT: '2' });
         started.push(first);
         const children = await serverProcesses(first.pid);
         process.kill(children.get('upload')!, 'SIGKILL');
+        const restarted = await waitForNewPid(first.pid, 'upload', children.get('upload')!);
+        process.kill(restarted, 'SIGKILL');
         assert.equal(await first.exit, 1);
         assert.match(
           first.stderr(),
-          /the upload server \(pid \d+\) stopped unexpectedly \(SIGKILL\)/,
+          /the upload server stopped unexpectedly \(pid \d+, SIGKILL\); restarting/,
+        );
+        assert.match(
+          first.stderr(),
+          /the upload server stopped unexpectedly \(.*SIGKILL.*\), 2 times within 60 s; not restarting/,
         );
         assert.ok(await gone([...children.values()]), 'the other servers stopped too');
 

@@ -1,8 +1,10 @@
 // A restart on the same data folder keeps every write, and does not seed again.
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { DATA_MARK } from '../src/db/startupSafety.ts';
 import {
   getJson,
   newCaptcha,
@@ -184,8 +186,10 @@ describe('restart', () => {
     try {
       const a = await startTestBackend({ dataDir, seed: 'small' });
       await a.stop({ keepData: true });
-      // Pretend the first start died before it finished: the seeded mark is missing.
+      // Pretend the first start died before it finished: the seeded mark is missing, and so is
+      // the data folder's mark, written only once a first start is done.
       await writeDb(dataDir, "DELETE FROM meta WHERE key = 'seeded'");
+      await fs.rm(path.join(dataDir, DATA_MARK));
       const b = await startTestBackend({ dataDir, seed: 'small' });
       try {
         const rows = await readDb<{ n: number }>(

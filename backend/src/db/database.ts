@@ -8,6 +8,7 @@ import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, SelectQueryNode, SqliteDialect, SqliteDriver } from 'kysely';
 import type { DatabaseConnection, Dialect, Driver, SqliteDialectConfig } from 'kysely';
 import { Migrator } from 'kysely/migration';
+import type { MigrationProvider } from 'kysely/migration';
 
 import type { EngineKind } from './engine.ts';
 import { registerForeignWriteProbe } from './engine.ts';
@@ -46,6 +47,8 @@ export interface DatabaseOptions {
   holdWritersAtBytes?: number;
   /** Told about connections lost while idle (PostgreSQL); they are replaced by themselves. */
   onConnectionError?: (err: Error) => void;
+  /** False: the caller migrates (`runMigrations`) under its start locks; default true. */
+  migrate?: boolean;
 }
 
 export interface OpenedDatabase {
@@ -231,6 +234,29 @@ function withStatementCache(sqlite: SQLite.Database) {
   };
 }
 
+/** Brings the schema up to date; a failed migration throws, naming it. */
+export async function runMigrations(
+  db: Kysely<Database>,
+  provider: MigrationProvider = migrationProvider,
+): Promise<void> {
+  const outcome = await new Migrator({ db, provider }).migrateToLatest();
+  if (outcome.error) {
+    const failed = outcome.results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`database migration ${failed} failed: ${String(outcome.error)}`, {
+      cause: outcome.error,
+    });
+  }
+}
+
+/** The migrations `provider` knows that the database has not run yet, by name. */
+export async function pendingMigrations(
+  db: Kysely<Database>,
+  provider: MigrationProvider = migrationProvider,
+): Promise<string[]> {
+  const all = await new Migrator({ db, provider }).getMigrations();
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
 export async function openDatabase(options: DatabaseOptions | string): Promise<OpenedDatabase> {
   const opts = typeof options === 'string' ? { dataDir: options } : options;
   const engine: EngineKind = opts.databaseUrl ? 'postgres' : 'sqlite';
@@ -263,18 +289,13 @@ export async function openDatabase(options: DatabaseOptions | string): Promise<O
     registerForeignWriteProbe(db, probe.read);
     dropProbe = probe.drop;
   }
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  let outcome;
-  try {
-    outcome = await migrator.migrateToLatest();
-  } catch (err) {
-    await db.destroy();
-    throw err;
-  }
-  if (outcome.error) {
-    await db.destroy();
-    const failed = outcome.results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`database migration ${failed} failed: ${String(outcome.error)}`);
+  if (opts.migrate ?? true) {
+    try {
+      await runMigrations(db);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
   }
 
   let closed = false;

@@ -38,20 +38,6 @@ export async function syncGeneratedIds(
   );
 }
 
-/** Lets one instance at a time through `run` (first-start seeding), across processes. */
-export async function withStartupLock<T>(db: Kysely<any>, run: () => Promise<T>): Promise<T> {
-  if (engineOf(db) !== 'postgres') return run();
-  // A session lock, held by one pooled connection while `run` works through the others.
-  return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(7202612)`.execute(conn);
-    try {
-      return await run();
-    } finally {
-      await sql`select pg_advisory_unlock(7202612)`.execute(conn);
-    }
-  });
-}
-
 const foreignWriteProbes = new WeakMap<Kysely<any>, () => number>();
 
 /**
