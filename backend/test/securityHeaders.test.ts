@@ -117,7 +117,9 @@ describe('the captcha cookie', () => {
     const opts = {
       repos: { captchas } as unknown as Repos,
       rateLimits: { windowSeconds: 60, writes: 0, uploads: 0, captchas: 0 },
-      captchaFixedText: 'Ab3d',
+      captchaKey: async () => 'k'.repeat(32),
+      captchaMaxCounter: 16,
+      captchaFixedText: null,
     } as unknown as UploadRouteOptions;
     await app.register(captchaRoutes, opts);
     try {
