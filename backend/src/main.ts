@@ -9,6 +9,7 @@ import type { Settings } from './config.ts';
 import { SettingsError, readSettings } from './config.ts';
 import type { Ports } from './serverProcesses.ts';
 import { ServerProcesses, ServerStartError } from './serverProcesses.ts';
+import { describeFileLimit, readFileLimit } from './http/connectionCaps.ts';
 import { startWalCheckpoints } from './db/walCheckpoints.ts';
 import { prepareDatabase, startBackend } from './server.ts';
 
@@ -185,6 +186,7 @@ async function main(): Promise<void> {
     process.stdout.write(`READY ${JSON.stringify(running.ports)}\n`);
   }
   say(describe(settings, running.ports));
+  say(describeFileLimit(readFileLimit(), settings.connections));
   stopOnSignals(running);
 }
 

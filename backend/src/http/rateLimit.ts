@@ -1,11 +1,15 @@
 // Limits per client address through @fastify/rate-limit, with the counters kept in the database
 // (RateLimitsRepo) instead of one process's memory. Routes opt in by group: "write", "upload",
-// "captcha"; a refusal answers 429 in the server's own envelope.
+// "captcha"; a refusal answers 429 in the server's own envelope. A client is its address's bucket
+// (clientBucket.ts: IPv4 address, IPv6 /56), taken from X-Forwarded-For only behind a proxy the
+// server trusts (TRUST_PROXY). The "write" group is one bucket across the content and upload
+// servers; the other groups count per server.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 
 import type { RateLimitSettings } from '../config.ts';
 import type { RateLimitsRepo } from '../repo/rateLimitsRepo.ts';
+import { clientBucket } from './clientBucket.ts';
 import { HttpError } from './validate.ts';
 
 export type LimitGroup = 'write' | 'upload' | 'captcha';
@@ -14,11 +18,25 @@ export const TOO_MANY = 'You are doing this too often. Please wait a moment and 
 
 type StoreCallback = (err: Error | null, result?: { current: number; ttl: number }) => void;
 
+/** Groups counted together on every server. */
+const SHARED_GROUPS: ReadonlySet<string> = new Set<LimitGroup>(['write']);
+
+/** Between the client's bucket and the group id the plugin appends to the key. */
+const GROUP_MARK = '|';
+
+/** The counter's key: `write:<bucket>` on every server, `<server>:<group>:<bucket>` otherwise. */
+export function counterKey(server: string, pluginKey: string): string {
+  const mark = pluginKey.lastIndexOf(GROUP_MARK);
+  const bucket = pluginKey.slice(0, mark);
+  const group = pluginKey.slice(mark + 1);
+  return SHARED_GROUPS.has(group) ? `${group}:${bucket}` : `${server}:${group}:${bucket}`;
+}
+
 /** The store @fastify/rate-limit asks for: a class, built by the plugin with its options. */
-function databaseStore(repo: RateLimitsRepo, prefix: string) {
+function databaseStore(repo: RateLimitsRepo, server: string) {
   return class DatabaseStore {
-    incr(key: string, cb: StoreCallback, timeWindow: number): void {
-      repo.hit(`${prefix}:${key}`, timeWindow).then(
+    incr(key: string, cb: StoreCallback, timeWindow: number, max: number): void {
+      repo.hit(counterKey(server, key), timeWindow, max).then(
         ({ hits, ttl }) => cb(null, { current: hits, ttl }),
         (err: Error) => cb(err),
       );
@@ -38,6 +56,7 @@ export async function registerRateLimits(
   await app.register(rateLimit, {
     global: false,
     store: databaseStore(opts.repo, opts.server),
+    keyGenerator: (req) => `${clientBucket(req.ip)}${GROUP_MARK}`,
     // Counted before the body is read: a refused request costs no parsing.
     hook: 'onRequest',
     errorResponseBuilder: () => new HttpError(429, TOO_MANY, 'rate_limited'),
