@@ -36,6 +36,8 @@ export interface LoadSpec {
   /** Requests per second offered in all, whatever the answers do; unset: each connection sends
    * its next request as soon as the last answer came (as fast as the server goes). */
   rate?: number;
+  /** The load's own source address (default: the system's choice, 127.0.0.1). */
+  from?: string;
 }
 
 export interface Result {
@@ -88,6 +90,7 @@ export async function load(spec: LoadSpec): Promise<Result> {
         warmupSeconds: BENCH.warmupSeconds,
         offset: Math.floor((n * spec.requests.length) / processes),
         rate: spec.rate ? spec.rate / processes : 0,
+        localAddress: spec.from,
         ...checkOf(spec.check ?? 'status'),
       }),
     ),

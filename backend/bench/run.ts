@@ -37,6 +37,7 @@ import {
   openBaseAdder,
   prepareData,
 } from './data.ts';
+import { measureAbuse } from './abuse.ts';
 import type { BenchRequest, Figure, LoadSpec, Summary } from './load.ts';
 import { BENCH, measure, measureTogether, summarise } from './load.ts';
 
@@ -525,6 +526,7 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
     false,
   );
   await backend.stop();
+  rows.rows.push(...(await measureAbuse(label, dataDir, databaseUrl, SMALL_HALL.hall)));
   return rows.rows;
 }
 

@@ -167,7 +167,11 @@ describe('the client address behind a proxy', () => {
         });
         assert.equal(res.status, 401, `${header} via ${from}`);
       }
-      assert.deepEqual(await counterKeys(b), [`write:${bucket}`], `trust ${trust.join() || 'none'}`);
+      assert.deepEqual(
+        await counterKeys(b),
+        [`write:${bucket}`],
+        `trust ${trust.join() || 'none'}`,
+      );
     }
   });
 
@@ -321,7 +325,11 @@ describe('connection caps', () => {
     const held = await idleSockets(b.contentPort, '127.0.0.1', 5);
     const news = '/api-v2/coc/base/getNews?type=1';
     assert.equal(status(await rawRequest(b.contentPort, '127.0.0.1', news)), 'closed');
-    assert.equal(status(await rawRequest(b.uploadPort, '127.0.0.1', '/health')), '200', 'per server');
+    assert.equal(
+      status(await rawRequest(b.uploadPort, '127.0.0.1', '/health')),
+      '200',
+      'per server',
+    );
     assert.equal(status(await rawRequest(b.contentPort, OTHER, news)), '200', 'other address');
     assert.equal(await stillOpen(held[0]!), true, 'the held ones are not dropped for it');
     // One held connection closes: its place is free again.
@@ -335,7 +343,10 @@ describe('connection caps', () => {
   });
 
   it('caps connections in all, and leaves trusted proxies to that cap alone', async () => {
-    const b = await backend({ trustProxy: ['127.0.0.1'], connections: { perAddress: 2, total: 6 } });
+    const b = await backend({
+      trustProxy: ['127.0.0.1'],
+      connections: { perAddress: 2, total: 6 },
+    });
     // The proxy carries many players: more than the per-address cap of it stay open and served.
     const viaProxy = await idleSockets(b.uploadPort, '127.0.0.1', 5);
     for (const s of viaProxy) assert.equal(await stillOpen(s), true);

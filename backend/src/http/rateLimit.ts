@@ -32,12 +32,23 @@ export function counterKey(server: string, pluginKey: string): string {
   return SHARED_GROUPS.has(group) ? `${group}:${bucket}` : `${server}:${group}:${bucket}`;
 }
 
+/**
+ * A refusal is answered this long after the request (at most until the window ends): a client
+ * that sends its next request when answered then sends about one a second per connection, so a
+ * flood of refused requests costs the server almost nothing. Nothing runs meanwhile: the request
+ * waits in its first hook, before routing's work, and holds only the client's own connection.
+ */
+export const REFUSAL_DELAY_MS = 1000;
+
 /** The store @fastify/rate-limit asks for: a class, built by the plugin with its options. */
 function databaseStore(repo: RateLimitsRepo, server: string) {
   return class DatabaseStore {
     incr(key: string, cb: StoreCallback, timeWindow: number, max: number): void {
       repo.hit(counterKey(server, key), timeWindow, max).then(
-        ({ hits, ttl }) => cb(null, { current: hits, ttl }),
+        ({ hits, ttl }) => {
+          if (hits <= max) cb(null, { current: hits, ttl });
+          else setTimeout(() => cb(null, { current: hits, ttl }), Math.min(REFUSAL_DELAY_MS, ttl));
+        },
         (err: Error) => cb(err),
       );
     }
