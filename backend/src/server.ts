@@ -168,6 +168,8 @@ export function clientNetwork(
   };
 }
 
+const LISTEN_BACKLOG = 4096;
+
 function planFor(seed: SeedMode | SeedPlan, scale: number): SeedPlan | null {
   if (seed === 'none') return null;
   if (seed === 'small') return SMALL_PLAN;
@@ -376,7 +378,9 @@ function portOf(role: ServerRole, options: BackendOptions): number {
 }
 
 async function listen(app: FastifyInstance, host: string, port: number): Promise<number> {
-  await app.listen({ host, port });
+  // A deep accept queue (the system caps it at net.core.somaxconn): a flood of connections that
+  // the caps close at once must not leave other players' connections waiting for a SYN retry.
+  await app.listen({ host, port, backlog: LISTEN_BACKLOG });
   return (app.server.address() as AddressInfo).port;
 }
 
