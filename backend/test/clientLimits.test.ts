@@ -320,9 +320,10 @@ function stillOpen(socket: net.Socket): Promise<boolean> {
 describe('connection caps', () => {
   const status = (answer: string) => /^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 'closed';
 
-  it('closes connections over the per-address cap at once while another address is served', async () => {
+  it('closes connections over the per-address cap at once while another address is served', async (t) => {
     const b = await backend({ connections: { perAddress: 5, total: 0 } });
     const held = await idleSockets(b.contentPort, '127.0.0.1', 5);
+    t.after(() => held.forEach((s) => s.destroy()));
     const news = '/api-v2/coc/base/getNews?type=1';
     assert.equal(status(await rawRequest(b.contentPort, '127.0.0.1', news)), 'closed');
     assert.equal(
@@ -339,21 +340,21 @@ describe('connection caps', () => {
     });
     await new Promise((r) => setImmediate(r));
     assert.equal(status(await rawRequest(b.contentPort, '127.0.0.1', news)), '200');
-    for (const s of held) s.destroy();
   });
 
-  it('caps connections in all, and leaves trusted proxies to that cap alone', async () => {
+  it('caps connections in all, and leaves trusted proxies to that cap alone', async (t) => {
     const b = await backend({
       trustProxy: ['127.0.0.1'],
       connections: { perAddress: 2, total: 6 },
     });
     // The proxy carries many players: more than the per-address cap of it stay open and served.
     const viaProxy = await idleSockets(b.uploadPort, '127.0.0.1', 5);
+    t.after(() => viaProxy.forEach((s) => s.destroy()));
     for (const s of viaProxy) assert.equal(await stillOpen(s), true);
     const direct = await idleSockets(b.uploadPort, OTHER, 1);
+    t.after(() => direct.forEach((s) => s.destroy()));
     assert.equal(await stillOpen(direct[0]!), true);
     assert.equal(status(await rawRequest(b.uploadPort, '127.0.0.3', '/health')), 'closed', 'total');
     assert.equal(status(await rawRequest(b.contentPort, '127.0.0.3', '/health')), '200');
-    for (const s of [...viaProxy, ...direct]) s.destroy();
   });
 });
