@@ -10,7 +10,12 @@ import { after, describe, it } from 'node:test';
 
 import { SettingsError, readSettings } from '../src/config.ts';
 import { clientBucket } from '../src/http/clientBucket.ts';
-import { addressMatcher, readFileLimit, totalCap } from '../src/http/connectionCaps.ts';
+import {
+  addressMatcher,
+  describeFileLimit,
+  readFileLimit,
+  totalCap,
+} from '../src/http/connectionCaps.ts';
 import type { TestBackend } from './helpers.ts';
 import { ENGINE, readDb, startTestBackend, tempDataDir } from './helpers.ts';
 
@@ -270,6 +275,14 @@ describe('connection settings', () => {
     for (const [configured, soft, servers, cap] of table) {
       assert.equal(totalCap(configured, soft, servers), cap, `${configured} ${soft} ${servers}`);
     }
+    // The start-up line says how to raise a soft limit below the hard one, and only then.
+    const caps = { perAddress: 256, total: 8192 };
+    assert.match(
+      describeFileLimit({ soft: 1024, hard: 524288 }, caps),
+      /1024 of hard 524288.*ulimit -n 524288/,
+    );
+    assert.doesNotMatch(describeFileLimit({ soft: 4096, hard: 4096 }, caps), /ulimit/);
+    assert.match(describeFileLimit(null, caps), /unknown; connections at most 256 per address/);
   });
 });
 
