@@ -40,6 +40,14 @@ export function counterKey(server: string, pluginKey: string): string {
  */
 export const REFUSAL_DELAY_MS = 1000;
 
+/**
+ * The wait of one refusal: around `REFUSAL_DELAY_MS`, spread by half of it either way, so a
+ * flood's connections (refused together) are not answered together in one burst.
+ */
+function refusalDelay(ttl: number): number {
+  return Math.min(ttl, REFUSAL_DELAY_MS * (0.5 + Math.random()));
+}
+
 /** The store @fastify/rate-limit asks for: a class, built by the plugin with its options. */
 function databaseStore(repo: RateLimitsRepo, server: string) {
   return class DatabaseStore {
@@ -47,7 +55,7 @@ function databaseStore(repo: RateLimitsRepo, server: string) {
       repo.hit(counterKey(server, key), timeWindow, max).then(
         ({ hits, ttl }) => {
           if (hits <= max) cb(null, { current: hits, ttl });
-          else setTimeout(() => cb(null, { current: hits, ttl }), Math.min(REFUSAL_DELAY_MS, ttl));
+          else setTimeout(() => cb(null, { current: hits, ttl }), refusalDelay(ttl));
         },
         (err: Error) => cb(err),
       );
