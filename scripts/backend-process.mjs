@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const FILE_LIMIT_WRAPPER = path.join(root, 'backend/scripts/with-file-limit.sh');
 const READY_WAIT_MS = 120_000;
 const STOP_GRACE_MS = 15_000;
 
@@ -26,6 +27,8 @@ export function startBackendProcess(env, { inheritOutput = false, signal } = {})
     {
       inheritOutput,
       signal,
+      // Its open connections need file descriptors: the soft limit is raised to the hard one.
+      wrapper: FILE_LIMIT_WRAPPER,
     },
   );
 }
@@ -60,8 +63,12 @@ export class StartError extends Error {
   }
 }
 
-function startTsProcess(name, entry, env, { inheritOutput, signal }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, entry)], {
+function startTsProcess(name, entry, env, { inheritOutput, signal, wrapper = null }) {
+  const node = [process.execPath, '--import', 'tsx', path.join(root, entry)];
+  // The wrapper execs node in its own place: the child's pid stays node's.
+  const [command, ...args] =
+    wrapper && process.platform !== 'win32' ? ['/bin/sh', wrapper, ...node] : node;
+  const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', inheritOutput ? 'inherit' : 'pipe', 'ipc'],

@@ -65,6 +65,8 @@ export interface LoadSpec {
   /** Requests per second offered in all, whatever the answers do; unset: each connection sends
    * its next request as soon as the last answer came (as fast as the server goes). */
   rate?: number;
+  /** The load's own source address (default: the system's choice, 127.0.0.1). */
+  from?: string;
 }
 
 export interface Result {
@@ -122,6 +124,7 @@ export async function load(spec: LoadSpec, run = 0): Promise<Result> {
         warmupSeconds: BENCH.warmupSeconds,
         offset: Math.floor((n * requests.length) / processes),
         rate: spec.rate ? spec.rate / processes : 0,
+        localAddress: spec.from,
         ...checkOf(spec.check ?? 'status'),
       }),
     ),

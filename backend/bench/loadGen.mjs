@@ -38,14 +38,20 @@ function parseHead(head) {
 
 /** A keep-alive connection that sends one request at a time and reads its whole answer. */
 class Connection {
-  constructor(target) {
+  constructor(target, localAddress) {
     this.target = target;
+    this.localAddress = localAddress;
     this.socket = null;
     this.waiting = null;
   }
 
   open() {
-    const socket = net.connect({ host: this.target.hostname, port: Number(this.target.port) });
+    const socket = net.connect({
+      host: this.target.hostname,
+      port: Number(this.target.port),
+      // The client's own address (another loopback address stands for another player).
+      ...(this.localAddress ? { localAddress: this.localAddress } : {}),
+    });
     socket.setNoDelay(true);
     this.chunks = [];
     this.size = 0;
@@ -158,7 +164,7 @@ async function run(job) {
   const warmEnd = Date.now() + warmupSeconds * 1000;
   const end = warmEnd + seconds * 1000;
   const connection = () => {
-    const made = new Connection(target);
+    const made = new Connection(target, job.localAddress);
     opened.push(made);
     return made;
   };

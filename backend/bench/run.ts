@@ -40,6 +40,7 @@ import {
   openBaseAdder,
   prepareData,
 } from './data.ts';
+import { measureAbuse } from './abuse.ts';
 import { measureDurability } from './durability.ts';
 import type { BenchRequest, Figure, LoadSpec, Summary } from './load.ts';
 import {
@@ -630,6 +631,7 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
     false,
   );
   await backend.stop();
+  rows.rows.push(...(await measureAbuse(label, dataDir, databaseUrl, SMALL_HALL.hall)));
   return rows.rows;
 }
 

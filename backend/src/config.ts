@@ -1,7 +1,10 @@
 // Settings of the backend, read from environment variables with local defaults.
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { ConnectionLimits } from './http/connectionCaps.ts';
+import { DEFAULT_CONNECTION_LIMITS } from './http/connectionCaps.ts';
 import { readCaptchaFixedText } from './testing/captchaFixedText.ts';
 import type { MetricsTestServer } from './testing/metricsTestServer.ts';
 import { readMetricsTestServer } from './testing/metricsTestServer.ts';
@@ -101,6 +104,13 @@ export interface Settings {
   /** The web app's address, linked from the account deletion page; null: the local default. */
   webAppUrl: string | null;
   rateLimits: RateLimitSettings;
+  /**
+   * Proxies whose X-Forwarded-For the content and upload servers believe (addresses or CIDR
+   * ranges, TRUST_PROXY); empty, the default: none, every client is its socket's address.
+   */
+  trustProxy: string[];
+  /** Open connections allowed per client address and per server, and the keep-alive time-out. */
+  connections: ConnectionLimits;
   /**
    * "separate" (the default): each server in a process of its own, so that one server's heavy
    * work never delays another's answers; "single": all three in one process.
@@ -249,6 +259,23 @@ function readList(env: NodeJS.ProcessEnv, name: string): string[] {
     .filter((s) => s !== '');
 }
 
+/** TRUST_PROXY and ADMIN_TRUST_PROXY: IP addresses and CIDR ranges, comma-separated. */
+export function readProxyList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = readList(env, name);
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const width = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new SettingsError(
+        `${name} holds "${entry}"; give IP addresses or CIDR ranges, such as 10.0.0.0/8`,
+      );
+    }
+  }
+  return list;
+}
+
 function readSecureCookies(env: NodeJS.ProcessEnv): 'auto' | 'on' {
   const raw = env.ADMIN_SECURE_COOKIES?.trim().toLowerCase();
   if (raw === undefined || raw === '' || raw === 'auto') return 'auto';
@@ -355,7 +382,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd?: string)
     uploadPort: readPort(env, 'UPLOAD_PORT', DEFAULTS.uploadPort),
     graphPort: readPort(env, 'GRAPH_PORT', DEFAULTS.graphPort),
     adminPort: readPort(env, 'ADMIN_PORT', DEFAULTS.adminPort),
-    adminTrustProxy: readList(env, 'ADMIN_TRUST_PROXY'),
+    adminTrustProxy: readProxyList(env, 'ADMIN_TRUST_PROXY'),
     adminSecureCookies: readSecureCookies(env),
     publicContentUrl: readUrl(env, 'PUBLIC_CONTENT_URL'),
     publicUploadUrl: readUrl(env, 'PUBLIC_UPLOAD_URL'),
@@ -406,6 +433,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd?: string)
         env,
         'RATE_LIMIT_ANONYMOUS_UPLOADS',
         DEFAULT_RATE_LIMITS.anonymousUploads,
+      ),
+    },
+    trustProxy: readProxyList(env, 'TRUST_PROXY'),
+    connections: {
+      perAddress: readCount(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTION_LIMITS.perAddress),
+      total: readCount(env, 'CONNECTIONS_TOTAL', DEFAULT_CONNECTION_LIMITS.total),
+      keepAliveSeconds: readPositiveInt(
+        env,
+        'KEEP_ALIVE_TIMEOUT_SECONDS',
+        DEFAULT_CONNECTION_LIMITS.keepAliveSeconds,
       ),
     },
   };

@@ -12,6 +12,7 @@ import type { Ports } from './serverProcesses.ts';
 import { ServerProcesses, ServerStartError } from './serverProcesses.ts';
 import { authSettingsFault } from './auth/standIns.ts';
 import { StartRefusal } from './startRefusal.ts';
+import { describeFileLimit, readFileLimit } from './http/connectionCaps.ts';
 import { startWalCheckpoints } from './db/walCheckpoints.ts';
 import { prepareDatabase, startBackend } from './server.ts';
 import type { Supervision } from './supervision.ts';
@@ -210,6 +211,7 @@ async function main(): Promise<void> {
     process.stdout.write(`READY ${JSON.stringify(running.ports)}\n`);
   }
   say(describe(settings, running.ports));
+  say(describeFileLimit(readFileLimit(), settings.connections));
   stopOnSignals(running);
 }
 

@@ -35,6 +35,8 @@ import {
 } from './db/startupSafety.ts';
 import { StartRefusal } from './startRefusal.ts';
 import { JWKS_PATH, buildGraphServer } from './graph/graphServer.ts';
+import type { ClientNetwork, ConnectionLimits } from './http/connectionCaps.ts';
+import { DEFAULT_CONNECTION_LIMITS, readFileLimit, totalCap } from './http/connectionCaps.ts';
 import { HALL_MAX } from './http/validate.ts';
 import { ModerationService } from './moderation/service.ts';
 import type { Readiness } from './ops/health.ts';
@@ -125,6 +127,10 @@ export interface BackendOptions {
   /** The web app's address; its account deletion screen is `<webAppUrl>account/delete`. */
   webAppUrl?: string | null;
   rateLimits?: Partial<RateLimitSettings>;
+  /** Proxies whose X-Forwarded-For the content and upload servers believe; default none. */
+  trustProxy?: string[];
+  /** Connection caps of the content and upload servers (the total lowered to the file limit). */
+  connections?: Partial<ConnectionLimits>;
   /**
    * `startBackend` alone in its process (main.ts with BACKEND_PROCESSES=single): its metrics
    * include the process's own (memory, CPU, event loop), labelled `single`.
@@ -173,6 +179,21 @@ export interface RunningBackend {
   /** Stops the four servers (letting requests under way finish) and closes the database. */
   close(): Promise<void>;
 }
+
+/** The proxies and connection caps of a content or upload server, `servers` of them sharing a process. */
+export function clientNetwork(
+  options: Pick<BackendOptions, 'trustProxy' | 'connections'>,
+  servers: number,
+  fileLimit = readFileLimit()?.soft ?? null,
+): ClientNetwork {
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  return {
+    trustProxy: options.trustProxy ?? [],
+    connections: { ...connections, total: totalCap(connections.total, fileLimit, servers) },
+  };
+}
+
+const LISTEN_BACKLOG = 4096;
 
 function planFor(seed: SeedMode | SeedPlan, scale: number): SeedPlan | null {
   if (seed === 'none') return null;
@@ -332,8 +353,10 @@ function buildServer(
   /** The Graph stand-in's address, known once it listens. */
   standIn: () => string,
   observed: Observed,
+  /** Capped servers in this process: they share its file limit. */
+  cappedHere: number,
 ): FastifyInstance {
-  const app = buildRole(role, data, options, standIn, observed.metrics);
+  const app = buildRole(role, data, options, standIn, observed.metrics, cappedHere);
   if (options.metricsTestServer === role) registerMetricsRoute(app, observed.source);
   return app;
 }
@@ -344,6 +367,7 @@ function buildRole(
   options: BackendOptions,
   standIn: () => string,
   metrics: MetricsCollector,
+  cappedHere: number,
 ): FastifyInstance {
   const logLevel = options.logLevel ?? 'warn';
   const webOrigins = options.webOrigins ?? null;
@@ -394,6 +418,7 @@ function buildRole(
   const shared = {
     ...{ repos, paths, logLevel, webOrigins, responseCache, identity, rateLimits },
     ...{ accountSweepMs, readiness, metrics },
+    network: clientNetwork(options, cappedHere),
   };
   if (role === 'content') {
     return buildContentServer({ ...shared, webAppUrl: options.webAppUrl ?? DEFAULTS.webAppUrl });
@@ -462,7 +487,9 @@ function portOf(role: ServerRole, options: BackendOptions): number {
 }
 
 async function listen(app: FastifyInstance, host: string, port: number): Promise<number> {
-  await app.listen({ host, port });
+  // A deep accept queue (the system caps it at net.core.somaxconn): a flood of connections that
+  // the caps close at once must not leave other players' connections waiting for a SYN retry.
+  await app.listen({ host, port, backlog: LISTEN_BACKLOG });
   return (app.server.address() as AddressInfo).port;
 }
 
@@ -491,7 +518,7 @@ export async function startServer(
     app =
       role === 'admin'
         ? await buildAdmin(data, options, () => peers, observed)
-        : buildServer(role, data, options, standIn, observed);
+        : buildServer(role, data, options, standIn, observed, 1);
     data.setLog(app.log);
     const port = await listen(app, host, portOf(role, options));
     if (role === 'graph') standInPort = port;
@@ -536,7 +563,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       ? ['content', 'upload', 'graph']
       : ['content', 'upload'];
     const built = new Map(
-      roles.map((role) => [role, buildServer(role, data, options, standIn, observed)]),
+      // The content and upload servers share this process's file limit.
+      roles.map((role) => [role, buildServer(role, data, options, standIn, observed, 2)]),
     );
     apps.push(...built.values());
     const content = built.get('content')!;

@@ -1,5 +1,6 @@
-// Rate-limit counters of two instances on one database: a client's first request in a window is
-// counted there at once, later ones in batches, and each instance learns the others' counts.
+// Rate-limit counters of two instances on one database: every hit is counted there in one atomic
+// statement that answers its own count, so concurrent hits never share a count; a key over its
+// limit is refused from memory until its window ends.
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
@@ -38,39 +39,40 @@ describe(`rate-limit counters shared on ${ENGINE}`, () => {
       )?.hits ?? 0,
     );
 
-  it('counts every hit of both instances in the database, and each sees the total', async () => {
+  it('gives every concurrent hit of both instances its own count', async () => {
     const a = new RateLimitsRepo(dbs[0]!.db);
     const b = new RateLimitsRepo(dbs[1]!.db);
-    const key = 'content:10.0.0.7';
+    const key = 'write:10.0.0.7';
     const now = Date.now();
-    assert.equal((await a.hit(key, 60_000, now)).hits, 1, 'first hit: counted in the database');
-    assert.equal((await b.hit(key, 60_000, now)).hits, 2, "b's first hit sees a's");
+    const counts = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => (i % 2 ? a : b).hit(key, 60_000, Infinity, now)),
+    );
+    assert.deepEqual(
+      counts.map((c) => c.hits).sort((x, y) => x - y),
+      Array.from({ length: 300 }, (_, i) => i + 1),
+    );
+    assert.equal(await stored(key), 300, 'each hit is in the database once it is answered');
+    assert.ok(counts.every((c) => c.ttl === 60_000));
+  });
+
+  it('refuses a key over its limit without writing, until its window ends', async () => {
+    const a = new RateLimitsRepo(dbs[0]!.db);
+    const b = new RateLimitsRepo(dbs[1]!.db);
+    const key = 'upload:captcha:10.0.0.8';
+    const now = Date.now();
+    for (let i = 1; i <= 3; i++) assert.equal((await a.hit(key, 10_000, 3, now)).hits, i);
+    assert.deepEqual(await a.hit(key, 10_000, 3, now + 1000), { hits: 4, ttl: 9000 });
+    assert.equal(await stored(key), 4);
+    for (let i = 0; i < 5; i++) {
+      assert.deepEqual(await a.hit(key, 10_000, 3, now + 2000), { hits: 4, ttl: 8000 });
+    }
+    assert.equal(await stored(key), 4, 'refusals known here cost no write');
+    // The other instance has not refused it yet: it counts in the database and refuses too.
+    assert.equal((await b.hit(key, 10_000, 3, now + 2000)).hits, 5);
+    // Once the window ends, the next hit starts it again in the database, on both.
+    const later = now + 10_000;
+    assert.deepEqual(await a.hit(key, 10_000, 3, later), { hits: 1, ttl: 10_000 });
+    assert.deepEqual(await b.hit(key, 10_000, 3, later), { hits: 2, ttl: 10_000 });
     assert.equal(await stored(key), 2);
-
-    const seen = [];
-    for (let i = 0; i < 3; i++) seen.push((await a.hit(key, 60_000, now)).hits);
-    assert.deepEqual(seen, [2, 3, 4], 'later hits count at once, from what a knew');
-    await a.flush();
-    assert.equal(await stored(key), 5, 'and reach the database in a batch');
-    assert.equal((await a.hit(key, 60_000, now)).hits, 6, 'the batch told a the total');
-    await b.hit(key, 60_000, now);
-    await a.flush();
-    await b.flush();
-    assert.equal(await stored(key), 7);
-
-    // a has not heard of b's last hit yet: it learns of it with its next batch. A hit counted
-    // while a batch is being written is kept for the next one.
-    assert.equal((await a.hit(key, 60_000, now)).hits, 7);
-    const writing = a.flush();
-    assert.equal((await a.hit(key, 60_000, now)).hits, 8);
-    await writing;
-    assert.equal((await a.hit(key, 60_000, now)).hits, 10);
-    await a.flush();
-    assert.equal(await stored(key), 10);
-
-    // Once the window ends, the next hit starts it again in the database.
-    const later = now + 60_001;
-    assert.deepEqual(await a.hit(key, 60_000, later), { hits: 1, ttl: 60_000 });
-    assert.equal(await stored(key), 1);
   });
 });

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { IdentityVerifier } from '../auth/identity.ts';
 import type { LogLevel, RateLimitSettings } from '../config.ts';
+import type { ClientNetwork } from '../http/connectionCaps.ts';
 import { createApp, HEADER_ROOM, LONGEST_QUERY_TEXT } from '../http/app.ts';
 import { limited, registerRateLimits } from '../http/rateLimit.ts';
 import { PostLists } from '../http/postLists.ts';
@@ -38,6 +39,8 @@ export interface ContentServerOptions {
   readiness: Readiness;
   /** This process's metrics (null: none kept). */
   metrics: MetricsCollector | null;
+  /** Trusted proxies and connection caps; unset: no proxy, no caps. */
+  network?: ClientNetwork;
 }
 
 /** Refusals of the content server: `status` 0 and a message, with a 4xx HTTP status. */
@@ -64,6 +67,7 @@ export function buildContentServer(opts: ContentServerOptions): FastifyInstance 
     metrics,
     // Feedback and comments travel in the query string: the longest the app sends must fit.
     maxHeaderSize: LONGEST_QUERY_TEXT + HEADER_ROOM,
+    ...opts.network,
   });
 
   void app.register(fastifyStatic, {

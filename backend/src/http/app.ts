@@ -16,7 +16,16 @@ import type { Readiness } from '../ops/health.ts';
 import { registerHealthRoutes } from '../ops/health.ts';
 import type { MetricsCollector } from '../ops/metrics.ts';
 import { measureRequests, refusalReason } from '../ops/metrics.ts';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  HEADERS_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+  TIMEOUT_CHECK_MS,
+  addressMatcher,
+  capConnections,
+} from './connectionCaps.ts';
 import type { Encoding } from './compression.ts';
+import type { ConnectionLimits } from './connectionCaps.ts';
 import {
   MIN_COMPRESSED_BYTES,
   compressNow,
@@ -46,6 +55,11 @@ export interface AppOptions {
   metrics?: MetricsCollector | null;
   /** Proxies whose forwarded address and scheme are believed (Fastify's `trustProxy`). */
   trustProxy?: string[];
+  /**
+   * Caps on open connections per client address and in all (the trusted proxies count only in
+   * all); unset: none. The keep-alive time-out applies either way.
+   */
+  connections?: ConnectionLimits;
 }
 
 /**
@@ -284,8 +298,14 @@ export function createApp(opts: AppOptions): FastifyInstance {
     },
     childLoggerFactory: requestLogger,
     bodyLimit: opts.bodyLimit ?? 64 * 1024,
-    requestTimeout: 60_000,
-    ...(opts.maxHeaderSize ? { http: { maxHeaderSize: opts.maxHeaderSize } } : {}),
+    // Slow or missing headers (idle sockets included) are closed after ~10 s, checked each second.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: (opts.connections ?? DEFAULT_CONNECTION_LIMITS).keepAliveSeconds * 1000,
+    http: {
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+      ...(opts.maxHeaderSize ? { maxHeaderSize: opts.maxHeaderSize } : {}),
+    },
     ...(opts.trustProxy?.length ? { trustProxy: opts.trustProxy } : {}),
     // A request the HTTP parser refuses (headers too large, a wrong length, a broken request
     // line) gets the envelope too, instead of the framework's own shape.
@@ -307,6 +327,10 @@ export function createApp(opts: AppOptions): FastifyInstance {
       void plain.code(statusCode).send(opts.envelope(statusCode, message, code));
     },
   });
+
+  if (opts.connections) {
+    capConnections(app.server, opts.connections, addressMatcher(opts.trustProxy ?? []));
+  }
 
   // Query strings and JSON bodies are read by the rules their schemas carry (paramSchemas.ts).
   app.setValidatorCompiler(paramValidatorCompiler);

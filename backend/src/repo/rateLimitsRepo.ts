@@ -1,11 +1,12 @@
 // Rate-limit counters in the database, so that several instances count one client together.
 //
-// A client's first request in a window is counted in the database before it is answered, so the
-// hits of every instance count from the start. Its further requests are counted here at once and
-// written in batches right after (one transaction per turn of the event loop), so a write pays
-// no extra commit of its own; each batch brings back the total every instance counted. An
-// instance can thus let through, beyond the limit, the hits other instances counted since its
-// last batch: a few requests at most, which abuse limits can allow.
+// Every counted hit is one statement, `INSERT … ON CONFLICT … DO UPDATE … RETURNING`: the engine
+// raises the row under its lock and answers the count this hit made, so concurrent hits of any
+// number of instances each get a different count and exactly `max` of them get one within the
+// limit. A key found over its limit is remembered here until its window ends: later hits are
+// refused without touching the database (the window's end never moves, and counts only grow
+// within it, so the refusal is the one the database would give), which keeps a flood of refused
+// requests cheap.
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 
@@ -14,6 +15,9 @@ import type { Database } from '../db/schema.ts';
 /** Expired counters are swept at most this often. */
 const SWEEP_EVERY_MS = 60_000;
 
+/** Keys remembered as over their limit, at most: an attacker cycling keys cannot grow it further. */
+const MAX_REFUSED_KEYS = 100_000;
+
 interface Counter {
   hits: number;
   resetAt: number;
@@ -21,91 +25,50 @@ interface Counter {
 
 export class RateLimitsRepo {
   private lastSweep = 0;
-  /** Each key's counter as the database last answered it, plus this instance's hits since. */
-  private readonly counters = new Map<string, Counter>();
-  /** Hits counted here and not yet written, per key. */
-  private pending = new Map<string, { hits: number; windowMs: number }>();
-  private flushing: Promise<void> | null = null;
-  private flushQueued = false;
+  /** Keys over their limit, and when their window ends. */
+  private readonly refusedUntil = new Map<string, number>();
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Counts one request under `key`; answers the hits in the window and the ms left of it. */
+  /**
+   * Counts one request under `key`; answers the hits in the window (this one included) and the ms
+   * left of it. With `max`, a key already over it answers `max + 1` without a database write.
+   */
   async hit(
     key: string,
     windowMs: number,
+    max = Number.POSITIVE_INFINITY,
     now = Date.now(),
   ): Promise<{ hits: number; ttl: number }> {
-    const counter = this.counters.get(key);
-    if (counter && counter.resetAt > now) {
-      counter.hits += 1;
-      this.queue(key, windowMs);
-      return { hits: counter.hits, ttl: counter.resetAt - now };
+    const until = this.refusedUntil.get(key);
+    if (until !== undefined) {
+      if (until > now) return { hits: max + 1, ttl: until - now };
+      this.refusedUntil.delete(key);
     }
-    const row = await this.add(this.db, key, 1, windowMs, now);
-    this.counters.set(key, { ...row });
     if (now - this.lastSweep > SWEEP_EVERY_MS) await this.sweep(now);
+    const row = await this.add(key, windowMs, now);
+    if (row.hits > max) this.rememberRefused(key, row.resetAt);
     return { hits: row.hits, ttl: Math.max(0, row.resetAt - now) };
   }
 
-  /** Writes what is counted here and not yet written. */
-  async flush(): Promise<void> {
-    while (this.flushing) await this.flushing;
-    if (this.pending.size === 0) return;
-    const batch = this.pending;
-    this.pending = new Map();
-    this.flushing = this.db
-      .transaction()
-      .execute(async (trx) => {
-        const now = Date.now();
-        for (const [key, { hits, windowMs }] of batch) {
-          const row = await this.add(trx, key, hits, windowMs, now);
-          // Hits counted while the batch was written are still this instance's own.
-          const since = this.pending.get(key)?.hits ?? 0;
-          this.counters.set(key, { hits: row.hits + since, resetAt: row.resetAt });
-        }
-      })
-      // The database is away for now: the hits wait for the next batch.
-      .catch(() => {
-        for (const [key, { hits, windowMs }] of batch) {
-          const waiting = this.pending.get(key);
-          if (waiting) waiting.hits += hits;
-          else this.pending.set(key, { hits, windowMs });
-        }
-      })
-      .finally(() => {
-        this.flushing = null;
-      });
-    await this.flushing;
+  private rememberRefused(key: string, resetAt: number): void {
+    if (this.refusedUntil.size >= MAX_REFUSED_KEYS) {
+      // The oldest entry goes: its key is merely counted in the database again.
+      const oldest = this.refusedUntil.keys().next().value;
+      if (oldest !== undefined) this.refusedUntil.delete(oldest);
+    }
+    this.refusedUntil.set(key, resetAt);
   }
 
-  private queue(key: string, windowMs: number): void {
-    const waiting = this.pending.get(key);
-    if (waiting) waiting.hits += 1;
-    else this.pending.set(key, { hits: 1, windowMs });
-    if (this.flushQueued) return;
-    this.flushQueued = true;
-    setImmediate(() => {
-      this.flushQueued = false;
-      void this.flush();
-    });
-  }
-
-  private async add(
-    db: Kysely<Database>,
-    key: string,
-    hits: number,
-    windowMs: number,
-    now: number,
-  ): Promise<Counter> {
+  private async add(key: string, windowMs: number, now: number): Promise<Counter> {
     const resetAt = now + windowMs;
-    const row = await db
+    const row = await this.db
       .insertInto('rate_limits')
-      .values({ key, hits, reset_at: resetAt })
+      .values({ key, hits: 1, reset_at: resetAt })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet({
-          // A window that has ended starts again with these requests.
-          hits: sql`case when rate_limits.reset_at <= ${now} then ${hits} else rate_limits.hits + ${hits} end`,
+          // A window that has ended starts again with this request.
+          hits: sql`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.hits + 1 end`,
           reset_at: sql`case when rate_limits.reset_at <= ${now} then ${resetAt} else rate_limits.reset_at end`,
         }),
       )
@@ -116,8 +79,8 @@ export class RateLimitsRepo {
 
   private async sweep(now: number): Promise<void> {
     this.lastSweep = now;
-    for (const [key, counter] of this.counters) {
-      if (counter.resetAt <= now) this.counters.delete(key);
+    for (const [key, until] of this.refusedUntil) {
+      if (until <= now) this.refusedUntil.delete(key);
     }
     await this.db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
   }

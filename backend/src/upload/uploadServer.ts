@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { IdentityVerifier } from '../auth/identity.ts';
 import type { LogLevel, RateLimitSettings } from '../config.ts';
+import type { ClientNetwork } from '../http/connectionCaps.ts';
 import { createApp } from '../http/app.ts';
 import { limited, registerRateLimits } from '../http/rateLimit.ts';
 import { ResponseCache } from '../http/responseCache.ts';
@@ -42,6 +43,8 @@ export interface UploadServerOptions {
   readiness: Readiness;
   /** This process's metrics (null: none kept). */
   metrics: MetricsCollector | null;
+  /** Trusted proxies and connection caps; unset: no proxy, no caps. */
+  network?: ClientNetwork;
 }
 
 /** Refusals of the upload server: a `message` for the player, with a 4xx HTTP status. */
@@ -65,6 +68,7 @@ export function buildUploadServer(opts: UploadServerOptions): FastifyInstance {
     envelope: uploadEnvelope,
     readiness: opts.readiness,
     metrics,
+    ...opts.network,
   });
 
   void app.register(fastifyCookie);
