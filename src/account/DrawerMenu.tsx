@@ -92,22 +92,28 @@ export default function DrawerMenu() {
         <MenuRow
           icon="favorite"
           title="Bookmark"
-          onPress={() => NavigationService.navigate('BookmarkView')}
+          onPress={() => NavigationService.navigateFromDrawer('BookmarkView')}
         />
         <MenuRow icon="feedback" title="Feedback" onPress={onPressFeedback} />
+        {signedIn ? <MenuRow icon="exit-to-app" title="Logout" onPress={onPressLogout} /> : null}
         <MenuRow
           icon="format-size"
           title={`Text size: ${textSizeLabel(textSize)}`}
           onPress={() => showTextSizes(textSize)}
         />
+        {/* A row of its own: a keyboard or a screen reader cannot make the long press below. */}
+        <MenuRow
+          icon="history"
+          title="History"
+          onPress={() => NavigationService.navigateFromDrawer('HistoryView')}
+        />
         <TermsRow />
         <PrivacyChoicesRow />
-        {signedIn ? <MenuRow icon="exit-to-app" title="Logout" onPress={onPressLogout} /> : null}
         {signedIn ? <DeleteAccountRow /> : null}
       </ScrollView>
-      {/* A long press on the version line opens the viewing history, which has no menu row. */}
+      {/* A long press on the version line opens the viewing history as well. */}
       <Pressable
-        onLongPress={() => NavigationService.navigate('HistoryView')}
+        onLongPress={() => NavigationService.navigateFromDrawer('HistoryView')}
         delayLongPress={800}
         accessibilityRole="button"
         accessibilityLabel={versionLine()}

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { Component } from 'react';
+import { SpaceKey } from '@/platform/spaceKey';
 import {
   StyleSheet,
   Text,
@@ -36,6 +37,9 @@ export class CheckBox extends Component<CheckBoxProps, State> {
     this.props.onChange?.(checked);
   };
 
+  /** Space toggles like a tap, as it does a browser's own checkbox. */
+  private listenForSpace = (node: unknown) => SpaceKey.pressOnSpace(node, this.onPress);
+
   getValue(): boolean {
     return this.state.checked;
   }
@@ -60,6 +64,7 @@ export class CheckBox extends Component<CheckBoxProps, State> {
         accessibilityState={{ checked }}
         aria-checked={checked}
         {...rest}
+        ref={this.listenForSpace}
         style={[styles.row, style]}
         onPress={this.onPress}
       >
