@@ -92,6 +92,21 @@ describe('NavigationService', () => {
     expect(drawerStatus(navigator)).toBe('closed');
   });
 
+  it.each(['BookmarkView', 'HistoryView'] as const)(
+    'a drawer row opens %s with the drawer closed over it',
+    async (route) => {
+      const navigator = await startNavigation();
+      act(() => NavigationService.toggleDrawer());
+      expect(drawerStatus(navigator)).toBe('open');
+      act(() => NavigationService.navigateFromDrawer(route));
+      await settle();
+      expect([navigator.getCurrentRoute()?.name, drawerStatus(navigator)]).toEqual([
+        route,
+        'closed',
+      ]);
+    },
+  );
+
   it('keeps the drawer from opening by a swipe: it opens from the menu button only', async () => {
     await startNavigation();
     expect(screen.UNSAFE_getByType(Drawer).props.swipeEnabled).toBe(false);
