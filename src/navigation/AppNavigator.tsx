@@ -59,7 +59,10 @@ const screenModules: { name: RouteName; load: Load; byAddress?: boolean }[] = [
     load: () => require('@/screens/account/DeleteAccountScreen').default,
   },
   { name: 'UploadScreen', load: () => require('@/screens/userbase/UploadScreen').default },
-  { name: 'UserBaseScreen', load: () => require('@/screens/userbase/UserBaseList').default },
+  {
+    name: 'UserBaseScreen',
+    load: () => require('@/screens/userbase/UserBaseList').StackedUserBaseScreen,
+  },
   {
     name: 'DetailUserBaseScreen',
     load: () => require('@/screens/userbase/DetailUserBaseScreen').default,

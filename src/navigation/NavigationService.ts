@@ -32,9 +32,9 @@ export const NavigationService = {
 
   /** A drawer row's destination: the drawer closes so the screen it opened is not covered. */
   navigateFromDrawer<R extends RouteName>(route: R, params?: RootStackParamList[R]): void {
-    if (!navigator?.isReady()) return;
-    navigator.dispatch(DrawerActions.closeDrawer());
-    NavigationService.navigate(route, params);
+    NavigationService.closeDrawer();
+    if (params === undefined) NavigationService.navigate(route);
+    else NavigationService.navigate(route, params);
   },
 
   closeDrawer(): void {

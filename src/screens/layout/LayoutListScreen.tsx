@@ -71,6 +71,7 @@ export class LayoutListScreen extends Component<Props, State> {
   }
 
   componentDidMount(): void {
+    this.keepAddressTrue();
     this.getData(this.hall, false);
     void FullAds.show();
   }
@@ -82,6 +83,18 @@ export class LayoutListScreen extends Component<Props, State> {
     if (linked !== undefined && linked !== before && linked !== this.hall) {
       this.setState({ title: `Hall ${linked}` });
       this.getData(linked, false);
+    }
+    if (this.props.route?.params?.hall !== prevProps.route?.params?.hall) this.keepAddressTrue();
+  }
+
+  /**
+   * An address naming a hall not on offer ("/layouts/99") is replaced by the address of the
+   * hall shown instead, so the address bar never names a hall the grid does not show.
+   */
+  private keepAddressTrue(): void {
+    const asked = this.props.route?.params?.hall;
+    if (asked !== undefined && hallFromAddress(asked) === undefined) {
+      this.props.navigation?.setParams?.({ hall: this.hall });
     }
   }
 
@@ -204,7 +217,11 @@ export class LayoutListScreen extends Component<Props, State> {
           <BannerAd />
           <LoadStateView showType={loadingType} bgColor="white" onRefreshData={this.onRetry} />
         </View>
-        <HallPicker ref={this.MenuView} onPressClickMenu={this.onPressClickMenu} />
+        <HallPicker
+          ref={this.MenuView}
+          current={this.hall}
+          onPressClickMenu={this.onPressClickMenu}
+        />
       </View>
     );
   }

@@ -31,6 +31,8 @@ export type Hall = number | null | undefined;
 export interface UserBaseListProps extends ChangeNotices {
   /** Label of the screen's root view, so that each tab's screen can be told apart. */
   screenLabel?: string;
+  /** Opened over the tabs (its own address): the header leads back instead of to the drawer. */
+  stacked?: boolean;
 }
 
 export interface UserBaseListState {
@@ -264,14 +266,25 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
     const title = this.state.title || 'All';
     return (
       <View style={styles.header}>
-        <TouchableOpacity
-          style={[styles.headerButton, styles.headerLeft]}
-          onPress={this.onPressLeft}
-          accessibilityRole="button"
-          accessibilityLabel="Menu"
-        >
-          <MaterialIcons name="menu" size={26} color={Colors.primary} />
-        </TouchableOpacity>
+        {this.props.stacked ? (
+          <TouchableOpacity
+            style={[styles.headerButton, styles.headerLeft]}
+            onPress={() => NavigationService.back()}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+          >
+            <MaterialIcons name="arrow-back" size={26} color={Colors.primary} />
+          </TouchableOpacity>
+        ) : (
+          <TouchableOpacity
+            style={[styles.headerButton, styles.headerLeft]}
+            onPress={this.onPressLeft}
+            accessibilityRole="button"
+            accessibilityLabel="Menu"
+          >
+            <MaterialIcons name="menu" size={26} color={Colors.primary} />
+          </TouchableOpacity>
+        )}
         <TouchableOpacity
           style={styles.headerTitle}
           onPress={this.onPressShowMenu}
@@ -319,18 +332,24 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
           <LoadStateView showType={loadingType} bgColor="white" onRefreshData={this.onRetry} />
         </View>
         <BannerAd />
-        <HallPicker ref={this.MenuView} showAll onPressClickMenu={this.onPressClickMenu} />
+        <HallPicker
+          ref={this.MenuView}
+          showAll
+          current={this.hall ?? null}
+          onPressClickMenu={this.onPressClickMenu}
+        />
       </View>
     );
   }
 }
 
 /** The tab's screen: hands the change notices of `AppContext` to the list. */
-export class UserBaseScreen extends ContextComponent {
+export class UserBaseScreen extends ContextComponent<{ stacked?: boolean }> {
   render() {
     const { post, postBlocked, postCreated } = this.notices;
     return (
       <UserBaseList
+        stacked={this.props.stacked}
         screenLabel="Upload Base screen"
         post={post}
         postBlocked={postBlocked}
@@ -358,5 +377,10 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   empty: { margin: 20, textAlign: 'center', color: Colors.text },
 });
+
+/** The same list opened at its own address, over the tabs: Back instead of Menu. */
+export function StackedUserBaseScreen() {
+  return <UserBaseScreen stacked />;
+}
 
 export default UserBaseScreen;
