@@ -6,6 +6,7 @@ import { Dimensions, FlatList, StyleSheet, Text, TouchableOpacity, View } from '
 import { AppText } from '@/components/AppText';
 import { Glyphs } from '@/components/glyphs';
 import { HallPicker } from '@/components/HallPicker';
+import { HeaderRow } from '@/components/HeaderRow';
 import { ListViewPicker } from '@/components/ListViewPicker';
 import { LoadStateView } from '@/components/LoadStateView';
 import { Colors } from '@/config/Colors';
@@ -262,46 +263,55 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
     return <UserBaseItem {...this.cellProps(item, index)} />;
   }
 
+  private renderHeaderLeft(): ReactNode {
+    return this.props.stacked ? (
+      <TouchableOpacity
+        style={styles.headerButton}
+        onPress={() => NavigationService.back()}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+      >
+        <MaterialIcons name="arrow-back" size={26} color={Colors.primary} />
+      </TouchableOpacity>
+    ) : (
+      <TouchableOpacity
+        style={styles.headerButton}
+        onPress={this.onPressLeft}
+        accessibilityRole="button"
+        accessibilityLabel="Menu"
+      >
+        <MaterialIcons name="menu" size={26} color={Colors.primary} />
+      </TouchableOpacity>
+    );
+  }
+
   private renderHeader() {
     const title = this.state.title || 'All';
     return (
-      <View style={styles.header}>
-        {this.props.stacked ? (
+      <HeaderRow
+        style={styles.header}
+        left={this.renderHeaderLeft()}
+        title={
           <TouchableOpacity
-            style={[styles.headerButton, styles.headerLeft]}
-            onPress={() => NavigationService.back()}
+            style={styles.headerTitle}
+            onPress={this.onPressShowMenu}
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={'Hall: ' + title}
           >
-            <MaterialIcons name="arrow-back" size={26} color={Colors.primary} />
+            <AppText style={styles.titleText} role="heading" numberOfLines={1}>
+              {title}
+            </AppText>
+            <AntDesign name={Glyphs.caretDown} size={12} color={Colors.primary} />
           </TouchableOpacity>
-        ) : (
-          <TouchableOpacity
-            style={[styles.headerButton, styles.headerLeft]}
-            onPress={this.onPressLeft}
-            accessibilityRole="button"
-            accessibilityLabel="Menu"
-          >
-            <MaterialIcons name="menu" size={26} color={Colors.primary} />
-          </TouchableOpacity>
-        )}
-        <TouchableOpacity
-          style={styles.headerTitle}
-          onPress={this.onPressShowMenu}
-          accessibilityRole="button"
-          accessibilityLabel={'Hall: ' + title}
-        >
-          <AppText style={styles.titleText} role="heading">
-            {title}
-          </AppText>
-          <AntDesign name={Glyphs.caretDown} size={12} color={Colors.primary} />
-        </TouchableOpacity>
-        <View style={styles.headerRight}>
-          <ReloadButton onPress={this.onRefresh} />
-          <ListViewPicker view={this.state.view} onChange={this.onChangeView} />
-          {this.renderHeaderRight()}
-        </View>
-      </View>
+        }
+        right={
+          <>
+            <ReloadButton onPress={this.onRefresh} />
+            <ListViewPicker view={this.state.view} onChange={this.onChangeView} />
+            {this.renderHeaderRight()}
+          </>
+        }
+      />
     );
   }
 
@@ -361,19 +371,16 @@ export class UserBaseScreen extends ContextComponent<{ stacked?: boolean }> {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  header: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderBottomWidth: 0.7,
-    borderBottomColor: Colors.border,
-  },
+  header: { borderBottomWidth: 0.7, borderBottomColor: Colors.border },
   headerButton: { padding: 8 },
-  headerTitle: { flexDirection: 'row', alignItems: 'center', padding: 8 },
-  titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primaryText, marginRight: 5 },
-  headerLeft: { position: 'absolute', left: 5 },
-  headerRight: { position: 'absolute', right: 5, flexDirection: 'row', alignItems: 'center' },
+  headerTitle: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%', padding: 8 },
+  titleText: {
+    flexShrink: 1,
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: Colors.primaryText,
+    marginRight: 5,
+  },
   body: { flex: 1 },
   empty: { margin: 20, textAlign: 'center', color: Colors.text },
 });
