@@ -6,12 +6,13 @@ import {
   type BottomTabBarProps,
 } from '@react-navigation/bottom-tabs';
 import React, { useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { withErrorBoundary } from '@/components/ErrorBoundary';
 import { Glyphs } from '@/components/glyphs';
 import { Colors } from '@/config/Colors';
 import { Constants } from '@/config/Constants';
+import { SkipToTabs } from '@/platform/skipLink';
 import LinkBaseList from '@/screens/linkbase/LinkBaseList';
 
 import { lazyScreen } from './lazyScreen';
@@ -42,59 +43,74 @@ function LandmarkTabBar(props: BottomTabBarProps) {
   );
 }
 
+/** Below a tablet's width labels go under their icons, where each has its tab's full width. */
+const BESIDE_ICON_WIDTH = 768;
+
 export function MainTabNavigator() {
   // One handler for the navigator's life: it remembers the last pressed tab across redraws.
   const [onTabPress] = useState(createTabPressHandler);
+  const { width } = useWindowDimensions();
   return (
-    <Tab.Navigator
-      initialRouteName="Tab_0"
-      tabBar={LandmarkTabBar}
-      screenOptions={({ route }) => ({
-        headerShown: false,
-        lazy: true,
-        tabBarActiveTintColor: Colors.primaryText,
-        tabBarInactiveTintColor: Colors.textMuted,
-        tabBarLabelStyle: { textTransform: 'none' },
-        tabBarButtonTestID: route.name,
-      })}
-      screenListeners={({ navigation, route }) => ({
-        tabPress: (event) => {
-          event.preventDefault();
-          onTabPress(navigation, route.name);
-        },
-      })}
-    >
-      <Tab.Screen
-        name="Tab_0"
-        component={LinkBaseTab}
-        options={{
-          title: STRING.tab1,
-          tabBarLabel: STRING.tab1,
-          tabBarIcon: ({ color }) => (
-            <MaterialIcons name={Glyphs.contentCopy} size={20} color={color} />
-          ),
-        }}
-      />
-      <Tab.Screen
-        name="Tab_1"
-        getComponent={layoutTab}
-        options={{
-          title: STRING.tab2,
-          tabBarLabel: STRING.tab2,
-          tabBarIcon: ({ color }) => <AntDesign name={Glyphs.layout} size={20} color={color} />,
-        }}
-      />
-      <Tab.Screen
-        name="Tab_2"
-        getComponent={userBaseTab}
-        options={{
-          title: STRING.tab3,
-          tabBarLabel: STRING.tab3,
-          tabBarIcon: ({ color }) => (
-            <AntDesign name={Glyphs.cloudUpload} size={20} color={color} />
-          ),
-        }}
-      />
-    </Tab.Navigator>
+    <View style={styles.fill}>
+      <SkipToTabs />
+      <Tab.Navigator
+        initialRouteName="Tab_0"
+        tabBar={LandmarkTabBar}
+        screenOptions={({ route, navigation }) => ({
+          headerShown: false,
+          lazy: true,
+          tabBarActiveTintColor: Colors.primaryText,
+          tabBarInactiveTintColor: Colors.textMuted,
+          // The current tab is underlined as well as coloured: forced colours drop the colour.
+          tabBarLabelStyle: navigation.isFocused() ? styles.currentLabel : styles.label,
+          tabBarLabelPosition: width < BESIDE_ICON_WIDTH ? 'below-icon' : undefined,
+          tabBarButtonTestID: route.name,
+        })}
+        screenListeners={({ navigation, route }) => ({
+          tabPress: (event) => {
+            event.preventDefault();
+            onTabPress(navigation, route.name);
+          },
+        })}
+      >
+        <Tab.Screen
+          name="Tab_0"
+          component={LinkBaseTab}
+          options={{
+            title: STRING.tab1,
+            tabBarLabel: STRING.tab1,
+            tabBarIcon: ({ color }) => (
+              <MaterialIcons name={Glyphs.contentCopy} size={20} color={color} />
+            ),
+          }}
+        />
+        <Tab.Screen
+          name="Tab_1"
+          getComponent={layoutTab}
+          options={{
+            title: STRING.tab2,
+            tabBarLabel: STRING.tab2,
+            tabBarIcon: ({ color }) => <AntDesign name={Glyphs.layout} size={20} color={color} />,
+          }}
+        />
+        <Tab.Screen
+          name="Tab_2"
+          getComponent={userBaseTab}
+          options={{
+            title: STRING.tab3,
+            tabBarLabel: STRING.tab3,
+            tabBarIcon: ({ color }) => (
+              <AntDesign name={Glyphs.cloudUpload} size={20} color={color} />
+            ),
+          }}
+        />
+      </Tab.Navigator>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  label: { textTransform: 'none' },
+  currentLabel: { textTransform: 'none', textDecorationLine: 'underline' },
+});

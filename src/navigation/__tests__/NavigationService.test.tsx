@@ -2,6 +2,7 @@ import { getDrawerStatusFromState } from '@react-navigation/drawer';
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Provider } from 'react-redux';
 
@@ -106,6 +107,25 @@ describe('NavigationService', () => {
       ]);
     },
   );
+
+  it('underlines the current tab only, and the mark follows the tab', async () => {
+    const navigator = await startNavigation();
+    const underlined = () =>
+      ['Link Base', 'Layout', 'Upload Base'].filter(
+        (label) =>
+          StyleSheet.flatten(screen.getByText(label).props.style).textDecorationLine ===
+          'underline',
+      );
+    expect(underlined()).toEqual(['Link Base']);
+    act(() =>
+      navigator.navigate('MainNavigator', {
+        screen: 'MainTabNavigator',
+        params: { screen: 'Tab_2' },
+      } as never),
+    );
+    await settle();
+    expect(underlined()).toEqual(['Upload Base']);
+  });
 
   it('keeps the drawer from opening by a swipe: it opens from the menu button only', async () => {
     await startNavigation();
