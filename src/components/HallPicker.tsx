@@ -29,8 +29,8 @@ export const HallPickerTiming = {
   fadeOut: 200,
 } as const;
 
-/** The owner's header is this tall; the picker opens under it. */
-const HEADER_HEIGHT = 50;
+/** The owner draws the picker at the top of its body, so it opens under the header, however tall. */
+const HEADER_HEIGHT = 0;
 // Read once, when the picker is first loaded.
 const WINDOW = Dimensions.get('window');
 const useNativeDriver = PlatformEnv.hasNativeDriver();

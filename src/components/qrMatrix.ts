@@ -1,8 +1,31 @@
 import qrcode from 'qrcode-generator';
 
-// Byte mode reads text as UTF-8 (the library's own default keeps only each code unit's low
-// byte, which garbles anything past Latin-1).
-qrcode.stringToBytes = qrcode.stringToBytesFuncs['UTF-8'];
+/**
+ * The text's UTF-8 bytes, one character per byte: the library's byte mode keeps only each
+ * character's low byte, which would garble anything past Latin-1 (its two builds offer UTF-8
+ * differently, so the encoding is done here).
+ */
+export function utf8ByteString(text: string): string {
+  let bytes = '';
+  for (const char of text.toWellFormed()) {
+    const code = char.codePointAt(0) ?? 0;
+    const parts =
+      code < 0x80
+        ? [code]
+        : code < 0x800
+          ? [0xc0 | (code >> 6), 0x80 | (code & 0x3f)]
+          : code < 0x10000
+            ? [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)]
+            : [
+                0xf0 | (code >> 18),
+                0x80 | ((code >> 12) & 0x3f),
+                0x80 | ((code >> 6) & 0x3f),
+                0x80 | (code & 0x3f),
+              ];
+    bytes += String.fromCharCode(...parts);
+  }
+  return bytes;
+}
 
 export interface QrDrawing {
   /** Modules along one side, the quiet zone of 4 on each side included. */
@@ -17,7 +40,7 @@ const QUIET = 4;
 export function qrDrawing(text: string): QrDrawing | null {
   const code = qrcode(0, 'M');
   try {
-    code.addData(text, 'Byte');
+    code.addData(utf8ByteString(text), 'Byte');
     code.make();
   } catch {
     return null;

@@ -2,27 +2,40 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { HeaderRow, MIN_CENTRED_TITLE, titleInsets } from '../HeaderRow';
+import { HeaderRow, MIN_TITLE, titlePlace } from '../HeaderRow';
 
 describe('room for a header title', () => {
   it.each([
-    ['a wide bar centres the title past the wider end', 375, 50, 130, { left: 130, right: 130 }],
     [
-      'exactly the least centred room',
-      2 * 130 + MIN_CENTRED_TITLE,
+      'a wide bar centres the title past the wider end',
+      375,
       50,
       130,
-      { left: 130, right: 130 },
+      { line: 'controls', left: 130, right: 130 },
     ],
-    ['a bar too narrow to centre puts it between the ends', 250, 50, 130, { left: 50, right: 130 }],
-    // 200 % zoom of a phone-wide window: the ends take most of it, the title what is left.
-    ['a bar barely wider than its ends', 195, 45, 125, { left: 45, right: 125 }],
-    ['before anything is measured', 0, 0, 0, { left: 0, right: 0 }],
-  ])('%s', (_name, bar, left, right, insets) => {
-    const got = titleInsets(bar, left, right);
-    expect(got).toEqual(insets);
-    // Whatever the case, the title's box never reaches over a control.
-    expect([got.left >= left, got.right >= right]).toEqual([true, true]);
+    [
+      'exactly the least centred room',
+      2 * 130 + MIN_TITLE,
+      50,
+      130,
+      { line: 'controls', left: 130, right: 130 },
+    ],
+    [
+      'too narrow to centre: between the ends',
+      270,
+      50,
+      130,
+      { line: 'controls', left: 50, right: 130 },
+    ],
+    // 200 % zoom of a phone-wide window: the ends take most of it.
+    ['too narrow for the title beside them: a line of its own', 195, 45, 125, { line: 'own' }],
+    ['before anything is measured', 0, 0, 0, { line: 'controls', left: 0, right: 0 }],
+  ])('%s', (_name, bar, left, right, place) => {
+    const got = titlePlace(bar, left, right);
+    expect(got).toEqual(place);
+    // Whatever the case, a title on the controls' line never reaches over one of them.
+    if (got.line === 'controls')
+      expect([got.left >= left, got.right >= right]).toEqual([true, true]);
   });
 
   it('lays the title out from the ends as they are drawn', () => {
@@ -55,5 +68,9 @@ describe('room for a header title', () => {
     expect([box().left, box().right]).toEqual([125, 125]);
     act(() => fireEvent(bar, 'layout', layout(300)));
     expect([box().left, box().right]).toEqual([45, 125]);
+    // Narrower still, the title leaves the controls' line for one of its own under it.
+    act(() => fireEvent(bar, 'layout', layout(200)));
+    expect(box().position).toBeUndefined();
+    expect(screen.getByTestId('title')).toBeTruthy();
   });
 });

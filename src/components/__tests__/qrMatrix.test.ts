@@ -1,4 +1,4 @@
-import { qrDrawing } from '../qrMatrix';
+import { qrDrawing, utf8ByteString } from '../qrMatrix';
 
 const QUIET = 4;
 
@@ -53,4 +53,14 @@ describe('QR code drawing', () => {
   it('a text too long for any QR code gives none instead of throwing', () => {
     expect(qrDrawing('x'.repeat(3000))).toBeNull();
   });
+});
+
+describe('UTF-8 for the byte mode', () => {
+  it.each(['clashofclans://action=a b', 'Dörfer', '✓ done', 'base 🏰', 'x\uD800y'])(
+    '%j',
+    (text) => {
+      const bytes = Uint8Array.from(utf8ByteString(text), (char) => char.charCodeAt(0));
+      expect(Array.from(bytes)).toEqual(Array.from(new TextEncoder().encode(text)));
+    },
+  );
 });

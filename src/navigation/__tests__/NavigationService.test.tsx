@@ -109,7 +109,7 @@ describe('NavigationService', () => {
   );
 
   it('underlines the current tab only, and the mark follows the tab', async () => {
-    const navigator = await startNavigation();
+    await startNavigation();
     const underlined = () =>
       ['Link Base', 'Layout', 'Upload Base'].filter(
         (label) =>
@@ -117,12 +117,7 @@ describe('NavigationService', () => {
           'underline',
       );
     expect(underlined()).toEqual(['Link Base']);
-    act(() =>
-      navigator.navigate('MainNavigator', {
-        screen: 'MainTabNavigator',
-        params: { screen: 'Tab_2' },
-      } as never),
-    );
+    fireEvent.press(screen.getByTestId('Tab_2'));
     await settle();
     expect(underlined()).toEqual(['Upload Base']);
   });

@@ -207,6 +207,31 @@ export class LayoutListScreen extends Component<Props, State> {
       />
     );
   }
+
+  render() {
+    const { data, loadingType } = this.state;
+    return (
+      <View style={styles.screen} accessibilityLabel="Layout screen">
+        {this.renderHeader()}
+        <View style={styles.body}>
+          <ListPostView
+            ref={this.listView}
+            data={data}
+            onRefresh={this.onRefresh}
+            navigation={this.props.navigation}
+          />
+          <BannerAd />
+          <LoadStateView showType={loadingType} bgColor="white" onRefreshData={this.onRetry} />
+          {/* At the top of the body: it opens under the header, however tall that is. */}
+          <HallPicker
+            ref={this.MenuView}
+            current={this.hall}
+            onPressClickMenu={this.onPressClickMenu}
+          />
+        </View>
+      </View>
+    );
+  }
 }
 
 const styles = StyleSheet.create({

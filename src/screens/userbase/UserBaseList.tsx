@@ -340,14 +340,14 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
             <Text style={styles.empty}>No data found!</Text>
           )}
           <LoadStateView showType={loadingType} bgColor="white" onRefreshData={this.onRetry} />
+          <HallPicker
+            ref={this.MenuView}
+            showAll
+            current={this.hall ?? null}
+            onPressClickMenu={this.onPressClickMenu}
+          />
         </View>
         <BannerAd />
-        <HallPicker
-          ref={this.MenuView}
-          showAll
-          current={this.hall ?? null}
-          onPressClickMenu={this.onPressClickMenu}
-        />
       </View>
     );
   }
