@@ -128,15 +128,17 @@ export default function DrawerMenu() {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: 'white' },
   scroller: { flex: 1, backgroundColor: 'white' },
+  // In a narrow drawer (a zoomed-in browser) the name goes under the avatar, not off its edge.
   account: {
     backgroundColor: Colors.primary,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     paddingHorizontal: 15,
     paddingVertical: 20,
   },
   avatar: { width: 60, height: 60, borderRadius: 30, borderWidth: 2, borderColor: 'white' },
-  nameButton: { flex: 1, marginLeft: 12 },
+  nameButton: { flexGrow: 1, flexShrink: 1, flexBasis: 120, marginLeft: 12 },
   name: { color: Colors.onPrimary, fontSize: 20, fontWeight: '500' },
   version: { fontSize: 12, padding: 10, color: Colors.text1 },
 });
