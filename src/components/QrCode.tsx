@@ -17,12 +17,7 @@ export function QrCode({ value, size, accessibilityLabel }: Props) {
   if (!drawing) return null;
   return (
     <View accessible accessibilityRole="image" accessibilityLabel={accessibilityLabel}>
-      <Svg
-        width={size}
-        height={size}
-        viewBox={`0 0 ${drawing.size} ${drawing.size}`}
-        aria-hidden
-      >
+      <Svg width={size} height={size} viewBox={`0 0 ${drawing.size} ${drawing.size}`} aria-hidden>
         <Rect x={0} y={0} width={drawing.size} height={drawing.size} fill="#FFFFFF" />
         <Path d={drawing.path} fill="#000000" />
       </Svg>

@@ -30,7 +30,8 @@ describe('the game address in the browser', () => {
 describe('a phone or a computer', () => {
   const DESKTOP_CHROME =
     'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36';
-  const MAC = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Safari/605.1.15';
+  const MAC =
+    'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Safari/605.1.15';
   it.each([
     ['a desktop browser', { userAgent: DESKTOP_CHROME, maxTouchPoints: 0 }, false],
     ['a Mac', { userAgent: MAC, maxTouchPoints: 0 }, false],
