@@ -103,6 +103,8 @@ test.describe('keyboard', () => {
     const detail = page.getByLabel('Base detail screen', { exact: true }).last();
     await detail.getByRole('button', { name: 'More', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Report violations' }).click();
+    // The menu gives focus back as it closes: only then is focus the journey's to move.
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
     const boxes = page.getByRole('checkbox').filter({ visible: true });
     const count = await boxes.count();
     expect(count).toBeGreaterThan(1);

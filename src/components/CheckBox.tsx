@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { Component } from 'react';
-import { SpaceKey } from '@/platform/spaceKey';
 import {
   StyleSheet,
   Text,
@@ -9,6 +8,8 @@ import {
   type TextStyle,
   type TouchableOpacityProps,
 } from 'react-native';
+
+import { spaceKeyRef } from './spaceKeyRef';
 
 export interface CheckBoxProps extends Omit<TouchableOpacityProps, 'onPress'> {
   /** Start value only: later changes of the property do not move the box. */
@@ -38,7 +39,7 @@ export class CheckBox extends Component<CheckBoxProps, State> {
   };
 
   /** Space toggles like a tap, as it does a browser's own checkbox. */
-  private listenForSpace = (node: unknown) => SpaceKey.pressOnSpace(node, this.onPress);
+  private listenForSpace = spaceKeyRef(() => this.onPress());
 
   getValue(): boolean {
     return this.state.checked;

@@ -12,7 +12,6 @@ import {
 
 import { Colors } from '@/config/Colors';
 import { ModalName } from '@/platform/overlayFocus';
-import { SpaceKey } from '@/platform/spaceKey';
 import {
   BASE_KINDS,
   kindTitle,
@@ -24,6 +23,7 @@ import {
 } from '@/server/listOrder';
 
 import { Glyphs } from './glyphs';
+import { spaceKeyRef } from './spaceKeyRef';
 
 interface Props {
   view: ListView;
@@ -88,7 +88,7 @@ export class ListViewPicker extends Component<Props, State> {
                 key={option.title}
                 style={[styles.option, selected && styles.optionSelected]}
                 onPress={() => onPick(option.value)}
-                ref={(node) => SpaceKey.pressOnSpace(node, () => onPick(option.value))}
+                ref={spaceKeyRef(() => onPick(option.value))}
                 accessibilityRole="radio"
                 accessibilityLabel={option.title}
                 accessibilityState={{ checked: selected }}

@@ -6,7 +6,7 @@ import {
   type BottomTabBarProps,
 } from '@react-navigation/bottom-tabs';
 import React, { useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { withErrorBoundary } from '@/components/ErrorBoundary';
 import { Glyphs } from '@/components/glyphs';
@@ -43,6 +43,32 @@ function LandmarkTabBar(props: BottomTabBarProps) {
   );
 }
 
+interface TabLabelProps {
+  focused: boolean;
+  color: string;
+  position: 'beside-icon' | 'below-icon';
+  children: string;
+}
+
+/**
+ * A tab's label: up to two lines (one line cut "Upload …" in a zoomed-in window), and the
+ * current tab underlined as well as coloured, since forced colours drop the colour.
+ */
+function TabLabel({ focused, color, position, children }: TabLabelProps) {
+  return (
+    <Text
+      numberOfLines={2}
+      style={[
+        position === 'below-icon' ? styles.labelBelow : styles.labelBeside,
+        { color },
+        focused ? styles.current : null,
+      ]}
+    >
+      {children}
+    </Text>
+  );
+}
+
 /** Below a tablet's width labels go under their icons, where each has its tab's full width. */
 const BESIDE_ICON_WIDTH = 768;
 
@@ -56,13 +82,12 @@ export function MainTabNavigator() {
       <Tab.Navigator
         initialRouteName="Tab_0"
         tabBar={LandmarkTabBar}
-        screenOptions={({ route, navigation }) => ({
+        screenOptions={({ route }) => ({
           headerShown: false,
           lazy: true,
           tabBarActiveTintColor: Colors.primaryText,
           tabBarInactiveTintColor: Colors.textMuted,
-          // The current tab is underlined as well as coloured: forced colours drop the colour.
-          tabBarLabelStyle: navigation.isFocused() ? styles.currentLabel : styles.label,
+          tabBarLabel: TabLabel,
           tabBarLabelPosition: width < BESIDE_ICON_WIDTH ? 'below-icon' : undefined,
           tabBarButtonTestID: route.name,
         })}
@@ -78,7 +103,6 @@ export function MainTabNavigator() {
           component={LinkBaseTab}
           options={{
             title: STRING.tab1,
-            tabBarLabel: STRING.tab1,
             tabBarIcon: ({ color }) => (
               <MaterialIcons name={Glyphs.contentCopy} size={20} color={color} />
             ),
@@ -89,7 +113,6 @@ export function MainTabNavigator() {
           getComponent={layoutTab}
           options={{
             title: STRING.tab2,
-            tabBarLabel: STRING.tab2,
             tabBarIcon: ({ color }) => <AntDesign name={Glyphs.layout} size={20} color={color} />,
           }}
         />
@@ -98,7 +121,6 @@ export function MainTabNavigator() {
           getComponent={userBaseTab}
           options={{
             title: STRING.tab3,
-            tabBarLabel: STRING.tab3,
             tabBarIcon: ({ color }) => (
               <AntDesign name={Glyphs.cloudUpload} size={20} color={color} />
             ),
@@ -111,6 +133,7 @@ export function MainTabNavigator() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  label: { textTransform: 'none' },
-  currentLabel: { textTransform: 'none', textDecorationLine: 'underline' },
+  labelBelow: { fontSize: 10, fontWeight: '500', textAlign: 'center' },
+  labelBeside: { fontSize: 13, fontWeight: '500', marginStart: 5 },
+  current: { textDecorationLine: 'underline' },
 });

@@ -42,3 +42,27 @@ describe('Space on a checkbox in the browser', () => {
     expect(() => SpaceKey.pressOnSpace(null, jest.fn())()).not.toThrow();
   });
 });
+
+describe('the ref that listens for Space', () => {
+  it('listens on the view drawn now only, and on none once it is gone', () => {
+    jest.isolateModules(() => {
+      jest.doMock('@/platform/spaceKey', () => jest.requireActual('../index.web'));
+      const { spaceKeyRef } = jest.requireActual(
+        '@/components/spaceKeyRef',
+      ) as typeof import('@/components/spaceKeyRef');
+      const onPress = jest.fn();
+      const ref = spaceKeyRef(onPress);
+      const [first, second] = [document.createElement('div'), document.createElement('div')];
+      ref(first);
+      // React Native Web calls a ref again with a new view (or the same) without a cleanup.
+      ref(second);
+      ref(second);
+      press(first, ' ');
+      press(second, ' ');
+      expect(onPress).toHaveBeenCalledTimes(1);
+      ref(null);
+      press(second, ' ');
+      expect(onPress).toHaveBeenCalledTimes(1);
+    });
+  });
+});
