@@ -162,6 +162,21 @@ test.describe('the browser app', () => {
     });
   });
 
+  test('Back after a reload returns to the tab the screen was opened from', async ({ page }) => {
+    await openApp(page);
+    const grid = await openLayoutTab(page);
+    await openCell(page, grid, 0);
+    await expect(page).toHaveURL(/\/layout\/\d+$/);
+    await page.reload();
+    await expect(page.getByLabel('Layout detail', { exact: true })).toBeVisible();
+    await goBack(page);
+    await expect(tab(page, 'Layout')).toHaveAttribute('aria-selected', 'true');
+    await expect(
+      layoutScreen(page).getByRole('heading', { name: 'Hall 11', exact: true }),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/layouts\/11$/);
+  });
+
   test('an address naming no hall is set to the hall shown', async ({ page }) => {
     await openApp(page, `${E2E.webUrl}layouts/99`);
     await expect(

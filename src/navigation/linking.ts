@@ -5,6 +5,7 @@ import {
   type PathConfigMap,
 } from '@react-navigation/native';
 
+import { TabMemory } from '@/platform/tabMemory';
 import type { RecordId } from '@/server/records';
 
 import type { DrawerParamList, RootStackParamList } from './routes';
@@ -95,6 +96,46 @@ export function withAddressParams<S extends StateLike>(state: S): S {
   };
 }
 
+/** The stack inside the drawer's one route, when the state has it. */
+function stackOf(state: StateLike | undefined): StateLike | undefined {
+  return state?.routes.find((route) => route.name === 'MainNavigator')?.state;
+}
+
+/** Each time the tabs are on top, the tab they show is kept (for a reload further on). */
+function rememberShownTab(state: StateLike): void {
+  const stack = stackOf(state);
+  if (!stack || stack.routes.length === 0) return;
+  const top = stack.routes[stack.index ?? stack.routes.length - 1];
+  if (top.name !== 'MainTabNavigator' || !top.state) return;
+  const tab = top.state.routes[top.state.index ?? 0];
+  if (!tab) return;
+  const params = addressParamsOf(tab.name, tab.params as Record<string, unknown> | undefined);
+  TabMemory.remember(params ? { name: tab.name, params } : { name: tab.name });
+}
+
+/**
+ * A screen opened at its own address gets the tabs under it (`initialRouteName`); after a
+ * reload they show the tab the player last had, not always the first.
+ */
+export function withRememberedTab<S extends StateLike | undefined>(state: S): S {
+  const stack = stackOf(state);
+  const tabs = stack?.routes[0];
+  if (!stack || stack.routes.length < 2 || tabs?.name !== 'MainTabNavigator' || tabs.state) {
+    return state;
+  }
+  const tab = TabMemory.recall();
+  if (!tab) return state;
+  const withTab = { ...tabs, state: { routes: [{ name: tab.name, params: tab.params }] } };
+  return {
+    ...state,
+    routes: state!.routes.map((route) =>
+      route.name === 'MainNavigator'
+        ? { ...route, state: { ...stack, routes: [withTab, ...stack.routes.slice(1)] } }
+        : route,
+    ),
+  } as S;
+}
+
 /** "/a/b/" → "a/b": the sub-path of the host the web build is served under. */
 export function normaliseBasePath(basePath: string | undefined): string {
   return (basePath ?? '').split('/').filter(Boolean).join('/');
@@ -123,8 +164,12 @@ export function buildLinking(basePath?: string): LinkingOptions<DrawerParamList>
   return {
     prefixes: [`${APP_SCHEME}://`],
     config: { ...(path ? { path } : {}), screens: screensConfig() },
-    getPathFromState: (state, options) => defaultPathFromState(withAddressParams(state), options),
-    getStateFromPath: (address, options) => defaultStateFromPath(address, options),
+    getPathFromState: (state, options) => {
+      rememberShownTab(state as StateLike);
+      return defaultPathFromState(withAddressParams(state), options);
+    },
+    getStateFromPath: (address, options) =>
+      withRememberedTab(defaultStateFromPath(address, options) as StateLike | undefined) as never,
   };
 }
 
