@@ -168,7 +168,10 @@ test.describe('the browser app', () => {
     await openCell(page, grid, 0);
     await expect(page).toHaveURL(/\/layout\/\d+$/);
     await page.reload();
-    await expect(page.getByLabel('Layout detail', { exact: true })).toBeVisible();
+    const view = page.getByLabel('Layout detail', { exact: true });
+    await expect(view).toBeVisible();
+    // The picture that opens the zoom viewer is a named control with a role.
+    await expect(view.getByRole('button', { name: /^Zoom layout / })).toBeVisible();
     await goBack(page);
     await expect(tab(page, 'Layout')).toHaveAttribute('aria-selected', 'true');
     await expect(

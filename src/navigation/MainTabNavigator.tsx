@@ -13,6 +13,7 @@ import { Glyphs } from '@/components/glyphs';
 import { Colors } from '@/config/Colors';
 import { Constants } from '@/config/Constants';
 import { SkipToTabs } from '@/platform/skipLink';
+import { TabMemory } from '@/platform/tabMemory';
 import LinkBaseList from '@/screens/linkbase/LinkBaseList';
 
 import { lazyScreen } from './lazyScreen';
@@ -69,6 +70,21 @@ function TabLabel({ focused, color, position, children }: TabLabelProps) {
   );
 }
 
+interface TabsState {
+  index?: number;
+  routes: { name: string; params?: object }[];
+}
+
+function rememberTab(state: TabsState | undefined): void {
+  const tab = state?.routes[state.index ?? 0];
+  if (!tab) return;
+  TabMemory.remember(
+    tab.params
+      ? { name: tab.name, params: tab.params as Record<string, unknown> }
+      : { name: tab.name },
+  );
+}
+
 /** Below a tablet's width labels go under their icons, where each has its tab's full width. */
 const BESIDE_ICON_WIDTH = 768;
 
@@ -92,6 +108,8 @@ export function MainTabNavigator() {
           tabBarButtonTestID: route.name,
         })}
         screenListeners={({ navigation, route }) => ({
+          // The tab shown is kept for a reload of a screen over the tabs (browser only).
+          state: (event) => rememberTab((event.data as { state?: TabsState }).state),
           tabPress: (event) => {
             event.preventDefault();
             onTabPress(navigation, route.name);

@@ -101,18 +101,6 @@ function stackOf(state: StateLike | undefined): StateLike | undefined {
   return state?.routes.find((route) => route.name === 'MainNavigator')?.state;
 }
 
-/** Each time the tabs are on top, the tab they show is kept (for a reload further on). */
-function rememberShownTab(state: StateLike): void {
-  const stack = stackOf(state);
-  if (!stack || stack.routes.length === 0) return;
-  const top = stack.routes[stack.index ?? stack.routes.length - 1];
-  if (top.name !== 'MainTabNavigator' || !top.state) return;
-  const tab = top.state.routes[top.state.index ?? 0];
-  if (!tab) return;
-  const params = addressParamsOf(tab.name, tab.params as Record<string, unknown> | undefined);
-  TabMemory.remember(params ? { name: tab.name, params } : { name: tab.name });
-}
-
 /**
  * A screen opened at its own address gets the tabs under it (`initialRouteName`); after a
  * reload they show the tab the player last had, not always the first.
@@ -164,10 +152,7 @@ export function buildLinking(basePath?: string): LinkingOptions<DrawerParamList>
   return {
     prefixes: [`${APP_SCHEME}://`],
     config: { ...(path ? { path } : {}), screens: screensConfig() },
-    getPathFromState: (state, options) => {
-      rememberShownTab(state as StateLike);
-      return defaultPathFromState(withAddressParams(state), options);
-    },
+    getPathFromState: (state, options) => defaultPathFromState(withAddressParams(state), options),
     getStateFromPath: (address, options) =>
       withRememberedTab(defaultStateFromPath(address, options) as StateLike | undefined) as never,
   };

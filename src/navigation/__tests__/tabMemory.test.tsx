@@ -1,4 +1,12 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Provider } from 'react-redux';
+
+import { AppNavigator } from '@/navigation/AppNavigator';
+import type { TabMemoryPort } from '@/platform/tabMemory';
+import { Api } from '@/server/Api';
+import { store } from '@/state/store';
 
 import { buildLinking } from '../linking';
 import { readRememberedTab } from '@/platform/tabMemory/index.web';
@@ -21,7 +29,10 @@ jest.mock('@/platform/tabMemory', () => {
     },
   };
 });
-const { __forget } = jest.requireMock('@/platform/tabMemory') as { __forget: () => void };
+const { __forget, TabMemory } = jest.requireMock('@/platform/tabMemory') as {
+  __forget: () => void;
+  TabMemory: TabMemoryPort;
+};
 
 const linking = buildLinking('');
 const pathOf = (state: AnyState) => linking.getPathFromState!(state as never, linking.config);
@@ -58,8 +69,9 @@ describe('the tab under a screen reloaded at its own address', () => {
     ['the Upload Base tab', 'Tab_2', undefined, [['Tab_2', undefined]]],
     ['the Link Base tab', 'Tab_0', undefined, [['Tab_0', undefined]]],
   ])('is %s when that was shown last', (_name, tab, params, under) => {
-    pathOf(shown(tab, params));
-    // A screen over the tabs does not change what is remembered.
+    TabMemory.remember(params ? { name: tab, params } : { name: tab });
+    // Addresses worked out meanwhile (the tab bar's links, the share sheet's) change nothing.
+    pathOf(shown('Tab_2'));
     pathOf(shown('Tab_0', undefined, { name: 'PostViewScreen', params: { item: { id: 12 } } }));
     expect(tabUnder(stateOf('/layout/12'))).toEqual(under);
   });
@@ -69,7 +81,7 @@ describe('the tab under a screen reloaded at its own address', () => {
   });
 
   it('an address of the tabs themselves keeps the tab it names', () => {
-    pathOf(shown('Tab_2'));
+    TabMemory.remember({ name: 'Tab_2' });
     expect(tabUnder(stateOf('/layouts/7'))).toEqual([['Tab_1', { hall: '7' }]]);
   });
 });
@@ -88,5 +100,38 @@ describe('a stored tab', () => {
     ['nothing stored', null, null],
   ])('%s', (_name, text, tab) => {
     expect(readRememberedTab(text)).toEqual(tab);
+  });
+});
+
+describe('the tab bar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('keeps the tab it shows each time it changes', async () => {
+    // The lists wait for answers that never come: only the tab bar matters here.
+    jest.spyOn(Api, 'getLinkBases').mockReturnValue(new Promise(() => undefined));
+    jest.spyOn(Api, 'getPost').mockReturnValue(new Promise(() => undefined));
+    jest.spyOn(Api, 'getListBase').mockReturnValue(new Promise(() => undefined));
+    render(
+      <Provider store={store}>
+        <AppNavigator />
+      </Provider>,
+    );
+    await act(async () => undefined);
+    const shownAfter = async (testID: string) => {
+      fireEvent.press(screen.getByTestId(testID));
+      await act(async () => {
+        await jest.runAllTimersAsync();
+      });
+      return TabMemory.recall()?.name;
+    };
+    expect([
+      await shownAfter('Tab_1'),
+      await shownAfter('Tab_2'),
+      await shownAfter('Tab_0'),
+    ]).toEqual(['Tab_1', 'Tab_2', 'Tab_0']);
   });
 });
