@@ -1,7 +1,11 @@
 /**
  * @jest-environment jsdom
  */
+import type { spaceKeyRef as SpaceKeyRefFn } from '@/components/spaceKeyRef';
+
 import { SpaceKey } from '../index.web';
+
+type SpaceKeyRef = typeof SpaceKeyRefFn;
 
 function press(node: HTMLElement, key: string, repeat = false): KeyboardEvent {
   const event = new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true });
@@ -47,9 +51,9 @@ describe('the ref that listens for Space', () => {
   it('listens on the view drawn now only, and on none once it is gone', () => {
     jest.isolateModules(() => {
       jest.doMock('@/platform/spaceKey', () => jest.requireActual('../index.web'));
-      const { spaceKeyRef } = jest.requireActual(
-        '@/components/spaceKeyRef',
-      ) as typeof import('@/components/spaceKeyRef');
+      const { spaceKeyRef } = jest.requireActual('@/components/spaceKeyRef') as {
+        spaceKeyRef: SpaceKeyRef;
+      };
       const onPress = jest.fn();
       const ref = spaceKeyRef(onPress);
       const [first, second] = [document.createElement('div'), document.createElement('div')];
