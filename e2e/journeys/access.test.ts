@@ -165,6 +165,7 @@ test.describe('the browser app', () => {
   test('Back after a reload returns to the tab the screen was opened from', async ({ page }) => {
     await openApp(page);
     const grid = await openLayoutTab(page);
+    const tabAddress = page.url();
     await openCell(page, grid, 0);
     await expect(page).toHaveURL(/\/layout\/\d+$/);
     await page.reload();
@@ -177,7 +178,7 @@ test.describe('the browser app', () => {
     await expect(
       layoutScreen(page).getByRole('heading', { name: 'Hall 11', exact: true }),
     ).toBeVisible();
-    await expect(page).toHaveURL(/\/layouts\/11$/);
+    await expect(page).toHaveURL(tabAddress);
   });
 
   test('an address naming no hall is set to the hall shown', async ({ page }) => {
