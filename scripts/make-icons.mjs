@@ -1,7 +1,7 @@
-// Draws the store icons (with Android's adaptive and themed icons) and the splash picture from one vector mark (node scripts/make-icons.mjs).
+// Draws the store icons (with Android's adaptive and themed icons), the splash picture and the browser's favicon from one vector mark (node scripts/make-icons.mjs).
 // The PNGs are committed; run this again only when the mark changes.
 import { Buffer } from 'node:buffer';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -61,3 +61,39 @@ for (const picture of pictures) {
   await image.png().toFile(path.join(out, picture.file));
   console.log(`assets/${picture.file}`);
 }
+
+/**
+ * An ICO file holding PNG pictures (every browser reads PNG entries): a 6-byte header, one
+ * 16-byte entry per picture, then the pictures.
+ */
+export function icoFromPngs(pictures) {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pictures.length, 4);
+  let offset = 6 + 16 * pictures.length;
+  const entries = pictures.map(({ size, png }) => {
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(size >= 256 ? 0 : size, 0);
+    entry.writeUInt8(size >= 256 ? 0 : size, 1);
+    entry.writeUInt16LE(1, 4);
+    entry.writeUInt16LE(32, 6);
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += png.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...pictures.map(({ png }) => png)]);
+}
+
+// The browser asks for /favicon.ico on every page load: the mark without its name, on orange.
+const favicons = [];
+for (const size of [16, 32, 48]) {
+  const png = await sharp(svg(mark(1.2, false), BRAND.orange))
+    .resize(size, size)
+    .png()
+    .toBuffer();
+  favicons.push({ size, png });
+}
+writeFileSync(path.join(root, 'public', 'favicon.ico'), icoFromPngs(favicons));
+console.log('public/favicon.ico');

@@ -26,7 +26,8 @@ export function shellFiles(out) {
 const HEAD_LINKS =
   '<link rel="manifest" href="/manifest.webmanifest" />' +
   '<meta name="theme-color" content="#ffa500" />' +
-  '<link rel="apple-touch-icon" href="/icons/icon-192.png" />';
+  '<link rel="apple-touch-icon" href="/icons/icon-192.png" />' +
+  '<link rel="icon" href="/favicon.ico" sizes="16x16 32x32 48x48" />';
 
 export function withManifestLink(html) {
   if (html.includes('rel="manifest"')) return html;

@@ -81,3 +81,18 @@ test('the manifest names the app and its installable icons', () => {
     readFileSync(path.join(root, 'public', icon.src));
   }
 });
+
+test('the page links the favicon, which public/ holds as an icon file of PNG pictures', (t) => {
+  const out = fakeExport();
+  t.after(() => rmSync(out, { recursive: true, force: true }));
+  finishOfflineShell(out);
+  const html = readFileSync(path.join(out, 'index.html'), 'utf8');
+  const link = /<link rel="icon" href="([^"]+)"/.exec(html);
+  assert.equal(link?.[1], '/favicon.ico');
+  const icon = readFileSync(path.join(root, 'public', link[1].slice(1)));
+  // ICO header: reserved 0, type 1, then the count; the first entry's data is a PNG.
+  assert.deepEqual([icon.readUInt16LE(0), icon.readUInt16LE(2)], [0, 1]);
+  assert.ok(icon.readUInt16LE(4) >= 1);
+  const first = icon.readUInt32LE(6 + 12);
+  assert.equal(icon.subarray(first, first + 8).toString('hex'), '89504e470d0a1a0a');
+});

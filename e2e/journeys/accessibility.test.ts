@@ -5,19 +5,26 @@ import { expectNoSeriousViolations, type ContrastMode } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { goBack, openCell, openDrawer, openLayoutTab, sideMenu } from './library.support';
 
-const MODES: ContrastMode[] = ['default', 'more'];
+const MODES: ContrastMode[] = ['default', 'more', 'forced'];
 
 /** The selected tab's label: brand text, darker in the more-contrast palette. */
-const TAB_LABEL_COLOUR: Record<ContrastMode, string> = {
+const TAB_LABEL_COLOUR: Record<Exclude<ContrastMode, 'forced'>, string> = {
   default: 'rgb(166, 82, 0)',
   more: 'rgb(138, 67, 0)',
 };
 
 /** Opens the app with the browser asking for the given contrast before the app's first paint. */
 async function openWithContrast(page: Page, mode: ContrastMode): Promise<void> {
-  await page.emulateMedia({ contrast: mode === 'more' ? 'more' : 'no-preference' });
+  await page.emulateMedia({
+    contrast: mode === 'more' ? 'more' : 'no-preference',
+    forcedColors: mode === 'forced' ? 'active' : 'none',
+  });
   await openApp(page);
-  // The palette really is the one asked for: otherwise both runs would check the same page.
+  // The palette really is the one asked for: otherwise the runs would check the same page.
+  if (mode === 'forced') {
+    expect(await page.evaluate(() => matchMedia('(forced-colors: active)').matches)).toBe(true);
+    return;
+  }
   const label = page
     .getByRole('tab', { name: /Link Base/ })
     .first()
@@ -129,6 +136,46 @@ for (const mode of MODES) {
   });
 }
 
+for (const mode of MODES) {
+  test(`axe-core, ${mode} contrast: sort sheet, rating prompt and login dialog`, async ({
+    page,
+  }) => {
+    // The sixth start shows the rating prompt.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('e2e-started') === null) {
+        sessionStorage.setItem('e2e-started', '1');
+        localStorage.setItem('COUNT_OPEN_APP', '5');
+      }
+    });
+    await openWithContrast(page, mode);
+    const rating = page.getByRole('heading', { name: 'Enjoy our app' });
+    await expect(rating).toBeVisible();
+    await expectNoSeriousViolations(page, 'rating prompt');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(rating).toHaveCount(0);
+
+    const linkScreen = page.getByLabel('Link Base screen', { exact: true });
+    await linkScreen.getByRole('button', { name: /^Sort and filter/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Sort and filter' });
+    await expect(sheet.getByRole('radio', { name: 'Default order' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expectNoSeriousViolations(page, 'sort sheet');
+    await sheet.getByRole('radio', { name: 'All kinds' }).focus();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
+    await openDrawer(page);
+    await sideMenu(page).getByRole('button', { name: 'Facebook login' }).click();
+    const login = page.getByRole('dialog', { name: 'Log in with Facebook' });
+    await expect(login.getByLabel('Test user name')).toBeVisible();
+    await expectNoSeriousViolations(page, 'login dialog');
+    await page.keyboard.press('Escape');
+    await expect(login).toHaveCount(0);
+  });
+}
+
 test('the text size chosen in the drawer is kept and read at the next start', async ({ page }) => {
   await openApp(page);
   await openDrawer(page);
@@ -148,7 +195,7 @@ test('the text size chosen in the drawer is kept and read at the next start', as
 });
 
 test.describe('keyboard and landmarks', () => {
-  test('the page has its landmarks: main, the tab navigation and a header on stacked screens', async ({
+  test('the page has its landmarks: main, the tab navigation, and no banner nested in main', async ({
     page,
   }) => {
     await openApp(page);
@@ -156,8 +203,9 @@ test.describe('keyboard and landmarks', () => {
     await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
     const grid = await openLayoutTab(page);
     const view = await openCell(page, grid, 0);
-    await expect(view.getByRole('banner')).toBeVisible();
-    await expect(view.getByRole('banner').getByRole('heading')).toBeVisible();
+    await expect(view.getByRole('heading').first()).toBeVisible();
+    // A stacked screen's header is part of the main area, not a page banner inside it.
+    await expect(page.locator('main [role="banner"]')).toHaveCount(0);
   });
 
   test('the hall picker takes focus, keeps Tab inside, closes with Escape and gives focus back', async ({

@@ -44,7 +44,9 @@ export async function openDrawer(page: Page): Promise<void> {
 
 /** Closes the drawer through its dimmed overlay. */
 export async function closeDrawer(page: Page): Promise<void> {
-  const overlay = drawerOverlay(page);
+  // Closed (a drawer row closes it as it opens its screen), it is out of the accessibility
+  // tree: find it by its markup.
+  const overlay = page.locator('button[aria-label="Close drawer"]');
   await expect(overlay).toBeAttached();
   if (!(await overlay.isEnabled())) return;
   // The overlay lies under the drawer too: press its uncovered right edge.

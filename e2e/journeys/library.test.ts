@@ -5,7 +5,6 @@ import { expect, test } from '../support/fixtures';
 import {
   cells,
   cellTitles,
-  closeDrawer,
   goBack,
   openCell,
   openDrawer,
@@ -42,7 +41,8 @@ test.describe('bookmarks, history and the share sheet', () => {
       await goBack(page);
     }
     await openHistory(page);
-    await closeDrawer(page);
+    // The drawer closes as the history opens.
+    await expect(page.locator('button[aria-label="Close drawer"]')).toBeDisabled();
     const history = storedList(page, 'History screen');
     const listed = await allTitles(page, history, HISTORY_LIMIT);
     expect(listed).toEqual(titles.slice(1).reverse());
@@ -62,8 +62,8 @@ test.describe('bookmarks, history and the share sheet', () => {
     }
     await openDrawer(page);
     await sideMenu(page).getByRole('button', { name: 'Bookmark', exact: true }).click();
-    // The drawer stays open over the new screen until the user closes it.
-    await closeDrawer(page);
+    // The drawer closes as the new screen opens: nothing covers it.
+    await expect(page.locator('button[aria-label="Close drawer"]')).toBeDisabled();
     const list = storedList(page, 'Bookmark screen');
     await expect(cells(list)).toHaveCount(3);
     expect(await allTitles(page, list, 3)).toEqual([...titles].reverse());

@@ -4,7 +4,8 @@ import { expect, type Page } from '@playwright/test';
 
 const BLOCKING = new Set(['serious', 'critical']);
 
-export type ContrastMode = 'default' | 'more';
+/** The palette the browser asks for: none, more contrast, or forced (system) colours. */
+export type ContrastMode = 'default' | 'more' | 'forced';
 
 /** One line per failing node: rule, target and axe's own summary of what is wrong. */
 function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): string[] {

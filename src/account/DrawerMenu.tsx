@@ -92,22 +92,28 @@ export default function DrawerMenu() {
         <MenuRow
           icon="favorite"
           title="Bookmark"
-          onPress={() => NavigationService.navigate('BookmarkView')}
+          onPress={() => NavigationService.navigateFromDrawer('BookmarkView')}
         />
         <MenuRow icon="feedback" title="Feedback" onPress={onPressFeedback} />
+        {signedIn ? <MenuRow icon="exit-to-app" title="Logout" onPress={onPressLogout} /> : null}
         <MenuRow
           icon="format-size"
           title={`Text size: ${textSizeLabel(textSize)}`}
           onPress={() => showTextSizes(textSize)}
         />
+        {/* A row of its own: a keyboard or a screen reader cannot make the long press below. */}
+        <MenuRow
+          icon="history"
+          title="History"
+          onPress={() => NavigationService.navigateFromDrawer('HistoryView')}
+        />
         <TermsRow />
         <PrivacyChoicesRow />
-        {signedIn ? <MenuRow icon="exit-to-app" title="Logout" onPress={onPressLogout} /> : null}
         {signedIn ? <DeleteAccountRow /> : null}
       </ScrollView>
-      {/* A long press on the version line opens the viewing history, which has no menu row. */}
+      {/* A long press on the version line opens the viewing history as well. */}
       <Pressable
-        onLongPress={() => NavigationService.navigate('HistoryView')}
+        onLongPress={() => NavigationService.navigateFromDrawer('HistoryView')}
         delayLongPress={800}
         accessibilityRole="button"
         accessibilityLabel={versionLine()}
@@ -122,15 +128,17 @@ export default function DrawerMenu() {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: 'white' },
   scroller: { flex: 1, backgroundColor: 'white' },
+  // In a narrow drawer (a zoomed-in browser) the name goes under the avatar, not off its edge.
   account: {
     backgroundColor: Colors.primary,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     paddingHorizontal: 15,
     paddingVertical: 20,
   },
   avatar: { width: 60, height: 60, borderRadius: 30, borderWidth: 2, borderColor: 'white' },
-  nameButton: { flex: 1, marginLeft: 12 },
+  nameButton: { flexGrow: 1, flexShrink: 1, flexBasis: 120, marginLeft: 12 },
   name: { color: Colors.onPrimary, fontSize: 20, fontWeight: '500' },
   version: { fontSize: 12, padding: 10, color: Colors.text1 },
 });

@@ -12,7 +12,7 @@ export function TermsRow() {
     <MenuRow
       icon="policy"
       title={TERMS_ROW_TITLE}
-      onPress={() => NavigationService.navigate('TermOfUseView')}
+      onPress={() => NavigationService.navigateFromDrawer('TermOfUseView')}
     />
   );
 }

@@ -11,6 +11,7 @@ import { Tools } from '@/utils/Tools';
 
 import { ImageZoom } from './ImageZoom';
 import { fitWidth, retryAddress } from './imageSize';
+import { pictureButtonRole } from './pictureButtonRole';
 
 export interface AutoSizeImageProps extends TouchableOpacityProps {
   source: { uri: string };
@@ -85,7 +86,7 @@ export class AutoSizeImage extends Component<AutoSizeImageProps, State> {
     return (
       <TouchableOpacity
         activeOpacity={0.9}
-        accessibilityRole="imagebutton"
+        accessibilityRole={pictureButtonRole()}
         accessibilityLabel="Picture"
         {...rest}
         onPress={this.onPress}

@@ -12,6 +12,7 @@ import {
 import { ModalName } from '@/platform/overlayFocus';
 
 import { Colors } from '@/config/Colors';
+import { themedStyles } from '@/config/themedStyles';
 import { Constants } from '@/config/Constants';
 import { Tools } from '@/utils/Tools';
 
@@ -160,28 +161,30 @@ export class BottomMenu extends Component<Props, State> {
   }
 }
 
-const styles = StyleSheet.create({
-  layer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: Colors.background,
-    borderTopWidth: 1,
-    borderTopColor: Colors.border,
-    paddingBottom: 10,
-  },
-  title: {
-    marginTop: 20,
-    fontSize: Constants.ui.fontSize + 2,
-    fontWeight: 'bold',
-    textAlign: 'center',
-  },
-  item: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 15,
-    width: Constants.ui.width - 80,
-  },
-  itemTitle: { color: Colors.text, fontWeight: 'normal' },
-  afterIcon: { marginLeft: 15 },
-});
+const styles = themedStyles(() =>
+  StyleSheet.create({
+    layer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
+    sheet: {
+      backgroundColor: Colors.background,
+      borderTopWidth: 1,
+      borderTopColor: Colors.border,
+      paddingBottom: 10,
+    },
+    title: {
+      marginTop: 20,
+      fontSize: Constants.ui.fontSize + 2,
+      fontWeight: 'bold',
+      textAlign: 'center',
+    },
+    item: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      padding: 15,
+      width: Constants.ui.width - 80,
+    },
+    itemTitle: { color: Colors.text, fontWeight: 'normal' },
+    afterIcon: { marginLeft: 15 },
+  }),
+);
 
 export default BottomMenu;

@@ -9,6 +9,8 @@ import {
 } from 'react-native';
 import { MaterialIcons } from '@/components/icons';
 
+import { spaceKeyRef } from './spaceKeyRef';
+
 export interface CheckBoxProps extends Omit<TouchableOpacityProps, 'onPress'> {
   /** Start value only: later changes of the property do not move the box. */
   checked?: boolean;
@@ -36,6 +38,9 @@ export class CheckBox extends Component<CheckBoxProps, State> {
     this.props.onChange?.(checked);
   };
 
+  /** Space toggles like a tap, as it does a browser's own checkbox. */
+  private listenForSpace = spaceKeyRef(() => this.onPress());
+
   getValue(): boolean {
     return this.state.checked;
   }
@@ -60,6 +65,7 @@ export class CheckBox extends Component<CheckBoxProps, State> {
         accessibilityState={{ checked }}
         aria-checked={checked}
         {...rest}
+        ref={this.listenForSpace}
         style={[styles.row, style]}
         onPress={this.onPress}
       >

@@ -7,6 +7,8 @@ import { Colors } from '@/config/Colors';
 import { hallLevels } from '@/config/halls';
 import { PlatformEnv } from '@/platform/env';
 
+import { currentMark } from './currentMark';
+
 export interface HallEntry {
   hall: number | null;
   title: string;
@@ -27,8 +29,8 @@ export const HallPickerTiming = {
   fadeOut: 200,
 } as const;
 
-/** The owner's header is this tall; the picker opens under it. */
-const HEADER_HEIGHT = 50;
+/** The owner draws the picker at the top of its body, so it opens under the header, however tall. */
+const HEADER_HEIGHT = 0;
 // Read once, when the picker is first loaded.
 const WINDOW = Dimensions.get('window');
 const useNativeDriver = PlatformEnv.hasNativeDriver();
@@ -36,6 +38,8 @@ const useNativeDriver = PlatformEnv.hasNativeDriver();
 interface Props {
   onPressClickMenu?: (hall: number | null, title: string) => void;
   showAll?: boolean;
+  /** The hall the list shows now (null for all halls): marked in the panel. */
+  current?: number | null;
 }
 
 interface State {
@@ -99,17 +103,22 @@ export class HallPicker extends Component<Props, State> {
     Animated.timing(value, { toValue, duration, useNativeDriver }).start(() => then?.());
   }
 
-  private renderEntry = (entry: HallEntry) => (
-    <TouchableOpacity
-      key={entry.title}
-      style={styles.entry}
-      accessibilityRole="button"
-      accessibilityLabel={entry.title}
-      onPress={() => this.props.onPressClickMenu?.(entry.hall, entry.title)}
-    >
-      <Text style={styles.entryText}>{entry.title}</Text>
-    </TouchableOpacity>
-  );
+  private renderEntry = (entry: HallEntry) => {
+    const chosen = this.props.current !== undefined && entry.hall === this.props.current;
+    // The chosen hall has a thicker edge and bold text: forced colours drop fills, not edges.
+    return (
+      <TouchableOpacity
+        key={entry.title}
+        style={[styles.entry, chosen && styles.entryChosen]}
+        accessibilityRole="button"
+        accessibilityLabel={entry.title}
+        {...currentMark(chosen)}
+        onPress={() => this.props.onPressClickMenu?.(entry.hall, entry.title)}
+      >
+        <Text style={[styles.entryText, chosen && styles.entryTextChosen]}>{entry.title}</Text>
+      </TouchableOpacity>
+    );
+  };
 
   render() {
     if (!this.state.isVisible) return null;
@@ -171,7 +180,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  entryChosen: { borderWidth: 3, borderColor: Colors.primaryText },
   entryText: { color: Colors.primaryText },
+  entryTextChosen: { fontWeight: 'bold', textDecorationLine: 'underline' },
 });
 
 export default HallPicker;

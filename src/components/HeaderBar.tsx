@@ -1,5 +1,5 @@
 import React, { type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Colors } from '@/config/Colors';
 import { Constants } from '@/config/Constants';
@@ -7,6 +7,7 @@ import { NavigationService } from '@/navigation/NavigationService';
 
 import { AppText } from './AppText';
 import { Glyphs } from './glyphs';
+import { HeaderRow } from './HeaderRow';
 import { TouchButton } from './TouchButton';
 import { Ionicons } from '@/components/icons';
 
@@ -39,49 +40,47 @@ export function HeaderBar({
   } else if (renderRight) {
     right = renderRight();
   }
+  // Not a banner landmark: the header of a screen inside the page's main area is part of it.
   return (
-    <View style={styles.bar} role="banner">
-      <View style={styles.middle}>
-        {renderTitle ? (
+    <HeaderRow
+      style={styles.bar}
+      left={
+        <TouchButton
+          style={styles.back}
+          onPress={() => NavigationService.back()}
+          accessibilityLabel="Back"
+        >
+          <Ionicons name={Glyphs.back} size={25} color={Colors.primary} />
+        </TouchButton>
+      }
+      title={
+        renderTitle ? (
           renderTitle()
         ) : (
           <AppText style={styles.title} numberOfLines={1} role="heading">
             {title}
           </AppText>
-        )}
-      </View>
-      <TouchButton
-        style={styles.back}
-        onPress={() => NavigationService.back()}
-        accessibilityLabel="Back"
-      >
-        <Ionicons name={Glyphs.back} size={25} color={Colors.primary} />
-      </TouchButton>
-      <View style={styles.right}>{right}</View>
-    </View>
+        )
+      }
+      right={right}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
     backgroundColor: Colors.background,
     borderBottomWidth: 0.7,
     borderBottomColor: Colors.border,
-    paddingHorizontal: 5,
   },
-  back: { position: 'absolute', left: 5, padding: 5, paddingHorizontal: 10 },
-  middle: { position: 'absolute', left: 50, right: 50, alignItems: 'center' },
+  back: { padding: 5, paddingHorizontal: 10 },
   title: {
     fontWeight: 'bold',
     fontSize: 18 * Constants.ui.scale,
     color: Colors.primaryText,
     textAlign: 'center',
+    maxWidth: '100%',
   },
-  right: { position: 'absolute', right: 5, flexDirection: 'row', alignItems: 'center' },
   rightButton: { marginRight: 10 },
   rightText: { fontSize: 16, color: Colors.primaryText },
 });

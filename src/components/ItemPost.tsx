@@ -6,7 +6,15 @@ import { Api } from '@/server/Api';
 import type { Post } from '@/server/records';
 
 import { openPost, type PostNavigation } from './postNavigation';
-import { BAR_HEIGHT, CELL_MARGIN, GRID, IMAGE_HEIGHT, TITLE_HEIGHT } from './postGrid';
+import {
+  BAR_HEIGHT,
+  CELL_MARGIN,
+  GRID,
+  GRID_FONT_SCALE,
+  IMAGE_HEIGHT,
+  TITLE_HEIGHT,
+  TITLE_LINE,
+} from './postGrid';
 import { SocialBar } from './SocialBar';
 
 interface Props {
@@ -35,14 +43,20 @@ function ItemPostView({ data, navigation }: Props) {
           accessibilityLabel={`Layout ${title}`.trim()}
         />
         <View style={styles.titleBox}>
-          <Text style={styles.title} numberOfLines={2}>
+          <Text style={styles.title} numberOfLines={2} maxFontSizeMultiplier={GRID_FONT_SCALE}>
             {title}
           </Text>
         </View>
       </TouchableOpacity>
       {/* The bar's free space opens the layout too; its own buttons answer first. */}
       <Pressable accessible={false} onPress={open} style={styles.bar}>
-        <SocialBar item={data} navigation={navigation} showComment showShare={false} />
+        <SocialBar
+          item={data}
+          navigation={navigation}
+          showComment
+          showShare={false}
+          maxFontScale={GRID_FONT_SCALE}
+        />
       </Pressable>
     </View>
   );
@@ -61,7 +75,7 @@ const styles = StyleSheet.create({
   },
   image: { width: GRID.cellWidth, height: IMAGE_HEIGHT, backgroundColor: '#eee' },
   titleBox: { height: TITLE_HEIGHT, justifyContent: 'center', paddingHorizontal: 6 },
-  title: { fontSize: 13, lineHeight: 17, color: '#111' },
+  title: { fontSize: 13, lineHeight: TITLE_LINE, color: '#111' },
   bar: { height: BAR_HEIGHT, justifyContent: 'center' },
 });
 

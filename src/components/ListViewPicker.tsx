@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '@/config/Colors';
+import { ModalName } from '@/platform/overlayFocus';
 import {
   BASE_KINDS,
   kindTitle,
@@ -22,6 +23,7 @@ import {
 
 import { Glyphs } from './glyphs';
 import { MaterialIcons } from '@/components/icons';
+import { spaceKeyRef } from './spaceKeyRef';
 
 interface Props {
   view: ListView;
@@ -86,9 +88,11 @@ export class ListViewPicker extends Component<Props, State> {
                 key={option.title}
                 style={[styles.option, selected && styles.optionSelected]}
                 onPress={() => onPick(option.value)}
+                ref={spaceKeyRef(() => onPick(option.value))}
                 accessibilityRole="radio"
                 accessibilityLabel={option.title}
                 accessibilityState={{ checked: selected }}
+                aria-checked={selected}
               >
                 <Text style={[styles.optionText, selected && styles.optionTextSelected]}>
                   {option.title}
@@ -123,6 +127,7 @@ export class ListViewPicker extends Component<Props, State> {
             accessibilityLabel="Close sort and filter"
           />
           <View style={styles.panel} accessibilityViewIsModal accessibilityLabel="Sort and filter">
+            <ModalName label="Sort and filter" />
             <ScrollView>
               {this.renderGroup('Order', ORDER_OPTIONS, view.order, (order) =>
                 this.pick({ order }),
@@ -178,9 +183,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     margin: 4,
   },
-  optionSelected: { backgroundColor: Colors.primary, borderColor: Colors.primary },
+  // A thicker edge and bold underlined text mark the choice where forced colours drop the fill.
+  optionSelected: { backgroundColor: Colors.primary, borderColor: Colors.text, borderWidth: 3 },
   optionText: { color: Colors.text },
-  optionTextSelected: { color: 'white' },
+  optionTextSelected: {
+    color: Colors.onPrimary,
+    fontWeight: 'bold',
+    textDecorationLine: 'underline',
+  },
   done: { alignSelf: 'flex-end', padding: 10 },
-  doneText: { color: Colors.primary, fontSize: 16, fontWeight: 'bold' },
+  doneText: { color: Colors.primaryText, fontSize: 16, fontWeight: 'bold' },
 });

@@ -18,6 +18,8 @@ interface Props {
   navigation?: PostNavigation;
   showComment?: boolean;
   showShare?: boolean;
+  /** The counts' font-scale cap where the bar sits in a fixed box (the grid cells). */
+  maxFontScale?: number;
 }
 
 interface State {
@@ -86,6 +88,7 @@ export class SocialBar extends Component<Props, State> {
     return (
       <View style={styles.row}>
         <SocialButton
+          maxFontScale={this.props.maxFontScale}
           name={Glyphs.like}
           nameActive={Glyphs.likeActive}
           active={liked}
@@ -96,6 +99,7 @@ export class SocialBar extends Component<Props, State> {
         <View style={styles.right}>
           {showComment ? (
             <SocialButton
+              maxFontScale={this.props.maxFontScale}
               name={Glyphs.comment}
               comment
               title={item.comment ?? 0}
@@ -106,6 +110,7 @@ export class SocialBar extends Component<Props, State> {
           <BookmarkHeart item={item} marginLeft={showComment ? GAP : 0} />
           {showShare ? (
             <SocialButton
+              maxFontScale={this.props.maxFontScale}
               name={Glyphs.share}
               marginLeft={GAP}
               onPress={this.onPressShare}

@@ -20,6 +20,8 @@ interface Props {
   marginLeft?: number;
   onPress?: () => void;
   accessibilityLabel: string;
+  /** Caps the count's growth with the font scale where the button sits in a fixed box. */
+  maxFontScale?: number;
 }
 
 const ICON_SIZE = 14;
@@ -47,7 +49,11 @@ export function SocialButton(props: Props) {
       ) : (
         <Ionicons name={glyph as never} size={ICON_SIZE} color={color} />
       )}
-      {title !== undefined && title !== '' ? <Text style={styles.title}>{title}</Text> : null}
+      {title !== undefined && title !== '' ? (
+        <Text style={styles.title} maxFontSizeMultiplier={props.maxFontScale}>
+          {title}
+        </Text>
+      ) : null}
     </TouchableOpacity>
   );
 }

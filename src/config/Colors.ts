@@ -87,8 +87,16 @@ export function buildColors(darkMode: boolean, more = false): Palette {
  */
 export const Colors: Palette = buildColors(AppConfig.darkMode, Display.prefersMoreContrastNow());
 
+let paletteChanges = 0;
+
+/** Counts the palette's changes, so styles built from it know when to build again. */
+export function paletteVersion(): number {
+  return paletteChanges;
+}
+
 export function applyContrast(more: boolean): void {
   Object.assign(Colors, buildColors(AppConfig.darkMode, more));
+  paletteChanges += 1;
 }
 
 export default Colors;

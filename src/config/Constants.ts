@@ -7,15 +7,21 @@ import { Settings } from './settings';
 
 const isAndroid = PlatformEnv.isAndroid();
 
-/** Window width ÷ 375, capped at 1.5; no lower bound. */
-export function computeScale(width: number): number {
+/** Window width ÷ 375, capped at 1.5; no lower bound unless `minimum` gives one. */
+export function computeScale(width: number, minimum = 0): number {
   const quotient = width / 375;
-  return quotient >= 1.5 ? 1.5 : quotient;
+  return Math.max(minimum, quotient >= 1.5 ? 1.5 : quotient);
 }
+
+/**
+ * In the browser the window's width shrinks as the page is zoomed: scaled down by it, text
+ * would stay the same size on screen at 200 %. Sizes there never go below the plain ones.
+ */
+const minimumScale = PlatformEnv.isWeb() ? 1 : 0;
 
 function buildUi() {
   const { width, height } = Dimensions.get('window');
-  const scale = computeScale(width);
+  const scale = computeScale(width, minimumScale);
   return { width, height, scale, fontSize: 13 * scale };
 }
 

@@ -9,7 +9,8 @@ import { PlatformEnv } from '@/platform/env';
 
 import { askForReview, countStartForRating } from './ratingCheck';
 
-const GREEN = '#009900';
+// White text on it and it on white read at 5.4:1 (#009900 was 3.8:1).
+const GREEN = '#007A00';
 const storeName = PlatformEnv.isAndroid() ? 'Play Store' : 'Apps Store';
 
 /**

@@ -13,6 +13,7 @@ import { layerStyle } from '@/components/overlayLayers';
 import { Styles } from '@/components/Styles';
 import { TouchButton } from '@/components/TouchButton';
 import { Colors } from '@/config/Colors';
+import { themedStyles } from '@/config/themedStyles';
 import { Constants } from '@/config/Constants';
 import { UpdateService, type DownloadProgress, type UpdateStatus } from '@/platform/updates';
 import { Tools } from '@/utils/Tools';
@@ -199,36 +200,38 @@ export class UpdateOverlay extends Component<object, State> {
 
 const scale = Constants.ui.scale;
 
-const styles = StyleSheet.create({
-  layer: layerStyle('update'),
-  card: {
-    maxWidth: 300 * scale,
-    borderRadius: 15 * scale,
-    padding: 20 * scale,
-    backgroundColor: Colors.background,
-    alignItems: 'center',
-  },
-  title: {
-    fontSize: 22 * scale,
-    fontWeight: '500',
-    color: Colors.text,
-    marginTop: 5,
-    marginBottom: 20,
-  },
-  percent: { fontSize: 18 * scale, fontWeight: '500' },
-  message: { fontSize: 16 * scale, color: Colors.text, textAlign: 'center' },
-  buttons: { flexDirection: 'row', marginTop: 20 * scale },
-  button: {
-    minWidth: 110 * scale,
-    height: 40 * scale,
-    borderRadius: 8 * scale,
-    marginHorizontal: 5 * scale,
-    paddingHorizontal: 10 * scale,
-    backgroundColor: Colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: Colors.onPrimary, fontWeight: '600', fontSize: 16 * scale },
-});
+const styles = themedStyles(() =>
+  StyleSheet.create({
+    layer: layerStyle('update'),
+    card: {
+      maxWidth: 300 * scale,
+      borderRadius: 15 * scale,
+      padding: 20 * scale,
+      backgroundColor: Colors.background,
+      alignItems: 'center',
+    },
+    title: {
+      fontSize: 22 * scale,
+      fontWeight: '500',
+      color: Colors.text,
+      marginTop: 5,
+      marginBottom: 20,
+    },
+    percent: { fontSize: 18 * scale, fontWeight: '500' },
+    message: { fontSize: 16 * scale, color: Colors.text, textAlign: 'center' },
+    buttons: { flexDirection: 'row', marginTop: 20 * scale },
+    button: {
+      minWidth: 110 * scale,
+      height: 40 * scale,
+      borderRadius: 8 * scale,
+      marginHorizontal: 5 * scale,
+      paddingHorizontal: 10 * scale,
+      backgroundColor: Colors.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    buttonText: { color: Colors.onPrimary, fontWeight: '600', fontSize: 16 * scale },
+  }),
+);
 
 export default UpdateOverlay;

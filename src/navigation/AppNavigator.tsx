@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ErrorBoundary, withErrorBoundary } from '@/components/ErrorBoundary';
 import { AppConfig } from '@/config/AppConfig';
@@ -59,7 +59,10 @@ const screenModules: { name: RouteName; load: Load; byAddress?: boolean }[] = [
     load: () => require('@/screens/account/DeleteAccountScreen').default,
   },
   { name: 'UploadScreen', load: () => require('@/screens/userbase/UploadScreen').default },
-  { name: 'UserBaseScreen', load: () => require('@/screens/userbase/UserBaseList').default },
+  {
+    name: 'UserBaseScreen',
+    load: () => require('@/screens/userbase/UserBaseList').StackedUserBaseScreen,
+  },
   {
     name: 'DetailUserBaseScreen',
     load: () => require('@/screens/userbase/DetailUserBaseScreen').default,
@@ -134,7 +137,13 @@ function MainArea() {
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
+/** The drawer leaves a strip of the page uncovered even in a narrow or zoomed-in window. */
+export function drawerWidth(windowWidth: number): number {
+  return Math.min(280 * Constants.ui.scale, Math.round(windowWidth * 0.85));
+}
+
 function DrawerNavigator() {
+  const { width } = useWindowDimensions();
   return (
     <Drawer.Navigator
       drawerContent={() => <BoundedDrawerMenu />}
@@ -143,7 +152,7 @@ function DrawerNavigator() {
         swipeEnabled: false,
         drawerType: 'front',
         overlayColor: 'rgba(0, 0, 0, 0.6)',
-        drawerStyle: { width: 280 * Constants.ui.scale },
+        drawerStyle: { width: drawerWidth(width) },
       }}
     >
       <Drawer.Screen name="MainNavigator" component={MainArea} />

@@ -1,5 +1,10 @@
 import { useDrawerStatus } from '@react-navigation/drawer';
 import React, { type ComponentType, useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { FocusZone } from '@/platform/overlayFocus';
+
+import { NavigationService } from './NavigationService';
 
 /**
  * The drawer's content, loaded and drawn from the first time the drawer opens and then kept:
@@ -15,7 +20,15 @@ export function LazyDrawerContent() {
     // Setting state while drawing: React draws this component again at once with the menu.
     setMenu(() => loaded);
   }
-  return Menu ? <Menu /> : null;
+  if (!Menu) return null;
+  // An open drawer covers the page: keyboard focus goes into it and stays until it closes.
+  return (
+    <FocusZone active={open} onEscape={NavigationService.closeDrawer} style={styles.fill}>
+      <Menu />
+    </FocusZone>
+  );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 export default LazyDrawerContent;

@@ -30,6 +30,18 @@ export const NavigationService = {
     navigator.dispatch(StackActions.popToTop());
   },
 
+  /** A drawer row's destination: the drawer closes so the screen it opened is not covered. */
+  navigateFromDrawer<R extends RouteName>(route: R, params?: RootStackParamList[R]): void {
+    NavigationService.closeDrawer();
+    if (params === undefined) NavigationService.navigate(route);
+    else NavigationService.navigate(route, params);
+  },
+
+  closeDrawer(): void {
+    if (!navigator?.isReady()) return;
+    navigator.dispatch(DrawerActions.closeDrawer());
+  },
+
   toggleDrawer(): void {
     if (!navigator?.isReady()) return;
     navigator.dispatch(DrawerActions.toggleDrawer());

@@ -5,6 +5,7 @@ import {
   type PathConfigMap,
 } from '@react-navigation/native';
 
+import { TabMemory } from '@/platform/tabMemory';
 import type { RecordId } from '@/server/records';
 
 import type { DrawerParamList, RootStackParamList } from './routes';
@@ -95,6 +96,34 @@ export function withAddressParams<S extends StateLike>(state: S): S {
   };
 }
 
+/** The stack inside the drawer's one route, when the state has it. */
+function stackOf(state: StateLike | undefined): StateLike | undefined {
+  return state?.routes.find((route) => route.name === 'MainNavigator')?.state;
+}
+
+/**
+ * A screen opened at its own address gets the tabs under it (`initialRouteName`); after a
+ * reload they show the tab the player last had, not always the first.
+ */
+export function withRememberedTab<S extends StateLike | undefined>(state: S): S {
+  const stack = stackOf(state);
+  const tabs = stack?.routes[0];
+  if (!stack || stack.routes.length < 2 || tabs?.name !== 'MainTabNavigator' || tabs.state) {
+    return state;
+  }
+  const tab = TabMemory.recall();
+  if (!tab) return state;
+  const withTab = { ...tabs, state: { routes: [{ name: tab.name, params: tab.params }] } };
+  return {
+    ...state,
+    routes: state!.routes.map((route) =>
+      route.name === 'MainNavigator'
+        ? { ...route, state: { ...stack, routes: [withTab, ...stack.routes.slice(1)] } }
+        : route,
+    ),
+  } as S;
+}
+
 /** "/a/b/" → "a/b": the sub-path of the host the web build is served under. */
 export function normaliseBasePath(basePath: string | undefined): string {
   return (basePath ?? '').split('/').filter(Boolean).join('/');
@@ -124,7 +153,8 @@ export function buildLinking(basePath?: string): LinkingOptions<DrawerParamList>
     prefixes: [`${APP_SCHEME}://`],
     config: { ...(path ? { path } : {}), screens: screensConfig() },
     getPathFromState: (state, options) => defaultPathFromState(withAddressParams(state), options),
-    getStateFromPath: (address, options) => defaultStateFromPath(address, options),
+    getStateFromPath: (address, options) =>
+      withRememberedTab(defaultStateFromPath(address, options) as StateLike | undefined) as never,
   };
 }
 

@@ -16,6 +16,7 @@ import { buildUser } from '@/account/FacebookLogin';
 import DrawerMenu from '@/account/DrawerMenu';
 import { FacebookAvatar } from '@/account/FacebookAvatar';
 import { forgetAvatarLookups } from '@/account/avatarLookups';
+import { NavigationService } from '@/navigation/NavigationService';
 import { Api } from '@/server/Api';
 import { createAppStore, type AppStore } from '@/state/store';
 import { LocalStore, TOKEN_KEY } from '@/storage/LocalStore';
@@ -283,6 +284,36 @@ describe('DrawerMenu', () => {
     act(() => buttons[0].onPress?.());
     expect(screen.getByText('Facebook login')).toBeTruthy();
     expect(screen.queryByLabelText('Logout')).toBeNull();
+  });
+
+  it('signed in: "Logout" is the third menu row, the text size and History after it', async () => {
+    scriptLogin('fb-3', 'tok-3', [undefined, me()]);
+    await drawer();
+    fireEvent.press(screen.getByLabelText('Facebook login'));
+    await settle();
+    const names = screen
+      .getAllByRole('button')
+      .map((button) => String(button.props.accessibilityLabel ?? ''));
+    const first = names.indexOf('Bookmark');
+    expect(names.slice(first, first + 5)).toEqual([
+      'Bookmark',
+      'Feedback',
+      'Logout',
+      'Text size: Small',
+      'History',
+    ]);
+  });
+
+  it.each([
+    ['the History row', 'History', 'HistoryView'],
+    ['the Bookmark row', 'Bookmark', 'BookmarkView'],
+  ])('%s opens its screen and closes the drawer over it', async (_name, row, route) => {
+    const navigate = jest
+      .spyOn(NavigationService, 'navigateFromDrawer')
+      .mockImplementation(() => undefined);
+    await drawer();
+    fireEvent.press(screen.getByRole('button', { name: row }));
+    expect(navigate).toHaveBeenCalledWith(route);
   });
 
   it('opens a feedback mail whose subject blanks are encoded', async () => {

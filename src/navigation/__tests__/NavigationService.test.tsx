@@ -2,6 +2,7 @@ import { getDrawerStatusFromState } from '@react-navigation/drawer';
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Provider } from 'react-redux';
 
@@ -90,6 +91,35 @@ describe('NavigationService', () => {
     expect(drawerStatus(navigator)).toBe('open');
     act(() => NavigationService.toggleDrawer());
     expect(drawerStatus(navigator)).toBe('closed');
+  });
+
+  it.each(['BookmarkView', 'HistoryView'] as const)(
+    'a drawer row opens %s with the drawer closed over it',
+    async (route) => {
+      const navigator = await startNavigation();
+      act(() => NavigationService.toggleDrawer());
+      expect(drawerStatus(navigator)).toBe('open');
+      act(() => NavigationService.navigateFromDrawer(route));
+      await settle();
+      expect([navigator.getCurrentRoute()?.name, drawerStatus(navigator)]).toEqual([
+        route,
+        'closed',
+      ]);
+    },
+  );
+
+  it('underlines the current tab only, and the mark follows the tab', async () => {
+    await startNavigation();
+    const underlined = () =>
+      ['Link Base', 'Layout', 'Upload Base'].filter(
+        (label) =>
+          StyleSheet.flatten(screen.getByText(label).props.style).textDecorationLine ===
+          'underline',
+      );
+    expect(underlined()).toEqual(['Link Base']);
+    fireEvent.press(screen.getByTestId('Tab_2'));
+    await settle();
+    expect(underlined()).toEqual(['Upload Base']);
   });
 
   it('keeps the drawer from opening by a swipe: it opens from the menu button only', async () => {

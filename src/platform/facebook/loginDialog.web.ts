@@ -12,13 +12,16 @@ export interface TestUserLogin {
 
 const NAME_LIMIT = 80;
 
+// Facebook's own blue (#1877f2) is 4.2:1 on white; this darker one reads at 5.6:1.
+const FACEBOOK_BLUE = '#1464CC';
+
 const buttonStyle: Partial<CSSStyleDeclaration> = {
   padding: '8px 12px',
   margin: '4px 0',
-  border: '1px solid #1877f2',
+  border: `1px solid ${FACEBOOK_BLUE}`,
   borderRadius: '6px',
   background: 'white',
-  color: '#1877f2',
+  color: FACEBOOK_BLUE,
   fontSize: '15px',
   cursor: 'pointer',
 };
@@ -31,7 +34,7 @@ export function showLoginDialog(service: TestUserLogin): Promise<FacebookAccessT
         tag: 'div',
         id: 'fb-login-title',
         title: 'Log in with Facebook',
-        titleColor: '#1877f2',
+        titleColor: FACEBOOK_BLUE,
         style: { maxHeight: '80vh', overflowY: 'auto' },
       },
       resolve,

@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { BackHandler, View } from 'react-native';
 
-import type { FocusTrapProps, ModalNameProps } from './types';
+import type { FocusTrapProps, FocusZoneProps, ModalNameProps } from './types';
 
 /** The phone keeps screen-reader focus inside by `accessibilityViewIsModal`; back closes. */
 export function FocusTrap({ onEscape, label, modal = true, style, children }: FocusTrapProps) {
@@ -27,4 +27,9 @@ export function FocusTrap({ onEscape, label, modal = true, style, children }: Fo
 /** A native modal window is named by its content's own labels. */
 export function ModalName(_props: ModalNameProps) {
   return null;
+}
+
+/** The phone's drawer library moves screen-reader focus itself; the zone only lays out. */
+export function FocusZone({ style, children }: FocusZoneProps) {
+  return <View style={style}>{children}</View>;
 }

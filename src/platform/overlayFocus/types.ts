@@ -19,3 +19,12 @@ export interface ModalNameProps {
   /** The name of the platform modal window this is drawn in. */
   label: string;
 }
+
+export interface FocusZoneProps {
+  /** While true, focus is inside and Tab stays inside; false gives focus back. */
+  active: boolean;
+  /** Closes the zone's owner (Escape in the browser). */
+  onEscape: () => void;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}

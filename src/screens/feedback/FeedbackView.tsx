@@ -1,6 +1,7 @@
 import React, { Component } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { HeaderBar } from '@/components/HeaderBar';
 import { KeyboardView } from '@/components/KeyboardView';
 import { SmallButton } from '@/components/SmallButton';
 import type { ScreenProps } from '@/navigation/routes';
@@ -54,36 +55,41 @@ export class FeedbackView extends Component<ScreenProps<'FeedbackView'>, State> 
   render() {
     const fontSize = settingFontSize();
     return (
-      <KeyboardView style={styles.screen} {...keyboardOffset}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Text allowFontScaling={false} style={[styles.intro, { fontSize }]}>
-            Thanks for using this app. We always recorded the comments and will improve better app
-          </Text>
-          <TextInput
-            allowFontScaling={false}
-            style={[styles.field, { fontSize }]}
-            value={this.state.textChat}
-            onChangeText={this.onChangeText}
-            placeholder="Enter your feedback here"
-            placeholderTextColor={Colors.placeholder}
-            accessibilityLabel="Feedback"
-            multiline
-            textAlignVertical="top"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoFocus={false}
-            returnKeyType="done"
-            submitBehavior="blurAndSubmit"
-            onSubmitEditing={this.onSendMessage}
-          />
-          <SmallButton title="Send" onPress={this.onSendMessage} style={styles.send} />
-        </ScrollView>
-      </KeyboardView>
+      <View style={styles.fill}>
+        {/* Nothing in the app opens this screen: its address alone does, so it needs a Back. */}
+        <HeaderBar title="Feedback" />
+        <KeyboardView style={styles.screen} {...keyboardOffset}>
+          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+            <Text allowFontScaling={false} style={[styles.intro, { fontSize }]}>
+              Thanks for using this app. We always recorded the comments and will improve better app
+            </Text>
+            <TextInput
+              allowFontScaling={false}
+              style={[styles.field, { fontSize }]}
+              value={this.state.textChat}
+              onChangeText={this.onChangeText}
+              placeholder="Enter your feedback here"
+              placeholderTextColor={Colors.placeholder}
+              accessibilityLabel="Feedback"
+              multiline
+              textAlignVertical="top"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoFocus={false}
+              returnKeyType="done"
+              submitBehavior="blurAndSubmit"
+              onSubmitEditing={this.onSendMessage}
+            />
+            <SmallButton title="Send" onPress={this.onSendMessage} style={styles.send} />
+          </ScrollView>
+        </KeyboardView>
+      </View>
     );
   }
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: 'white' },
   screen: { backgroundColor: 'white' },
   column: { margin: 20, alignItems: 'center' },
   intro: { textAlign: 'center' },

@@ -3,6 +3,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Glyphs } from '@/components/glyphs';
 import { HallPicker } from '@/components/HallPicker';
+import { HeaderRow } from '@/components/HeaderRow';
 import { ListViewPicker } from '@/components/ListViewPicker';
 import { ListPostView } from '@/components/ListPostView';
 import { LoadStates, LoadStateView, type LoadState } from '@/components/LoadStateView';
@@ -70,6 +71,7 @@ export class LayoutListScreen extends Component<Props, State> {
   }
 
   componentDidMount(): void {
+    this.keepAddressTrue();
     this.getData(this.hall, false);
     void FullAds.show();
   }
@@ -81,6 +83,18 @@ export class LayoutListScreen extends Component<Props, State> {
     if (linked !== undefined && linked !== before && linked !== this.hall) {
       this.setState({ title: `Hall ${linked}` });
       this.getData(linked, false);
+    }
+    if (this.props.route?.params?.hall !== prevProps.route?.params?.hall) this.keepAddressTrue();
+  }
+
+  /**
+   * An address naming a hall not on offer ("/layouts/99") is replaced by the address of the
+   * hall shown instead, so the address bar never names a hall the grid does not show.
+   */
+  private keepAddressTrue(): void {
+    const asked = this.props.route?.params?.hall;
+    if (asked !== undefined && hallFromAddress(asked) === undefined) {
+      this.props.navigation?.setParams?.({ hall: this.hall });
     }
   }
 
@@ -167,24 +181,29 @@ export class LayoutListScreen extends Component<Props, State> {
   renderHeader() {
     const title = this.state.title || `Hall ${DEFAULT_HALL}`;
     return (
-      <View style={styles.header}>
-        {this.renderHeaderLeft()}
-        <TouchableOpacity
-          style={styles.title}
-          onPress={this.onPressTitle}
-          accessibilityRole="button"
-          accessibilityLabel={`Choose hall, ${title}`}
-        >
-          <Text style={styles.titleText} role="heading">
-            {title}
-          </Text>
-          <AntDesign name={Glyphs.caretDown} size={12} color={Colors.primary} />
-        </TouchableOpacity>
-        <View style={styles.headerRight}>
-          <ReloadButton onPress={this.onPressReload} />
-          <ListViewPicker view={this.state.view} onChange={this.onChangeView} />
-        </View>
-      </View>
+      <HeaderRow
+        style={styles.header}
+        left={this.renderHeaderLeft()}
+        title={
+          <TouchableOpacity
+            style={styles.title}
+            onPress={this.onPressTitle}
+            accessibilityRole="button"
+            accessibilityLabel={`Choose hall, ${title}`}
+          >
+            <Text style={styles.titleText} role="heading" numberOfLines={1}>
+              {title}
+            </Text>
+            <AntDesign name={Glyphs.caretDown} size={12} color={Colors.primary} />
+          </TouchableOpacity>
+        }
+        right={
+          <>
+            <ReloadButton onPress={this.onPressReload} />
+            <ListViewPicker view={this.state.view} onChange={this.onChangeView} />
+          </>
+        }
+      />
     );
   }
 
@@ -202,8 +221,13 @@ export class LayoutListScreen extends Component<Props, State> {
           />
           <BannerAd />
           <LoadStateView showType={loadingType} bgColor="white" onRefreshData={this.onRetry} />
+          {/* At the top of the body: it opens under the header, however tall that is. */}
+          <HallPicker
+            ref={this.MenuView}
+            current={this.hall}
+            onPressClickMenu={this.onPressClickMenu}
+          />
         </View>
-        <HallPicker ref={this.MenuView} onPressClickMenu={this.onPressClickMenu} />
       </View>
     );
   }
@@ -212,18 +236,25 @@ export class LayoutListScreen extends Component<Props, State> {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   header: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
     borderBottomWidth: 0.7,
     borderBottomColor: Colors.border,
     backgroundColor: 'white',
   },
-  drawerButton: { position: 'absolute', left: 5, padding: 8 },
-  headerRight: { position: 'absolute', right: 5, flexDirection: 'row', alignItems: 'center' },
-  title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8 },
-  titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primaryText, marginRight: 5 },
+  drawerButton: { padding: 8 },
+  title: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: '100%',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  titleText: {
+    flexShrink: 1,
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: Colors.primaryText,
+    marginRight: 5,
+  },
   body: { flex: 1 },
 });
 

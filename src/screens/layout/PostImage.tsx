@@ -1,6 +1,7 @@
 import React from 'react';
 import { Dimensions, TouchableOpacity } from 'react-native';
 
+import { pictureButtonRole } from '@/components/pictureButtonRole';
 import { Picture, type PictureProps } from '@/platform/picture';
 import { Api } from '@/server/Api';
 import type { Post } from '@/server/records';
@@ -33,7 +34,7 @@ export function PostImage({ item, onPress }: Props) {
     <TouchableOpacity
       activeOpacity={0.9}
       onPress={onPress}
-      accessibilityRole="imagebutton"
+      accessibilityRole={pictureButtonRole()}
       accessibilityLabel={`Zoom layout ${title}`.trim()}
     >
       <CachedImage

@@ -1,8 +1,9 @@
-import React, { type ReactNode } from 'react';
+import React, { createRef, type ReactNode } from 'react';
 import { Linking, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { AutoSizeImage } from '@/components/AutoSizeImage';
 import type { BottomMenuItem } from '@/components/BottomMenu';
+import { GameLink } from '@/platform/gameLink';
 import { Api } from '@/server/Api';
 import { gameLinkUrl, linkBaseImageUrl } from '@/server/addresses';
 import type { LinkBase } from '@/server/records';
@@ -10,13 +11,18 @@ import { DetailUserBaseScreen, menuIcon } from '@/screens/userbase/DetailUserBas
 import { LocalStore } from '@/storage/LocalStore';
 import { Utils } from '@/utils/Utils';
 
+import { GameLinkElsewhere } from './GameLinkElsewhere';
+
 /** A link base: the user base detail with its own picture and a "Download" into the game. */
 export class DetailLinkBaseScreen extends DetailUserBaseScreen {
+  private elsewhere = createRef<GameLinkElsewhere>();
+
   /**
    * Hands the base to the game when an installed app takes the address; without the game,
    * nothing. A record without a link has nothing to hand over (a bare "action=" opens an empty
    * game): with a signed-in player that counts as word that the link is broken, and so does an
-   * open that fails; an open that works takes back a word given before.
+   * open that fails; an open that works takes back a word given before. Where the game cannot
+   * be (a computer), the link is offered for a phone instead.
    */
   onPressDownload = async (): Promise<void> => {
     const base = this.item as LinkBase;
@@ -24,7 +30,11 @@ export class DetailLinkBaseScreen extends DetailUserBaseScreen {
       this.tellLinkStatus('broken');
       return;
     }
-    const address = gameLinkUrl(base);
+    if (!GameLink.reachesGame()) {
+      this.elsewhere.current?.show();
+      return;
+    }
+    const address = GameLink.openerAddress(gameLinkUrl(base));
     let canOpen = false;
     try {
       canOpen = await Linking.canOpenURL(address);
@@ -78,6 +88,10 @@ export class DetailLinkBaseScreen extends DetailUserBaseScreen {
         >
           <Text style={styles.downloadText}>Download</Text>
         </TouchableOpacity>
+        <GameLinkElsewhere
+          ref={this.elsewhere}
+          address={GameLink.openerAddress(gameLinkUrl(this.item as LinkBase))}
+        />
       </View>
     );
   }

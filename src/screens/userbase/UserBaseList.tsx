@@ -5,6 +5,7 @@ import { AppText } from '@/components/AppText';
 import { FailureWithRetry } from '@/components/FailureWithRetry';
 import { Glyphs } from '@/components/glyphs';
 import { HallPicker } from '@/components/HallPicker';
+import { HeaderRow } from '@/components/HeaderRow';
 import { ListViewPicker } from '@/components/ListViewPicker';
 import { LoadStateView } from '@/components/LoadStateView';
 import { Colors } from '@/config/Colors';
@@ -31,6 +32,8 @@ export type Hall = number | null | undefined;
 export interface UserBaseListProps extends ChangeNotices {
   /** Label of the screen's root view, so that each tab's screen can be told apart. */
   screenLabel?: string;
+  /** Opened over the tabs (its own address): the header leads back instead of to the drawer. */
+  stacked?: boolean;
 }
 
 export interface UserBaseListState {
@@ -283,35 +286,55 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
     return <UserBaseItem {...this.cellProps(item, index)} />;
   }
 
+  private renderHeaderLeft(): ReactNode {
+    return this.props.stacked ? (
+      <TouchableOpacity
+        style={styles.headerButton}
+        onPress={() => NavigationService.back()}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+      >
+        <MaterialIcons name="arrow-back" size={26} color={Colors.primary} />
+      </TouchableOpacity>
+    ) : (
+      <TouchableOpacity
+        style={styles.headerButton}
+        onPress={this.onPressLeft}
+        accessibilityRole="button"
+        accessibilityLabel="Menu"
+      >
+        <MaterialIcons name="menu" size={26} color={Colors.primary} />
+      </TouchableOpacity>
+    );
+  }
+
   private renderHeader() {
     const title = this.state.title || 'All';
     return (
-      <View style={styles.header}>
-        <TouchableOpacity
-          style={[styles.headerButton, styles.headerLeft]}
-          onPress={this.onPressLeft}
-          accessibilityRole="button"
-          accessibilityLabel="Menu"
-        >
-          <MaterialIcons name="menu" size={26} color={Colors.primary} />
-        </TouchableOpacity>
-        <TouchableOpacity
-          style={styles.headerTitle}
-          onPress={this.onPressShowMenu}
-          accessibilityRole="button"
-          accessibilityLabel={'Hall: ' + title}
-        >
-          <AppText style={styles.titleText} role="heading">
-            {title}
-          </AppText>
-          <AntDesign name={Glyphs.caretDown} size={12} color={Colors.primary} />
-        </TouchableOpacity>
-        <View style={styles.headerRight}>
-          <ReloadButton onPress={this.onRefresh} />
-          <ListViewPicker view={this.state.view} onChange={this.onChangeView} />
-          {this.renderHeaderRight()}
-        </View>
-      </View>
+      <HeaderRow
+        style={styles.header}
+        left={this.renderHeaderLeft()}
+        title={
+          <TouchableOpacity
+            style={styles.headerTitle}
+            onPress={this.onPressShowMenu}
+            accessibilityRole="button"
+            accessibilityLabel={'Hall: ' + title}
+          >
+            <AppText style={styles.titleText} role="heading" numberOfLines={1}>
+              {title}
+            </AppText>
+            <AntDesign name={Glyphs.caretDown} size={12} color={Colors.primary} />
+          </TouchableOpacity>
+        }
+        right={
+          <>
+            <ReloadButton onPress={this.onRefresh} />
+            <ListViewPicker view={this.state.view} onChange={this.onChangeView} />
+            {this.renderHeaderRight()}
+          </>
+        }
+      />
     );
   }
 
@@ -341,20 +364,26 @@ export class UserBaseList<P extends UserBaseListProps = UserBaseListProps> exten
             <Text style={styles.empty}>No data found!</Text>
           )}
           <LoadStateView showType={loadingType} bgColor="white" onRefreshData={this.onRetry} />
+          <HallPicker
+            ref={this.MenuView}
+            showAll
+            current={this.hall ?? null}
+            onPressClickMenu={this.onPressClickMenu}
+          />
         </View>
         <BannerAd />
-        <HallPicker ref={this.MenuView} showAll onPressClickMenu={this.onPressClickMenu} />
       </View>
     );
   }
 }
 
 /** The tab's screen: hands the change notices of `AppContext` to the list. */
-export class UserBaseScreen extends ContextComponent {
+export class UserBaseScreen extends ContextComponent<{ stacked?: boolean }> {
   render() {
     const { post, postBlocked, postCreated } = this.notices;
     return (
       <UserBaseList
+        stacked={this.props.stacked}
         screenLabel="Upload Base screen"
         post={post}
         postBlocked={postBlocked}
@@ -366,21 +395,23 @@ export class UserBaseScreen extends ContextComponent {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  header: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderBottomWidth: 0.7,
-    borderBottomColor: Colors.border,
-  },
+  header: { borderBottomWidth: 0.7, borderBottomColor: Colors.border },
   headerButton: { padding: 8 },
-  headerTitle: { flexDirection: 'row', alignItems: 'center', padding: 8 },
-  titleText: { fontSize: 18, fontWeight: 'bold', color: Colors.primaryText, marginRight: 5 },
-  headerLeft: { position: 'absolute', left: 5 },
-  headerRight: { position: 'absolute', right: 5, flexDirection: 'row', alignItems: 'center' },
+  headerTitle: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%', padding: 8 },
+  titleText: {
+    flexShrink: 1,
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: Colors.primaryText,
+    marginRight: 5,
+  },
   body: { flex: 1 },
   empty: { margin: 20, textAlign: 'center', color: Colors.text },
 });
+
+/** The same list opened at its own address, over the tabs: Back instead of Menu. */
+export function StackedUserBaseScreen() {
+  return <UserBaseScreen stacked />;
+}
 
 export default UserBaseScreen;

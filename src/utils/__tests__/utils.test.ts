@@ -40,6 +40,17 @@ describe('scale and theme', () => {
     expect(13 * computeScale(width)).toBeCloseTo(fontSize, 2);
   });
 
+  it.each([
+    // A 390-wide browser window at 200 % zoom is 195 wide: text keeps its plain size.
+    [195, 1, 1],
+    [375, 1, 1],
+    [480, 1, 1.28],
+    [900, 1, 1.5],
+    [195, 0, 0.52],
+  ])('width %p with the minimum %p gives scale %p', (width, minimum, scale) => {
+    expect(computeScale(width, minimum)).toBeCloseTo(scale, 3);
+  });
+
   it('picks the light or dark column', () => {
     expect(buildColors(false)).toMatchObject({ background: 'white', text: '#111' });
     expect(buildColors(true)).toMatchObject({

@@ -152,5 +152,27 @@ describe('LayoutListScreen', () => {
       expect(heading()).toBe('Hall 11');
       expect(calls.map((call) => call.hall)).toEqual([11]);
     });
+
+    it.each([
+      ['a hall not on offer', { hall: '99' }, [[{ hall: 11 }]]],
+      ['a word', { hall: 'x' }, [[{ hall: 11 }]]],
+      ['a hall on offer', { hall: '5' }, []],
+      ['no hall at all', {}, []],
+    ])('%s: the address is set to the hall shown only when it names another', (_n, params, set) => {
+      const navigation = { navigate: jest.fn(), setParams: jest.fn() };
+      render(<LayoutListScreen route={{ params }} navigation={navigation} />);
+      expect(navigation.setParams.mock.calls).toEqual(set);
+    });
+
+    it('the hall picker marks the hall shown', () => {
+      render(<LayoutListScreen route={{ params: { hall: '7' } }} />);
+      fireEvent.press(screen.getByLabelText(/^Choose hall/));
+      act(() => jest.advanceTimersByTime(400));
+      const marked = screen
+        .getAllByRole('button')
+        .filter((button) => button.props.accessibilityState?.selected === true)
+        .map((button) => button.props.accessibilityLabel);
+      expect(marked).toEqual(['Hall 7']);
+    });
   });
 });

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { getStringAsync, setStringAsync } from 'expo-clipboard';
 import React from 'react';
 import { Image, Linking } from 'react-native';
 
 import { AppContextProvider } from '@/app/AppContext';
 import type { ScreenProps } from '@/navigation/routes';
 import { AlertDialog } from '@/platform/alert';
+import { GameLink } from '@/platform/gameLink';
 import { DetailLinkBaseScreen } from '@/screens/linkbase/DetailLinkBaseScreen';
+import { ELSEWHERE_TEXT } from '@/screens/linkbase/GameLinkElsewhere';
 import { Api } from '@/server/Api';
 import type { LinkBase } from '@/server/records';
 import { Request, type RequestResult } from '@/server/Request';
@@ -99,5 +102,41 @@ describe('word about a game link', () => {
       expect.anything(),
     );
     expect(status).not.toHaveBeenCalled();
+  });
+});
+
+describe('"Download" on a computer', () => {
+  beforeEach(() => {
+    jest.spyOn(GameLink, 'reachesGame').mockReturnValue(false);
+  });
+
+  it('explains, shows the link as a QR code and copies it; nothing is opened or reported', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL');
+    const open = jest.spyOn(Linking, 'openURL');
+    await pressDownload(linkBase({ link: 'OpenLayout&id=TH 9' }));
+    expect(screen.getByText(ELSEWHERE_TEXT)).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'QR code of the game link' })).toBeTruthy();
+    expect(screen.getByText('clashofclans://action=OpenLayout&id=TH 9')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy link' })));
+    expect(await getStringAsync()).toBe('clashofclans://action=OpenLayout&id=TH 9');
+    expect(screen.getByText('Link copied.')).toBeTruthy();
+    expect([canOpen, open, status].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
+    expect(screen.queryByText(ELSEWHERE_TEXT)).toBeNull();
+  });
+
+  it('a refused copy says so and leaves the link on screen to copy by hand', async () => {
+    jest.mocked(setStringAsync).mockResolvedValueOnce(false);
+    await pressDownload(linkBase());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy link' })));
+    expect(screen.getByText(/^Could not copy the link\./)).toBeTruthy();
+    expect(screen.getByText('clashofclans://action=OpenLayout&id=x')).toBeTruthy();
+  });
+
+  it('a record without a link still counts as broken and shows no panel', async () => {
+    await pressDownload(linkBase({ link: ' ' }));
+    expect(status.mock.calls).toEqual([[7, 'broken']]);
+    expect(screen.queryByText(ELSEWHERE_TEXT)).toBeNull();
   });
 });

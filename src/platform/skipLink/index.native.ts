@@ -1,0 +1,3 @@
+import type { SkipLinkPort } from './types';
+
+export const SkipToTabs: SkipLinkPort['SkipToTabs'] = () => null;

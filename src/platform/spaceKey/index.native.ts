@@ -1,0 +1,5 @@
+import type { SpaceKeyPort } from './types';
+
+export const SpaceKey: SpaceKeyPort = {
+  pressOnSpace: () => () => undefined,
+};
