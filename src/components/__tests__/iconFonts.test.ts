@@ -1,4 +1,3 @@
-
 import { FontWarmup } from '@/platform/fontWarmup';
 
 import { preloadIconFonts } from '../iconFonts';
