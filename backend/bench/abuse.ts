@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { BenchRow } from '../../scripts/benchSummary.mjs';
 import type { Figure, Result, Summary } from './load.ts';
 import { BENCH, load, summarise } from './load.ts';
+import { benchBackendEnv } from './backendEnv.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const BACKEND = path.resolve(HERE, '..');
@@ -93,17 +94,7 @@ async function startFlood(job: object): Promise<() => Promise<unknown>> {
 function startBackend(dataDir: string, databaseUrl: string | null) {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: BACKEND,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl ?? '',
-      CONTENT_PORT: '0',
-      UPLOAD_PORT: '0',
-      GRAPH_PORT: '0',
-      ADMIN_PORT: '0',
-      SEED: 'none',
-      LOG_LEVEL: 'warn',
-    },
+    env: { ...process.env, ...benchBackendEnv(dataDir, databaseUrl) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise<{ content: string; upload: string; stop: () => Promise<void> }>(

@@ -16,6 +16,7 @@ import { WAL_BOUND_BYTES } from '../src/db/walBounds.ts';
 import { randomFileName, setDurableFileWrites, writeFileAtomic } from '../src/files.ts';
 import type { BenchRequest, Result } from './load.ts';
 import { BENCH, load, summarise } from './load.ts';
+import { benchBackendEnv } from './backendEnv.ts';
 
 const BACKEND = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const API = '/api-v2/coc/base/';
@@ -36,16 +37,10 @@ async function startBackend(dataDir: string, durable: boolean): Promise<Running>
     cwd: BACKEND,
     env: {
       ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      CONTENT_PORT: '0',
-      UPLOAD_PORT: '0',
-      GRAPH_PORT: '0',
-      ADMIN_PORT: '0',
-      SEED: 'none',
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_WRITES: '999999999',
-      DURABLE_WRITES: durable ? 'on' : 'off',
+      ...benchBackendEnv(dataDir, null, {
+        RATE_LIMIT_WRITES: '999999999',
+        DURABLE_WRITES: durable ? 'on' : 'off',
+      }),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

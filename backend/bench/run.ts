@@ -52,6 +52,7 @@ import {
   onServerCores,
   summarise,
 } from './load.ts';
+import { benchBackendEnv } from './backendEnv.ts';
 
 type Child = ChildProcessByStdio<null, Readable, Readable>;
 type Ports = { contentPort: number; uploadPort: number; graphPort: number };
@@ -128,21 +129,15 @@ async function startBackend(
   cache: boolean,
   processes: 'separate' | 'single' = 'separate',
 ): Promise<Backend> {
-  const child = startTs(['src/main.ts'], {
-    BACKEND_PROCESSES: processes,
-    DATA_DIR: dataDir,
-    DATABASE_URL: databaseUrl ?? '',
-    CONTENT_PORT: '0',
-    UPLOAD_PORT: '0',
-    GRAPH_PORT: '0',
-    ADMIN_PORT: '0',
-    AUTH_STANDINS: 'on',
-    SEED: 'none',
-    LOG_LEVEL: 'warn',
-    RESPONSE_CACHE: cache ? 'on' : 'off',
-    // The rows measure the work of a write, not the per-address limit that refuses a burst.
-    RATE_LIMIT_WRITES: '999999999',
-  });
+  const child = startTs(
+    ['src/main.ts'],
+    benchBackendEnv(dataDir, databaseUrl, {
+      BACKEND_PROCESSES: processes,
+      RESPONSE_CACHE: cache ? 'on' : 'off',
+      // The rows measure the work of a write, not the per-address limit that refuses a burst.
+      RATE_LIMIT_WRITES: '999999999',
+    }),
+  );
   const ports = (await waitReady(child, `backend on ${label}`)) as Ports;
   const upload = `http://127.0.0.1:${ports.uploadPort}`;
   if (cache) await untilListOrdersBuilt(upload);

@@ -1,18 +1,15 @@
 // Browser benchmark of the "Layout" tab: time to the first grid cell, and memory after
 // scrolling a 1,000-layout hall to its end against after the first page. Starts its own web
 // export, backend and static server on the e2e ports (behind the e2e lock), prints, exits.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { startBackendProcess, startWebProcess } from '../../scripts/backend-process.mjs';
 import { exportWeb } from '../../scripts/web-export.mjs';
-import { E2E_CAPTCHA_MAX_COUNTER, E2E_PORTS, e2eAppEnv, e2eWebRoot } from '../config.mjs';
+import { e2eAppEnv, e2eWebRoot } from '../config.mjs';
 import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
 import { E2E, closeAdIfShown, pressTab, waitForTabBar } from '../support/app';
 import { CHROMIUM_ARGS, findChromium } from '../support/browser';
+import { startBenchServers } from './benchServers';
 
 const RUNS = 5;
 const BIG_HALL = 13;
@@ -148,22 +145,7 @@ async function main(): Promise<void> {
   let code = 0;
   try {
     exportWeb(e2eWebRoot(), e2eAppEnv());
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-data-'));
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const backend = await startBackendProcess({
-      CONTENT_PORT: String(E2E_PORTS.content),
-      UPLOAD_PORT: String(E2E_PORTS.upload),
-      GRAPH_PORT: String(E2E_PORTS.graph),
-      ADMIN_PORT: String(E2E_PORTS.admin),
-      DATA_DIR: dataDir,
-      CAPTCHA_MAX_COUNTER: E2E_CAPTCHA_MAX_COUNTER,
-    });
-    cleanups.push(() => backend.stop());
-    const web = await startWebProcess({
-      WEB_ROOT: e2eWebRoot(),
-      WEB_PORT: String(E2E_PORTS.web),
-    });
-    cleanups.push(() => web.stop());
+    await startBenchServers(cleanups);
 
     const cells: number[] = [];
     const pictures: number[] = [];

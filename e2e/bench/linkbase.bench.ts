@@ -9,7 +9,6 @@ import {
   cpSync,
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   rmSync,
   statSync,
@@ -22,12 +21,13 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { startBackendProcess, startWebProcess } from '../../scripts/backend-process.mjs';
+import { startWebProcess } from '../../scripts/backend-process.mjs';
 import { precompress } from '../../scripts/precompress.mjs';
 import { exportWeb } from '../../scripts/web-export.mjs';
-import { E2E_CAPTCHA_MAX_COUNTER, E2E_PORTS, e2eAppEnv, e2eWebRoot } from '../config.mjs';
+import { E2E_PORTS, e2eAppEnv, e2eWebRoot } from '../config.mjs';
 import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../support/browser';
+import { startBenchServers } from './benchServers';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const FLOOR_SOURCE = process.env.PERF_FLOOR_DIR ?? '/work/shared/perf-floor';
@@ -145,22 +145,7 @@ async function main(): Promise<void> {
   try {
     exportWeb(e2eWebRoot(), e2eAppEnv());
     const floorDist = exportFloor();
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-data-'));
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const backend = await startBackendProcess({
-      CONTENT_PORT: String(E2E_PORTS.content),
-      UPLOAD_PORT: String(E2E_PORTS.upload),
-      GRAPH_PORT: String(E2E_PORTS.graph),
-      ADMIN_PORT: String(E2E_PORTS.admin),
-      DATA_DIR: dataDir,
-      CAPTCHA_MAX_COUNTER: E2E_CAPTCHA_MAX_COUNTER,
-    });
-    cleanups.push(() => backend.stop());
-    const app = await startWebProcess({
-      WEB_ROOT: e2eWebRoot(),
-      WEB_PORT: String(E2E_PORTS.web),
-    });
-    cleanups.push(() => app.stop());
+    await startBenchServers(cleanups);
     const floor = await startWebProcess({ WEB_ROOT: floorDist, WEB_PORT: '0' });
     cleanups.push(() => floor.stop());
 

@@ -3,21 +3,18 @@
 // opens, each against the same screen with ordinary records, in interleaved rounds. Answers are
 // the real server's, changed on their way in (the grid), or made here (the thread). Starts its
 // own web export, backend and static server on the e2e ports (behind the e2e lock).
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { chromium, type Page, type Route } from 'playwright-core';
 
-import { startBackendProcess, startWebProcess } from '../../scripts/backend-process.mjs';
 import { writeBenchRows } from '../../scripts/benchSummary.mjs';
 import type { BenchRow } from '../../scripts/benchSummary.d.mts';
 import { exportWeb } from '../../scripts/web-export.mjs';
-import { E2E_CAPTCHA_MAX_COUNTER, E2E_PORTS, e2eAppEnv, e2eWebRoot } from '../config.mjs';
+import { e2eAppEnv, e2eWebRoot } from '../config.mjs';
 import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
 import { E2E, closeAdIfShown, pressTab, waitForTabBar } from '../support/app';
 import { CHROMIUM_ARGS, findChromium } from '../support/browser';
 import { formatRatio, formatSummary, summarise } from './stats';
+import { startBenchServers } from './benchServers';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 const GOAL = 1.5;
@@ -171,19 +168,7 @@ async function main(): Promise<void> {
   let code = 0;
   try {
     exportWeb(e2eWebRoot(), e2eAppEnv());
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-data-'));
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const backend = await startBackendProcess({
-      CONTENT_PORT: String(E2E_PORTS.content),
-      UPLOAD_PORT: String(E2E_PORTS.upload),
-      GRAPH_PORT: String(E2E_PORTS.graph),
-      ADMIN_PORT: String(E2E_PORTS.admin),
-      DATA_DIR: dataDir,
-      CAPTCHA_MAX_COUNTER: E2E_CAPTCHA_MAX_COUNTER,
-    });
-    cleanups.push(() => backend.stop());
-    const web = await startWebProcess({ WEB_ROOT: e2eWebRoot(), WEB_PORT: String(E2E_PORTS.web) });
-    cleanups.push(() => web.stop());
+    await startBenchServers(cleanups);
 
     const grid = await interleaved(gridRun);
     const answers: Record<Mode, string> = {

@@ -2,22 +2,21 @@
 // decoded after it, against the real backend, beside the floor app (a blank app of the same
 // stack and navigation) served the same way. Each run is a fresh browser context; the two apps
 // take turns so that drift on the machine falls on both. Prints medians, spreads and ratios.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { startBackendProcess, startWebProcess } from '../../scripts/backend-process.mjs';
+import { startWebProcess } from '../../scripts/backend-process.mjs';
 import { writeBenchRows } from '../../scripts/benchSummary.mjs';
 import { exportWeb } from '../../scripts/web-export.mjs';
-import { E2E_CAPTCHA_MAX_COUNTER, E2E_PORTS, e2eAppEnv, e2eWebRoot } from '../config.mjs';
+import { e2eAppEnv, e2eWebRoot } from '../config.mjs';
 import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../support/browser';
 import { type ProbeMarks, type ProbeTarget, probeScript } from './coldStartProbe';
 import { exportFloor } from './floor';
 import { formatRatio, formatSummary, summarise } from './stats';
+import { startBenchServers } from './benchServers';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const FLOOR_SOURCE = process.env.PERF_FLOOR_DIR ?? '/work/shared/perf-floor';
@@ -151,23 +150,8 @@ async function main(): Promise<void> {
   try {
     exportWeb(e2eWebRoot(), e2eAppEnv());
     const floorDist = exportFloor(FLOOR_SOURCE, path.join(root, 'node_modules'));
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-data-'));
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const backend = await startBackendProcess({
-      CONTENT_PORT: String(E2E_PORTS.content),
-      UPLOAD_PORT: String(E2E_PORTS.upload),
-      GRAPH_PORT: String(E2E_PORTS.graph),
-      ADMIN_PORT: String(E2E_PORTS.admin),
-      DATA_DIR: dataDir,
-      CAPTCHA_MAX_COUNTER: E2E_CAPTCHA_MAX_COUNTER,
-    });
-    cleanups.push(() => backend.stop());
     // Both apps come from the backend's own web server, each in a process of its own.
-    const web = await startWebProcess({
-      WEB_ROOT: e2eWebRoot(),
-      WEB_PORT: String(E2E_PORTS.web),
-    });
-    cleanups.push(() => web.stop());
+    const { web } = await startBenchServers(cleanups);
     const floorWeb = await startWebProcess({ WEB_ROOT: floorDist, WEB_PORT: '0' });
     cleanups.push(() => floorWeb.stop());
     const oursUrl = `http://127.0.0.1:${web.ports.webPort}/`;

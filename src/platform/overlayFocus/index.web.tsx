@@ -32,22 +32,26 @@ function holdFocus(root: HTMLElement, onEscape: () => void): () => void {
   };
 }
 
-/**
- * Keeps keyboard focus inside the overlay while it is shown: focus moves into it, Tab and
- * Shift+Tab cycle through its controls, Escape closes it, and focus returns to where it was.
- */
-export function FocusTrap({ onEscape, label, style, children }: FocusTrapProps) {
+/** A view whose part of the page holds focus while `active` (see `holdFocus`). */
+function useHeldFocus(active: boolean, onEscape: () => void) {
   const box = useRef<View>(null);
   const escape = useRef(onEscape);
   useEffect(() => {
     escape.current = onEscape;
   }, [onEscape]);
-
   useEffect(() => {
     const root = box.current as unknown as HTMLElement | null;
-    return root ? holdFocus(root, () => escape.current()) : undefined;
-  }, []);
+    return active && root ? holdFocus(root, () => escape.current()) : undefined;
+  }, [active]);
+  return box;
+}
 
+/**
+ * Keeps keyboard focus inside the overlay while it is shown: focus moves into it, Tab and
+ * Shift+Tab cycle through its controls, Escape closes it, and focus returns to where it was.
+ */
+export function FocusTrap({ onEscape, label, style, children }: FocusTrapProps) {
+  const box = useHeldFocus(true, onEscape);
   return (
     <View
       ref={box}
@@ -82,15 +86,7 @@ const hidden = { display: 'none' } as const;
  * `active`, focus is inside and Tab stays inside; when it ends, focus goes back.
  */
 export function FocusZone({ active, onEscape, style, children }: FocusZoneProps) {
-  const box = useRef<View>(null);
-  const escape = useRef(onEscape);
-  useEffect(() => {
-    escape.current = onEscape;
-  }, [onEscape]);
-  useEffect(() => {
-    const root = box.current as unknown as HTMLElement | null;
-    return active && root ? holdFocus(root, () => escape.current()) : undefined;
-  }, [active]);
+  const box = useHeldFocus(active, onEscape);
   return (
     <View ref={box} style={style}>
       {children}
