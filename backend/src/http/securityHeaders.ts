@@ -2,9 +2,21 @@
 // says so, HSTS once a request came over https, and the `Secure` flag of cookies by the same test.
 // Whether a request came over https is Fastify's `req.protocol`: the socket's own, or the
 // forwarded scheme from a proxy the server trusts (TRUST_PROXY).
-import helmet from '@fastify/helmet';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
+import type { HelmetOptions } from 'helmet';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** This route's security headers in place of its server's (`framedPage`). */
+    securityHeaders?: SecurityHeaders;
+  }
+}
+
+/** Header names (lower case) and values, worked out once and set on every answer. */
+export type SecurityHeaders = Readonly<Record<string, string>>;
 
 /** A year, subdomains included: sent only over https, as browsers ignore it otherwise. */
 export const HSTS = 'max-age=31536000; includeSubDomains';
@@ -74,40 +86,64 @@ export function secureCookie(req: FastifyRequest): boolean {
   return cameOverHttps(req);
 }
 
-function helmetOptions(directives: Directives): FastifyHelmetOptions {
+/** Helmet's settings for a server's pages, or for a page that `framedBy` origins may frame. */
+function helmetOptions(directives: Directives, framedBy?: string[]): HelmetOptions {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: framedBy ? { ...directives, 'frame-ancestors': framedBy } : directives,
+    },
     // Sent by the hook below, only over https.
     strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
+    // X-Frame-Options cannot name another origin; a framed page's policy says who may.
+    xFrameOptions: framedBy ? false : { action: 'deny' },
     // Pictures of the servers are shown by the web app on another origin (app.ts says so).
     crossOriginResourcePolicy: false,
   };
 }
 
 /**
- * Helmet's headers on every answer of `app`; a route changes them with its own `helmet` option
- * (see `framedPage`).
+ * The headers helmet sets for `options`, worked out once by running its middleware against a
+ * stand-in answer: none of them depends on the request, and building helmet per request (as its
+ * Fastify plugin does) cost a tenth of a cached read.
+ */
+export function helmetHeaders(options: HelmetOptions): SecurityHeaders {
+  const headers: Record<string, string> = {};
+  const answer = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+      return answer;
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+    getHeader: (name: string) => headers[name.toLowerCase()],
+  };
+  let failure: unknown = null;
+  helmet(options)({} as IncomingMessage, answer as unknown as ServerResponse, (err?: unknown) => {
+    failure = err ?? null;
+  });
+  if (failure) throw failure;
+  return Object.freeze(headers);
+}
+
+/**
+ * Helmet's headers on every answer of `app` (worked out once); a route that needs others names
+ * them in its `config.securityHeaders` (see `framedPage`). HSTS only over https.
  */
 export function registerSecurityHeaders(
   app: FastifyInstance,
   directives: Directives = API_DIRECTIVES,
 ): void {
-  void app.register(helmet, helmetOptions(directives));
+  const base = helmetHeaders(helmetOptions(directives));
   app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.routeOptions.config.securityHeaders ?? base);
     if (cameOverHttps(req)) reply.header('strict-transport-security', HSTS);
     done();
   });
 }
 
-/** The `helmet` route option of a page framed by the web app: framed by those origins only. */
-export function framedPage(directives: Directives, ancestors: string[]) {
-  return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: { ...directives, 'frame-ancestors': ancestors },
-    },
-    // X-Frame-Options cannot name another origin; the policy's frame-ancestors says who may.
-    xFrameOptions: false,
-  } satisfies FastifyHelmetOptions;
+/** The headers of a page framed by the web app: framed by those origins only. */
+export function framedPage(directives: Directives, ancestors: string[]): SecurityHeaders {
+  return helmetHeaders(helmetOptions(directives, ancestors));
 }

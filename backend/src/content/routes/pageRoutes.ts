@@ -23,7 +23,8 @@ export const pageRoutes: FastifyPluginAsync<ContentRouteOptions> = async (app, o
 
   // The terms of use page, which the web app shows in a frame: framed by the web app alone.
   const framing = framingSources(opts.webOrigins, opts.webAppUrl);
-  app.get('/policy', { helmet: framedPage(POLICY_DIRECTIVES, framing) }, async (_req, reply) => {
+  const policyRoute = { config: { securityHeaders: framedPage(POLICY_DIRECTIVES, framing) } };
+  app.get('/policy', policyRoute, async (_req, reply) => {
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'public, max-age=3600')
