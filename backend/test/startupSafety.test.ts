@@ -185,12 +185,13 @@ describe('start-up safety', () => {
       const env = { DATA_DIR: dataDir, SEED: 'small', DATABASE_URL: database ?? '' };
       const both = await Promise.all([startMain(env), startMain(env)]);
       started.push(...both);
-      assert.equal(
-        both.filter((m) =>
+      // At least the later one waits; two that try at the same instant may both be told to wait
+      // once before one of them takes the lock.
+      assert.ok(
+        both.some((m) =>
           /another start is preparing this data folder or database; waiting/.test(m.stderr()),
-        ).length,
-        1,
-        'the second start said it waits',
+        ),
+        'neither start said it waits',
       );
       for (const m of both) {
         const news = await getJson(
