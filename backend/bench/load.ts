@@ -85,22 +85,32 @@ interface Part {
 
 const GENERATOR = fileURLToPath(new URL('./loadGen.mjs', import.meta.url));
 
+/** Longer than any run (warm-up, seconds, the last answers): a generator past it is stuck. */
+const GENERATOR_GRACE_MS = 60_000;
+
 function generate(job: object): Promise<Part> {
+  // Started on the load's cores (taskset then execs Node with the IPC channel kept): pinning a
+  // process already running moves threads it is still starting, which once left one hanging.
   const child = fork(GENERATOR, [], {
-    execArgv: [],
+    ...(PINNING.load
+      ? { execPath: 'taskset', execArgv: ['-c', PINNING.load, process.execPath] }
+      : { execArgv: [] }),
     serialization: 'advanced',
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  // Pinned before it is sent its job: no request leaves from another core.
-  if (PINNING.load && child.pid) {
-    spawnSync('taskset', ['-a', '-cp', PINNING.load, String(child.pid)], { stdio: 'ignore' });
-  }
+  const limitMs = (BENCH.warmupSeconds + BENCH.seconds) * 1000 + GENERATOR_GRACE_MS;
   return new Promise((resolve, reject) => {
     let part: Part | null = null;
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`load generator gave no figures within ${limitMs / 1000} s`));
+    }, limitMs);
     child.once('message', (m: Part) => (part = m));
-    child.once('exit', (code) =>
-      part ? resolve(part) : reject(new Error(`load generator exited with ${code}`)),
-    );
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (part) resolve(part);
+      else reject(new Error(`load generator exited with ${code}`));
+    });
     child.send(job);
   });
 }
