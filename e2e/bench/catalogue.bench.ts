@@ -4,12 +4,9 @@
 
 import { chromium, type Page } from 'playwright-core';
 
-import { exportWeb } from '../../scripts/web-export.mjs';
-import { e2eAppEnv, e2eWebRoot } from '../config.mjs';
-import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
 import { E2E, closeAdIfShown, pressTab, waitForTabBar } from '../support/app';
 import { CHROMIUM_ARGS, findChromium } from '../support/browser';
-import { startBenchServers } from './benchServers';
+import { runBrowserBench, startBenchServers } from './benchServers';
 
 const RUNS = 5;
 const BIG_HALL = 13;
@@ -139,50 +136,36 @@ async function bigHallMemory(): Promise<{ first: Memory; end: Memory; scrollMs: 
   }
 }
 
-async function main(): Promise<void> {
-  await acquireE2eLock();
-  const cleanups: (() => Promise<unknown> | void)[] = [releaseE2eLock];
-  let code = 0;
-  try {
-    exportWeb(e2eWebRoot(), e2eAppEnv());
-    await startBenchServers(cleanups);
+void runBrowserBench(async (cleanups) => {
+  await startBenchServers(cleanups);
 
-    const cells: number[] = [];
-    const pictures: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      const { cell, picture } = await firstCell();
-      cells.push(cell);
-      pictures.push(picture);
-    }
-    console.log(`catalogue: first grid cell after opening "Layout" (${RUNS} cold pages)`);
-    console.log(
-      `  cell on screen     median ${median(cells).toFixed(0)} ms, ` +
-        `min ${Math.min(...cells).toFixed(0)}, max ${Math.max(...cells).toFixed(0)}`,
-    );
-    console.log(
-      `  picture decoded    median ${median(pictures).toFixed(0)} ms, ` +
-        `min ${Math.min(...pictures).toFixed(0)}, max ${Math.max(...pictures).toFixed(0)}`,
-    );
-
-    const { first, end, scrollMs } = await bigHallMemory();
-    console.log(
-      `catalogue: hall of ${BIG_HALL_SIZE} layouts, first page against scrolled to the end`,
-    );
-    console.log(
-      `  after first page   JS heap ${first.heapMb} MB, DOM nodes ${first.domNodes}, ` +
-        `cells in DOM ${first.cellsInDom}`,
-    );
-    console.log(
-      `  after the end      JS heap ${end.heapMb} MB, DOM nodes ${end.domNodes}, ` +
-        `cells in DOM ${end.cellsInDom} (scrolled in ${(scrollMs / 1000).toFixed(1)} s)`,
-    );
-  } catch (error) {
-    console.error(error);
-    code = 1;
-  } finally {
-    for (const step of cleanups.reverse()) await step();
+  const cells: number[] = [];
+  const pictures: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const { cell, picture } = await firstCell();
+    cells.push(cell);
+    pictures.push(picture);
   }
-  process.exit(code);
-}
+  console.log(`catalogue: first grid cell after opening "Layout" (${RUNS} cold pages)`);
+  console.log(
+    `  cell on screen     median ${median(cells).toFixed(0)} ms, ` +
+      `min ${Math.min(...cells).toFixed(0)}, max ${Math.max(...cells).toFixed(0)}`,
+  );
+  console.log(
+    `  picture decoded    median ${median(pictures).toFixed(0)} ms, ` +
+      `min ${Math.min(...pictures).toFixed(0)}, max ${Math.max(...pictures).toFixed(0)}`,
+  );
 
-void main();
+  const { first, end, scrollMs } = await bigHallMemory();
+  console.log(
+    `catalogue: hall of ${BIG_HALL_SIZE} layouts, first page against scrolled to the end`,
+  );
+  console.log(
+    `  after first page   JS heap ${first.heapMb} MB, DOM nodes ${first.domNodes}, ` +
+      `cells in DOM ${first.cellsInDom}`,
+  );
+  console.log(
+    `  after the end      JS heap ${end.heapMb} MB, DOM nodes ${end.domNodes}, ` +
+      `cells in DOM ${end.cellsInDom} (scrolled in ${(scrollMs / 1000).toFixed(1)} s)`,
+  );
+});

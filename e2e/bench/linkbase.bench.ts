@@ -23,11 +23,9 @@ import { chromium } from 'playwright-core';
 
 import { startWebProcess } from '../../scripts/backend-process.mjs';
 import { precompress } from '../../scripts/precompress.mjs';
-import { exportWeb } from '../../scripts/web-export.mjs';
-import { E2E_PORTS, e2eAppEnv, e2eWebRoot } from '../config.mjs';
-import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
+import { E2E_PORTS } from '../config.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../support/browser';
-import { startBenchServers } from './benchServers';
+import { runBrowserBench, startBenchServers } from './benchServers';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const FLOOR_SOURCE = process.env.PERF_FLOOR_DIR ?? '/work/shared/perf-floor';
@@ -138,41 +136,27 @@ async function series(url: string, label: string): Promise<Run> {
   return { tabMs: median(runs.map((r) => r.tabMs)), bytes: median(runs.map((r) => r.bytes)) };
 }
 
-async function main(): Promise<void> {
-  await acquireE2eLock();
-  const cleanups: (() => Promise<unknown> | void)[] = [releaseE2eLock];
-  let code = 0;
-  try {
-    exportWeb(e2eWebRoot(), e2eAppEnv());
-    const floorDist = exportFloor();
-    await startBenchServers(cleanups);
-    const floor = await startWebProcess({ WEB_ROOT: floorDist, WEB_PORT: '0' });
-    cleanups.push(() => floor.stop());
+void runBrowserBench(async (cleanups) => {
+  const floorDist = exportFloor();
+  await startBenchServers(cleanups);
+  const floor = await startWebProcess({ WEB_ROOT: floorDist, WEB_PORT: '0' });
+  cleanups.push(() => floor.stop());
 
-    const ours = await series(`http://127.0.0.1:${E2E_PORTS.web}/`, 'Link Base');
-    const blank = await series(`http://127.0.0.1:${floor.ports.webPort}/`, 'Home');
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-    console.log(
-      `start over a throttled line (${LINE.bitsPerSecond / 1e6} Mbit/s, ${LINE.latency} ms; ` +
-        `median of ${RUNS} cold pages, brotli from the web server)`,
-    );
-    console.log(
-      `  "Link Base" tab on screen   ${ours.tabMs.toFixed(0)} ms, ${kb(ours.bytes)} transferred`,
-    );
-    console.log(
-      `  blank Expo + navigation     ${blank.tabMs.toFixed(0)} ms, ${kb(blank.bytes)} transferred`,
-    );
-    console.log(
-      `  ratio                       ${(ours.tabMs / blank.tabMs).toFixed(2)}× the floor's time, ` +
-        `${(ours.bytes / blank.bytes).toFixed(2)}× its bytes`,
-    );
-  } catch (error) {
-    console.error(error);
-    code = 1;
-  } finally {
-    for (const step of cleanups.reverse()) await step();
-  }
-  process.exit(code);
-}
-
-void main();
+  const ours = await series(`http://127.0.0.1:${E2E_PORTS.web}/`, 'Link Base');
+  const blank = await series(`http://127.0.0.1:${floor.ports.webPort}/`, 'Home');
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  console.log(
+    `start over a throttled line (${LINE.bitsPerSecond / 1e6} Mbit/s, ${LINE.latency} ms; ` +
+      `median of ${RUNS} cold pages, brotli from the web server)`,
+  );
+  console.log(
+    `  "Link Base" tab on screen   ${ours.tabMs.toFixed(0)} ms, ${kb(ours.bytes)} transferred`,
+  );
+  console.log(
+    `  blank Expo + navigation     ${blank.tabMs.toFixed(0)} ms, ${kb(blank.bytes)} transferred`,
+  );
+  console.log(
+    `  ratio                       ${(ours.tabMs / blank.tabMs).toFixed(2)}× the floor's time, ` +
+      `${(ours.bytes / blank.bytes).toFixed(2)}× its bytes`,
+  );
+});

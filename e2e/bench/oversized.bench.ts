@@ -8,13 +8,10 @@ import { chromium, type Page, type Route } from 'playwright-core';
 
 import { writeBenchRows } from '../../scripts/benchSummary.mjs';
 import type { BenchRow } from '../../scripts/benchSummary.d.mts';
-import { exportWeb } from '../../scripts/web-export.mjs';
-import { e2eAppEnv, e2eWebRoot } from '../config.mjs';
-import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
 import { E2E, closeAdIfShown, pressTab, waitForTabBar } from '../support/app';
 import { CHROMIUM_ARGS, findChromium } from '../support/browser';
 import { formatRatio, formatSummary, summarise } from './stats';
-import { startBenchServers } from './benchServers';
+import { runBrowserBench, startBenchServers } from './benchServers';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 const GOAL = 1.5;
@@ -162,44 +159,28 @@ function row(measure: string, results: Record<Mode, number[]>): BenchRow {
   };
 }
 
-async function main(): Promise<void> {
-  await acquireE2eLock();
-  const cleanups: (() => Promise<unknown> | void)[] = [releaseE2eLock];
-  let code = 0;
-  try {
-    exportWeb(e2eWebRoot(), e2eAppEnv());
-    await startBenchServers(cleanups);
+void runBrowserBench(async (cleanups) => {
+  await startBenchServers(cleanups);
 
-    const grid = await interleaved(gridRun);
-    const answers: Record<Mode, string> = {
-      normal: JSON.stringify({ data: replies(5) }),
-      oversized: JSON.stringify({ data: replies(THREAD_REPLIES) }),
-    };
-    const thread = await interleaved((mode) => threadRun(mode, answers));
-    const rows = [
-      row(
-        `longest task, "Layout" grid with ${MEGABYTE_TITLES} titles of 1 MB (vs ordinary titles)`,
-        grid,
-      ),
-      row(
-        `longest task, thread of ${THREAD_REPLIES.toLocaleString('en')} replies opened (vs 5 replies)`,
-        thread,
-      ),
-    ];
-    console.log(`oversized records: longest task, median (min–max) of ${RUNS} interleaved rounds`);
-    for (const r of rows) {
-      console.log(
-        `  ${r.measure}\n    ${r.figure} against ${r.floor}: ${r.ratio} (goal ${r.goal})`,
-      );
-    }
-    writeBenchRows('oversized', rows);
-  } catch (error) {
-    console.error(error);
-    code = 1;
-  } finally {
-    for (const step of cleanups.reverse()) await step();
+  const grid = await interleaved(gridRun);
+  const answers: Record<Mode, string> = {
+    normal: JSON.stringify({ data: replies(5) }),
+    oversized: JSON.stringify({ data: replies(THREAD_REPLIES) }),
+  };
+  const thread = await interleaved((mode) => threadRun(mode, answers));
+  const rows = [
+    row(
+      `longest task, "Layout" grid with ${MEGABYTE_TITLES} titles of 1 MB (vs ordinary titles)`,
+      grid,
+    ),
+    row(
+      `longest task, thread of ${THREAD_REPLIES.toLocaleString('en')} replies opened (vs 5 replies)`,
+      thread,
+    ),
+  ];
+  console.log(`oversized records: longest task, median (min–max) of ${RUNS} interleaved rounds`);
+  for (const r of rows) {
+    console.log(`  ${r.measure}\n    ${r.figure} against ${r.floor}: ${r.ratio} (goal ${r.goal})`);
   }
-  process.exit(code);
-}
-
-void main();
+  writeBenchRows('oversized', rows);
+});

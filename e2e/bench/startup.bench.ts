@@ -9,14 +9,11 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startWebProcess } from '../../scripts/backend-process.mjs';
 import { writeBenchRows } from '../../scripts/benchSummary.mjs';
-import { exportWeb } from '../../scripts/web-export.mjs';
-import { e2eAppEnv, e2eWebRoot } from '../config.mjs';
-import { acquireE2eLock, releaseE2eLock } from '../lock.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../support/browser';
 import { type ProbeMarks, type ProbeTarget, probeScript } from './coldStartProbe';
 import { exportFloor } from './floor';
 import { formatRatio, formatSummary, summarise } from './stats';
-import { startBenchServers } from './benchServers';
+import { runBrowserBench, startBenchServers } from './benchServers';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const FLOOR_SOURCE = process.env.PERF_FLOOR_DIR ?? '/work/shared/perf-floor';
@@ -143,39 +140,25 @@ function report(ours: Run[], floor: Run[]): void {
   ]);
 }
 
-async function main(): Promise<void> {
-  await acquireE2eLock();
-  const cleanups: (() => Promise<unknown> | void)[] = [releaseE2eLock];
-  let code = 0;
-  try {
-    exportWeb(e2eWebRoot(), e2eAppEnv());
-    const floorDist = exportFloor(FLOOR_SOURCE, path.join(root, 'node_modules'));
-    // Both apps come from the backend's own web server, each in a process of its own.
-    const { web } = await startBenchServers(cleanups);
-    const floorWeb = await startWebProcess({ WEB_ROOT: floorDist, WEB_PORT: '0' });
-    cleanups.push(() => floorWeb.stop());
-    const oursUrl = `http://127.0.0.1:${web.ports.webPort}/`;
-    const floorUrl = `http://127.0.0.1:${floorWeb.ports.webPort}/`;
+void runBrowserBench(async (cleanups) => {
+  const floorDist = exportFloor(FLOOR_SOURCE, path.join(root, 'node_modules'));
+  // Both apps come from the backend's own web server, each in a process of its own.
+  const { web } = await startBenchServers(cleanups);
+  const floorWeb = await startWebProcess({ WEB_ROOT: floorDist, WEB_PORT: '0' });
+  cleanups.push(() => floorWeb.stop());
+  const oursUrl = `http://127.0.0.1:${web.ports.webPort}/`;
+  const floorUrl = `http://127.0.0.1:${floorWeb.ports.webPort}/`;
 
-    const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-    cleanups.push(() => browser.close());
-    // One run of each first, not counted: the servers' and the disk's caches warm up.
-    await coldRun(browser, oursUrl, OURS);
-    await coldRun(browser, floorUrl, FLOOR);
-    const ours: Run[] = [];
-    const floor: Run[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      floor.push(await coldRun(browser, floorUrl, FLOOR));
-      ours.push(await coldRun(browser, oursUrl, OURS));
-    }
-    report(ours, floor);
-  } catch (error) {
-    console.error(error);
-    code = 1;
-  } finally {
-    for (const step of cleanups.reverse()) await step();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  cleanups.push(() => browser.close());
+  // One run of each first, not counted: the servers' and the disk's caches warm up.
+  await coldRun(browser, oursUrl, OURS);
+  await coldRun(browser, floorUrl, FLOOR);
+  const ours: Run[] = [];
+  const floor: Run[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    floor.push(await coldRun(browser, floorUrl, FLOOR));
+    ours.push(await coldRun(browser, oursUrl, OURS));
   }
-  process.exit(code);
-}
-
-void main();
+  report(ours, floor);
+});
