@@ -41,9 +41,17 @@ async function newPage() {
   return { browser, page };
 }
 
-/** The longest task that started at or after `since` (page time), after the page settled. */
+/**
+ * The longest task that started at or after `since` (page time), once the page has drawn a frame
+ * and its main thread has gone idle (the work that follows what is shown is counted too).
+ */
 async function longestSince(page: Page, since: number): Promise<number> {
-  await page.waitForTimeout(1000);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestIdleCallback(() => resolve(), { timeout: 10_000 })),
+      ),
+  );
   const tasks = await page.evaluate(() => {
     const w = window as unknown as {
       __flushLongTasks: () => void;
