@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import fastifyCookie from '@fastify/cookie';
 
+import { ACCOUNT_PAGE_CSP } from '../src/content/accountDeletionPage.ts';
 import { createApp } from '../src/http/app.ts';
 import { HSTS, framingSources } from '../src/http/securityHeaders.ts';
 import type { Repos } from '../src/repo/index.ts';
@@ -36,6 +37,7 @@ describe('the backend servers', () => {
       seed: 'none',
       webOrigins: ['https://app.example.test', 'https://beta.example.test'],
       webAppUrl: WEB_APP,
+      trustProxy: ['127.0.0.1'],
     });
   });
   after(async () => {
@@ -48,6 +50,7 @@ describe('the backend servers', () => {
     const answers = {
       'kept list (content)': `${b.api}getNews?type=1`,
       'base list (upload)': `${b.upload}/api/link-base/get-list?page=1`,
+      'kept base list (upload)': `${b.upload}/api/user-base/get-list?page=1`,
       'account page (content)': `${b.content}/account/delete`,
       'not found (upload)': `${b.upload}/nothing-here`,
       'graph stand-in': `${b.graph}/`,
@@ -67,6 +70,9 @@ describe('the backend servers', () => {
     // The web app on another origin still shows the servers' pictures.
     const kept = await fetch(answers['kept list (content)']);
     assert.equal(kept.headers.get('cross-origin-resource-policy'), 'cross-origin');
+    // A route's own policy stands: the account page runs its one inline script.
+    const account = await fetch(answers['account page (content)']);
+    assert.equal(account.headers.get('content-security-policy'), ACCOUNT_PAGE_CSP);
   });
 
   it('let the web app alone frame the terms page', async () => {
@@ -96,6 +102,18 @@ describe('the backend servers', () => {
       headers: { 'x-forwarded-proto': 'https' },
     });
     assert.equal(forged.headers.get('strict-transport-security'), null);
+    // Answers written straight to the connection (kept lists) and refusals carry them too, once.
+    for (const url of [
+      `${limited.upload}/api/user-base/get-list?page=1`,
+      `${limited.api}getNews?type=1`,
+      `${limited.upload}/nothing-here`,
+    ]) {
+      const res = await fetch(url, { headers: { 'x-forwarded-proto': 'https' } });
+      await res.arrayBuffer();
+      assert.equal(res.headers.get('strict-transport-security'), HSTS, url);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY', url);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', url);
+    }
   });
 });
 

@@ -203,6 +203,32 @@ const ANSWER_HEADERS = {
 
 const ANSWER_HEADER_LIST = Object.entries(ANSWER_HEADERS).flat();
 
+/**
+ * The fixed headers of a prebuilt answer, made once per set of security headers: ours, then the
+ * security ones ours do not name; `names` are those a route's own headers must not repeat.
+ */
+interface PrebuiltHeads {
+  list: readonly string[];
+  names: ReadonlySet<string>;
+}
+
+const prebuiltHeadsOf = new WeakMap<readonly string[], PrebuiltHeads>();
+
+function prebuiltHeads(reply: FastifyReply): PrebuiltHeads {
+  const security = reply.server.securityHeaderList(reply.request);
+  let heads = prebuiltHeadsOf.get(security);
+  if (!heads) {
+    const list = [...ANSWER_HEADER_LIST];
+    for (let i = 0; i < security.length; i += 2) {
+      if (!(security[i]! in ANSWER_HEADERS)) list.push(security[i]!, security[i + 1]!);
+    }
+    const names = new Set(['content-type', ...list.filter((_, i) => i % 2 === 0)]);
+    heads = { list, names };
+    prebuiltHeadsOf.set(security, heads);
+  }
+  return heads;
+}
+
 /** JSON answers are never kept by caches unless a route says otherwise. */
 const NO_STORE = 'no-store';
 
@@ -232,12 +258,13 @@ export function sendPrebuiltJson(reply: FastifyReply, body: Buffer): void | Prom
 
 function writePrebuilt(reply: FastifyReply, body: Buffer, encoding: Encoding | null): void {
   // One flat list of names and values: Node takes it as it is, with no object to build or walk.
+  const fixed = prebuiltHeads(reply);
   const headers: (string | number)[] = [
     'content-type',
     JSON_TYPE,
     'content-length',
     body.length,
-    ...ANSWER_HEADER_LIST,
+    ...fixed.list,
   ];
   if (encoding) headers.push('content-encoding', encoding);
   let cache = NO_STORE;
@@ -245,7 +272,7 @@ function writePrebuilt(reply: FastifyReply, body: Buffer, encoding: Encoding | n
   const set = reply.getHeaders();
   for (const name in set) {
     const value = set[name];
-    if (value === undefined || name in ANSWER_HEADERS || name === 'content-type') continue;
+    if (value === undefined || fixed.names.has(name)) continue;
     if (name === 'cache-control') cache = String(value);
     else if (name === 'vary') vary = value;
     else if (Array.isArray(value)) for (const one of value) headers.push(name, one);

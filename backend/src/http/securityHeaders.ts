@@ -13,6 +13,13 @@ declare module 'fastify' {
     /** This route's security headers in place of its server's (`framedPage`). */
     securityHeaders?: SecurityHeaders;
   }
+  interface FastifyInstance {
+    /**
+     * The security headers of the answer to `req` as one flat list of names and values, for an
+     * answer written straight to the connection (see `registerSecurityHeaders`).
+     */
+    securityHeaderList(req: FastifyRequest): readonly string[];
+  }
 }
 
 /** Header names (lower case) and values, worked out once and set on every answer. */
@@ -127,19 +134,40 @@ export function helmetHeaders(options: HelmetOptions): SecurityHeaders {
   return Object.freeze(headers);
 }
 
+/** Flat name/value lists of each set of headers, with and without HSTS, made once per set. */
+const flatLists = new WeakMap<SecurityHeaders, { plain: string[]; https: string[] }>();
+
+function flatList(set: SecurityHeaders, https: boolean): readonly string[] {
+  let lists = flatLists.get(set);
+  if (!lists) {
+    const plain = Object.entries(set).flat();
+    lists = { plain, https: [...plain, 'strict-transport-security', HSTS] };
+    flatLists.set(set, lists);
+  }
+  return https ? lists.https : lists.plain;
+}
+
 /**
  * Helmet's headers on every answer of `app` (worked out once); a route that needs others names
- * them in its `config.securityHeaders` (see `framedPage`). HSTS only over https.
+ * them in its `config.securityHeaders` (see `framedPage`). HSTS only over https. They are added as
+ * the answer is sent, beside any header of the same name the route set itself: setting a dozen
+ * headers on every request as it came in cost as much as a kept answer's own work.
  */
 export function registerSecurityHeaders(
   app: FastifyInstance,
   directives: Directives = API_DIRECTIVES,
 ): void {
   const base = helmetHeaders(helmetOptions(directives));
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.routeOptions.config.securityHeaders ?? base);
-    if (cameOverHttps(req)) reply.header('strict-transport-security', HSTS);
-    done();
+  const setFor = (req: FastifyRequest) => req.routeOptions.config?.securityHeaders ?? base;
+  app.decorate('securityHeaderList', (req: FastifyRequest) =>
+    flatList(setFor(req), cameOverHttps(req)),
+  );
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const list = flatList(setFor(req), cameOverHttps(req));
+    for (let i = 0; i < list.length; i += 2) {
+      if (!reply.hasHeader(list[i]!)) reply.header(list[i]!, list[i + 1]);
+    }
+    done(null, payload);
   });
 }
 
