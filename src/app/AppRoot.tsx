@@ -1,9 +1,9 @@
 import React from 'react';
 import { LogBox } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { GestureRoot } from '@/platform/gestureRoot';
 import { withUpdateService } from '@/platform/updates/withUpdateService';
 import { store } from '@/state/store';
 
@@ -15,7 +15,7 @@ LogBox.ignoreAllLogs(true);
 
 function Root() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <Provider store={store}>
           <AppContextProvider>
@@ -24,7 +24,7 @@ function Root() {
           </AppContextProvider>
         </Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -18,7 +18,7 @@ import { Rating } from '@/engagement/Rating';
 import { UpdateOverlay } from '@/engagement/UpdateOverlay';
 import type { AppNavigator as AppNavigatorType } from '@/navigation/AppNavigator';
 import { NavigationService } from '@/navigation/NavigationService';
-import { preloadNavigationLibraries } from '@/navigation/preloadLibraries';
+import { preloadGestureLibraries, preloadNavigationLibraries } from '@/navigation/preloadLibraries';
 import { AlertDialogHost } from '@/platform/alert';
 import { requestFirstLinkPage } from '@/screens/linkbase/firstPage';
 
@@ -53,7 +53,10 @@ export class RootContainer extends Component<Props, State> {
 
   private async start(): Promise<void> {
     await runStartup({
-      duringFirstWait: preloadIconFonts,
+      duringFirstWait: () => {
+        preloadIconFonts();
+        preloadGestureLibraries();
+      },
       duringLastWait: preloadNavigationLibraries,
     });
     // The first screen's data leaves first, then the navigator is loaded and drawn.

@@ -1,8 +1,18 @@
-import { DrawerActions, StackActions, type NavigationContainerRef } from '@react-navigation/native';
+import type { NavigationContainerRef } from '@react-navigation/native';
 
 import type { RootStackParamList, RouteName } from './routes';
 
 type Navigator = NavigationContainerRef<RootStackParamList>;
+type NavigationLibrary = typeof import('@react-navigation/native');
+
+/**
+ * The action creators, from the navigation library the navigator loaded: this service is loaded
+ * at start-up, long before the navigator, and is used only once the navigator is ready.
+ */
+function actions(): Pick<NavigationLibrary, 'DrawerActions' | 'StackActions'> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('@react-navigation/native') as NavigationLibrary;
+}
 
 let navigator: Navigator | null = null;
 
@@ -27,7 +37,7 @@ export const NavigationService = {
 
   popToTop(_ignored?: unknown): void {
     if (!navigator?.isReady()) return;
-    navigator.dispatch(StackActions.popToTop());
+    navigator.dispatch(actions().StackActions.popToTop());
   },
 
   /** A drawer row's destination: the drawer closes so the screen it opened is not covered. */
@@ -39,12 +49,12 @@ export const NavigationService = {
 
   closeDrawer(): void {
     if (!navigator?.isReady()) return;
-    navigator.dispatch(DrawerActions.closeDrawer());
+    navigator.dispatch(actions().DrawerActions.closeDrawer());
   },
 
   toggleDrawer(): void {
     if (!navigator?.isReady()) return;
-    navigator.dispatch(DrawerActions.toggleDrawer());
+    navigator.dispatch(actions().DrawerActions.toggleDrawer());
   },
 };
 

@@ -1,4 +1,13 @@
 /**
+ * Evaluates the gesture and animation libraries the drawer runs on, in the first wait: in the
+ * browser nothing at start-up loads them before (phones have them from the root view on).
+ */
+export function preloadGestureLibraries(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-gesture-handler');
+}
+
+/**
  * Evaluates the navigation libraries ahead of the navigator. They hold no app code and do
  * nothing when loaded, so the navigator and the screens are still first created when start-up
  * builds them; this only moves library loading into idle time.

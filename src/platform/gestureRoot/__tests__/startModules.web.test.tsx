@@ -1,0 +1,38 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+// A mock factory runs on the module's first require: it records which libraries were loaded.
+const mockLoaded: string[] = [];
+jest.mock('react-native-gesture-handler', () => {
+  mockLoaded.push('gesture library');
+  return jest.requireActual('react-native-gesture-handler');
+});
+jest.mock('@react-navigation/native', () => {
+  mockLoaded.push('navigation library');
+  return jest.requireActual('@react-navigation/native');
+});
+
+describe('what the browser evaluates before the first start-up wait', () => {
+  it('draws the root without the gesture library, and the navigation service loads no library', () => {
+    const { GestureRoot } = require('../index.web') as typeof import('../index.web');
+    const { NavigationService } =
+      require('@/navigation/NavigationService') as typeof import('@/navigation/NavigationService');
+    render(
+      <GestureRoot style={{ flex: 1 }}>
+        <Text>inside</Text>
+      </GestureRoot>,
+    );
+    expect(screen.getByText('inside')).toBeTruthy();
+    // Without a navigator nothing is dispatched, so nothing needs the library yet.
+    NavigationService.toggleDrawer();
+    expect(mockLoaded).toEqual([]);
+  });
+
+  it('loads the gesture library in the first wait', () => {
+    const { preloadGestureLibraries } =
+      require('@/navigation/preloadLibraries') as typeof import('@/navigation/preloadLibraries');
+    preloadGestureLibraries();
+    expect(mockLoaded).toContain('gesture library');
+  });
+});

@@ -1,0 +1,10 @@
+import type { ComponentType, ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface GestureRootProps {
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}
+
+/** The view at the root of the app under which touch gestures (the drawer's swipe) are recognised. */
+export type GestureRootComponent = ComponentType<GestureRootProps>;
