@@ -1,17 +1,16 @@
-import type { NavigationContainerRef } from '@react-navigation/native';
+import type * as NavigationLibrary from '@react-navigation/native';
 
 import type { RootStackParamList, RouteName } from './routes';
 
-type Navigator = NavigationContainerRef<RootStackParamList>;
-type NavigationLibrary = typeof import('@react-navigation/native');
+type Navigator = NavigationLibrary.NavigationContainerRef<RootStackParamList>;
 
 /**
  * The action creators, from the navigation library the navigator loaded: this service is loaded
  * at start-up, long before the navigator, and is used only once the navigator is ready.
  */
-function actions(): Pick<NavigationLibrary, 'DrawerActions' | 'StackActions'> {
+function actions(): Pick<typeof NavigationLibrary, 'DrawerActions' | 'StackActions'> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('@react-navigation/native') as NavigationLibrary;
+  return require('@react-navigation/native') as typeof NavigationLibrary;
 }
 
 let navigator: Navigator | null = null;

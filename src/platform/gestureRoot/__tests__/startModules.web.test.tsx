@@ -2,6 +2,11 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import type * as NavigationServiceModule from '@/navigation/NavigationService';
+import type * as PreloadModule from '@/navigation/preloadLibraries';
+
+import type * as WebRoot from '../index.web';
+
 // A mock factory runs on the module's first require: it records which libraries were loaded.
 const mockLoaded: string[] = [];
 jest.mock('react-native-gesture-handler', () => {
@@ -15,9 +20,9 @@ jest.mock('@react-navigation/native', () => {
 
 describe('what the browser evaluates before the first start-up wait', () => {
   it('draws the root without the gesture library, and the navigation service loads no library', () => {
-    const { GestureRoot } = require('../index.web') as typeof import('../index.web');
+    const { GestureRoot } = require('../index.web') as typeof WebRoot;
     const { NavigationService } =
-      require('@/navigation/NavigationService') as typeof import('@/navigation/NavigationService');
+      require('@/navigation/NavigationService') as typeof NavigationServiceModule;
     render(
       <GestureRoot style={{ flex: 1 }}>
         <Text>inside</Text>
@@ -31,7 +36,7 @@ describe('what the browser evaluates before the first start-up wait', () => {
 
   it('loads the gesture library in the first wait', () => {
     const { preloadGestureLibraries } =
-      require('@/navigation/preloadLibraries') as typeof import('@/navigation/preloadLibraries');
+      require('@/navigation/preloadLibraries') as typeof PreloadModule;
     preloadGestureLibraries();
     expect(mockLoaded).toContain('gesture library');
   });
