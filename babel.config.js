@@ -1,4 +1,8 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const testing = api.env('test');
+  return {
+    presets: ['babel-preset-expo'],
+    // Jest has no loader for `import()` (see the plugin); Metro keeps it, to split the web export.
+    plugins: testing ? ['./jest/babelDynamicImport.js'] : [],
+  };
 };

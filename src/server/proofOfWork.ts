@@ -2,7 +2,6 @@
 // (over salt, nonce and the counter as 4 bytes, big-endian) starts with the given prefix. The
 // search runs in slices of a few milliseconds between which the UI thread is given back, so the
 // form stays responsive while a phone spends about a second on it.
-import { sha256 } from '@noble/hashes/sha2.js';
 
 export interface PowChallenge {
   /** As the server sent them: the signature covers every field, so none is rebuilt. */
@@ -78,6 +77,9 @@ export async function solveChallenge(
     timeLimitMs = SOLVE_TIME_LIMIT_MS,
   }: SolveOptions = {},
 ): Promise<PowSolution | null> {
+  // Loaded when a challenge first comes: in the browser the hash library is a file of its own,
+  // fetched by the upload form, not by the start of the app.
+  const { sha256 } = await import('@noble/hashes/sha2.js');
   const giveUpAt = Date.now() + timeLimitMs;
   const { salt, nonce, keyPrefix } = challenge.parameters;
   const prefix = fromHex(keyPrefix);

@@ -1,9 +1,19 @@
-import React, { Component } from 'react';
+import React, { Component, Suspense, lazy } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { QrCode } from '@/components/QrCode';
 import { Colors } from '@/config/Colors';
 import { Clipboard } from '@/platform/clipboard';
+
+/**
+ * Drawn only on a computer: in the browser the QR code and its drawing library are a file of
+ * their own. Should that file not come, the panel shows the link and its copy button without it.
+ */
+const QrCode = lazy(() =>
+  import('@/components/QrCode').then(
+    (module) => ({ default: module.QrCode }),
+    () => ({ default: () => null }),
+  ),
+);
 
 export const ELSEWHERE_TEXT =
   'Link bases open in the game on a phone. Scan this code with your phone’s camera, or copy the link and open it on your phone.';
@@ -52,7 +62,9 @@ export class GameLinkElsewhere extends Component<Props, State> {
           {ELSEWHERE_TEXT}
         </Text>
         <View style={styles.code}>
-          <QrCode value={address} size={180} accessibilityLabel="QR code of the game link" />
+          <Suspense fallback={<View style={styles.codeSpace} />}>
+            <QrCode value={address} size={180} accessibilityLabel="QR code of the game link" />
+          </Suspense>
         </View>
         <Text style={styles.link} selectable>
           {address}
@@ -94,6 +106,7 @@ const styles = StyleSheet.create({
   },
   text: { color: Colors.text, fontSize: 15, textAlign: 'center' },
   code: { marginVertical: 12 },
+  codeSpace: { width: 180, height: 180 },
   link: { color: Colors.textMuted, fontSize: 13, textAlign: 'center' },
   buttons: { flexDirection: 'row', marginTop: 10 },
   button: {

@@ -1,9 +1,19 @@
-import React from 'react';
+import React, { Suspense, lazy } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
 import { Styles } from '@/components/Styles';
 import { Colors } from '@/config/Colors';
+
+/**
+ * The drawing library, in the browser a file of its own fetched with the upload form. The
+ * drawing only shows the check under way, so without that file the step goes on without it.
+ */
+const SvgXml = lazy(() =>
+  import('react-native-svg').then(
+    (module) => ({ default: module.SvgXml }),
+    () => ({ default: () => null }),
+  ),
+);
 
 /** Where the upload form's security check stands. */
 export type CaptchaStepState = 'working' | 'failed' | 'ready';
@@ -54,7 +64,11 @@ export function CaptchaStep({ state, svg, onRetry }: Props) {
         )}
       </View>
       <View style={styles.drawing} accessibilityRole="image" accessibilityLabel="Captcha">
-        {svg ? <SvgXml xml={svg} width="100%" height="100%" viewBox="10 10 120 40" /> : null}
+        {svg ? (
+          <Suspense fallback={null}>
+            <SvgXml xml={svg} width="100%" height="100%" viewBox="10 10 120 40" />
+          </Suspense>
+        ) : null}
       </View>
     </View>
   );
