@@ -1,0 +1,350 @@
+import type { ImageLoadEventData } from 'expo-image';
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  runOnJS,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { Ionicons } from '@/components/icons';
+import { Picture } from '@/platform/picture';
+
+import { Glyphs } from '../glyphs';
+import {
+  DOUBLE_TAP_SCALE,
+  MAX_SCALE,
+  MIN_SCALE,
+  boundOffset,
+  clampScale,
+  closesOnSwipeDown,
+  fitContain,
+  offsetForZoom,
+  pageAfterSwipe,
+  resistAtEnds,
+  type Size,
+} from './zoomMath';
+
+export interface PictureViewerProps {
+  /** Addresses of the pictures, in the order they are swiped through. */
+  urls: string[];
+  onClose: () => void;
+  /** A downward drag of an unzoomed picture closes the viewer; on by default. */
+  enableSwipeDown?: boolean;
+  /** Most the pictures zoom in (1 to 4 by default). */
+  maxScale?: number;
+  backgroundColor?: string;
+  /** Called with the index of the picture shown after each change of picture. */
+  onChange?: (index: number) => void;
+}
+
+export const PICTURE_FAILED_TEXT = 'Picture could not be loaded';
+
+/** What a pan of one finger is doing, decided at its first move. */
+const Drag = { undecided: 0, pan: 1, page: 2, dismiss: 3, none: 4 } as const;
+const SETTLE = { duration: 200 };
+/** Above this the picture counts as zoomed: pans move it instead of paging. */
+const ZOOMED = MIN_SCALE + 0.01;
+
+export const pictureLabel = (index: number, count: number) => `Picture ${index + 1} of ${count}`;
+
+/**
+ * Full-screen pictures: pinch to zoom, pan while zoomed (never past the picture's edges),
+ * double tap to zoom in or back, swipe sideways between pictures and down (unzoomed) to close.
+ * Gestures and their animations run on the UI thread; only a change of picture or a close
+ * comes back to JavaScript.
+ */
+export function PictureViewer({
+  urls,
+  onClose,
+  enableSwipeDown = true,
+  maxScale = MAX_SCALE,
+  backgroundColor = 'black',
+  onChange,
+}: PictureViewerProps) {
+  const page = useWindowDimensions();
+  const count = urls.length;
+  const highest = Math.max(MIN_SCALE, maxScale);
+  const [index, setIndex] = useState(0);
+  const [naturals, setNaturals] = useState<Record<number, Size>>({});
+  const [failed, setFailed] = useState<Record<number, true>>({});
+
+  const pageIndex = useSharedValue(0);
+  const pagerX = useSharedValue(0);
+  const dismissY = useSharedValue(0);
+  const scale = useSharedValue(1);
+  const offsetX = useSharedValue(0);
+  const offsetY = useSharedValue(0);
+  const content = useSharedValue<Size>({ width: page.width, height: page.height });
+  const start = useSharedValue({ scale: 1, x: 0, y: 0 });
+  const drag = useSharedValue<number>(Drag.undecided);
+
+  // The picture shown is the one zoomed and bounded; its drawn size follows its load.
+  useEffect(() => {
+    content.value = fitContain(naturals[index] ?? page, page);
+  }, [content, index, naturals, page]);
+
+  // The pager follows the window (a turned phone, a resized browser).
+  useEffect(() => {
+    pagerX.value = -pageIndex.value * page.width;
+  }, [pageIndex, pagerX, page.width]);
+
+  const showPage = useCallback(
+    (next: number) => {
+      setIndex(next);
+      onChange?.(next);
+    },
+    [onChange],
+  );
+
+  /** Moves to another picture from a button: the same end state as a swipe. */
+  const goTo = (next: number) => {
+    if (next < 0 || next >= count || next === index) return;
+    scale.value = 1;
+    offsetX.value = 0;
+    offsetY.value = 0;
+    pageIndex.value = next;
+    pagerX.value = withTiming(-next * page.width, SETTLE);
+    showPage(next);
+  };
+
+  const pinch = Gesture.Pinch()
+    .onStart(() => {
+      start.value = { scale: scale.value, x: offsetX.value, y: offsetY.value };
+    })
+    .onUpdate((event) => {
+      const from = start.value;
+      const next = clampScale(from.scale * event.scale, MIN_SCALE, highest);
+      const focal = { x: event.focalX - page.width / 2, y: event.focalY - page.height / 2 };
+      const moved = offsetForZoom(focal, from, from.scale, next);
+      const bounded = boundOffset(moved, content.value, page, next);
+      scale.value = next;
+      offsetX.value = bounded.x;
+      offsetY.value = bounded.y;
+    });
+
+  const pan = Gesture.Pan()
+    .minDistance(8)
+    .maxPointers(1)
+    .onStart(() => {
+      start.value = { scale: scale.value, x: offsetX.value, y: offsetY.value };
+      drag.value = scale.value > ZOOMED ? Drag.pan : Drag.undecided;
+    })
+    .onUpdate((event) => {
+      if (drag.value === Drag.undecided) {
+        const sideways = Math.abs(event.translationX) >= Math.abs(event.translationY);
+        if (sideways) drag.value = count > 1 ? Drag.page : Drag.none;
+        else drag.value = enableSwipeDown && event.translationY > 0 ? Drag.dismiss : Drag.none;
+      }
+      if (drag.value === Drag.pan) {
+        const from = start.value;
+        const moved = { x: from.x + event.translationX, y: from.y + event.translationY };
+        const bounded = boundOffset(moved, content.value, page, scale.value);
+        offsetX.value = bounded.x;
+        offsetY.value = bounded.y;
+      } else if (drag.value === Drag.page) {
+        const at = pageIndex.value;
+        pagerX.value = -at * page.width + resistAtEnds(at, count, event.translationX);
+      } else if (drag.value === Drag.dismiss) {
+        dismissY.value = Math.max(0, event.translationY);
+      }
+    })
+    .onEnd((event, success) => {
+      if (drag.value === Drag.page) {
+        const from = pageIndex.value;
+        const next = success
+          ? pageAfterSwipe(from, count, event.translationX, event.velocityX, page.width)
+          : from;
+        pageIndex.value = next;
+        pagerX.value = withTiming(-next * page.width, SETTLE);
+        if (next !== from) runOnJS(showPage)(next);
+      } else if (drag.value === Drag.dismiss) {
+        if (success && closesOnSwipeDown(event.translationY, event.velocityY, page.height)) {
+          runOnJS(onClose)();
+        } else {
+          dismissY.value = withTiming(0, SETTLE);
+        }
+      }
+      drag.value = Drag.undecided;
+    });
+
+  const doubleTap = Gesture.Tap()
+    .numberOfTaps(2)
+    .onEnd((event, success) => {
+      if (!success) return;
+      if (scale.value > ZOOMED) {
+        scale.value = withTiming(1, SETTLE);
+        offsetX.value = withTiming(0, SETTLE);
+        offsetY.value = withTiming(0, SETTLE);
+        return;
+      }
+      const target = Math.min(DOUBLE_TAP_SCALE, highest);
+      const focal = { x: event.x - page.width / 2, y: event.y - page.height / 2 };
+      const moved = offsetForZoom(focal, { x: 0, y: 0 }, 1, target);
+      const bounded = boundOffset(moved, content.value, page, target);
+      scale.value = withTiming(target, SETTLE);
+      offsetX.value = withTiming(bounded.x, SETTLE);
+      offsetY.value = withTiming(bounded.y, SETTLE);
+    });
+
+  const gestures = Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
+
+  const pagerStyle = useAnimatedStyle(() => ({ transform: [{ translateX: pagerX.value }] }));
+  const zoomStyle = useAnimatedStyle(() => ({
+    transform: [
+      { translateX: offsetX.value },
+      { translateY: offsetY.value + dismissY.value },
+      { scale: scale.value },
+    ],
+  }));
+  // The backdrop thins as the picture is dragged down towards closing.
+  const backdropStyle = useAnimatedStyle(() => ({
+    opacity: 1 - Math.min(0.7, dismissY.value / Math.max(1, page.height)),
+  }));
+
+  const pageSize = { width: page.width, height: page.height };
+  return (
+    <View style={styles.fill}>
+      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor }, backdropStyle]} />
+      <GestureDetector gesture={gestures}>
+        <View style={styles.fill} collapsable={false}>
+          <Animated.View style={[styles.row, { width: page.width * count }, pagerStyle]}>
+            {urls.map((uri, at) => (
+              <View key={`${at}:${uri}`} style={[pageSize, styles.page]}>
+                <Animated.View style={[pageSize, at === index ? zoomStyle : undefined]}>
+                  <PicturePage
+                    uri={uri}
+                    label={pictureLabel(at, count)}
+                    failed={failed[at] === true}
+                    onLoad={(size) => setNaturals((known) => ({ ...known, [at]: size }))}
+                    onError={() => setFailed((known) => ({ ...known, [at]: true }))}
+                  />
+                </Animated.View>
+              </View>
+            ))}
+          </Animated.View>
+        </View>
+      </GestureDetector>
+      {count > 1 ? (
+        <PageControls
+          index={index}
+          count={count}
+          onPrevious={() => goTo(index - 1)}
+          onNext={() => goTo(index + 1)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+interface PicturePageProps {
+  uri: string;
+  label: string;
+  failed: boolean;
+  onLoad: (natural: Size) => void;
+  onError: () => void;
+}
+
+function PicturePage({ uri, label, failed, onLoad, onError }: PicturePageProps) {
+  if (failed) {
+    return (
+      <View
+        style={[styles.fill, styles.center]}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={label}
+      >
+        <Text style={styles.failed}>{PICTURE_FAILED_TEXT}</Text>
+      </View>
+    );
+  }
+  return (
+    <Picture
+      source={{ uri }}
+      style={styles.fill}
+      contentFit="contain"
+      accessibilityLabel={label}
+      onLoad={(event: ImageLoadEventData) => onLoad(event.source)}
+      onError={onError}
+    />
+  );
+}
+
+interface PageControlsProps {
+  index: number;
+  count: number;
+  onPrevious: () => void;
+  onNext: () => void;
+}
+
+/** The page indicator, with buttons for those who cannot swipe (a mouse, a screen reader). */
+function PageControls({ index, count, onPrevious, onNext }: PageControlsProps) {
+  return (
+    <View style={styles.controls} pointerEvents="box-none">
+      <PageButton label="Previous picture" disabled={index === 0} onPress={onPrevious} />
+      <Text
+        style={styles.indicator}
+        accessibilityLiveRegion="polite"
+      >{`${index + 1}/${count}`}</Text>
+      <PageButton label="Next picture" mirrored disabled={index >= count - 1} onPress={onNext} />
+    </View>
+  );
+}
+
+interface PageButtonProps {
+  label: string;
+  /** The back chevron turned round, for forward. */
+  mirrored?: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}
+
+function PageButton({ label, mirrored, disabled, onPress }: PageButtonProps) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.pageButton, disabled && styles.disabled]}
+      hitSlop={10}
+    >
+      <Ionicons
+        name={Glyphs.back}
+        size={26}
+        color="white"
+        style={mirrored ? styles.mirrored : undefined}
+      />
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, overflow: 'hidden' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  row: { flex: 1, flexDirection: 'row' },
+  page: { overflow: 'hidden' },
+  failed: { color: 'white', fontSize: 16, textAlign: 'center', padding: 20 },
+  controls: {
+    position: 'absolute',
+    bottom: 30,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  indicator: {
+    color: 'white',
+    fontSize: 16,
+    marginHorizontal: 20,
+    minWidth: 40,
+    textAlign: 'center',
+  },
+  pageButton: { padding: 8 },
+  disabled: { opacity: 0.3 },
+  mirrored: { transform: [{ scaleX: -1 }] },
+});
