@@ -104,8 +104,8 @@ describe('AnimatedButton', () => {
   });
 
   it.each([
-    ['an unknown name', 'wobbleWildly', undefined],
-    ['no name', undefined, undefined],
+    ['an unknown name', 'wobbleWildly'],
+    ['no name', undefined],
   ])('with %s it plays nothing and still calls onPress', (_case, animation) => {
     const timing = jest.spyOn(Reanimated, 'withTiming');
     const onPress = jest.fn();

@@ -83,12 +83,12 @@ export function PictureViewer({
 
   // The picture shown is the one zoomed and bounded; its drawn size follows its load.
   useEffect(() => {
-    content.value = fitContain(naturals[index] ?? page, page);
+    content.set(fitContain(naturals[index] ?? page, page));
   }, [content, index, naturals, page]);
 
   // The pager follows the window (a turned phone, a resized browser).
   useEffect(() => {
-    pagerX.value = -pageIndex.value * page.width;
+    pagerX.set(-pageIndex.get() * page.width);
   }, [pageIndex, pagerX, page.width]);
 
   const showPage = useCallback(
@@ -102,106 +102,106 @@ export function PictureViewer({
   /** Moves to another picture from a button: the same end state as a swipe. */
   const goTo = (next: number) => {
     if (next < 0 || next >= count || next === index) return;
-    scale.value = 1;
-    offsetX.value = 0;
-    offsetY.value = 0;
-    pageIndex.value = next;
-    pagerX.value = withTiming(-next * page.width, SETTLE);
+    scale.set(1);
+    offsetX.set(0);
+    offsetY.set(0);
+    pageIndex.set(next);
+    pagerX.set(withTiming(-next * page.width, SETTLE));
     showPage(next);
   };
 
   const pinch = Gesture.Pinch()
     .onStart(() => {
-      start.value = { scale: scale.value, x: offsetX.value, y: offsetY.value };
+      start.set({ scale: scale.get(), x: offsetX.get(), y: offsetY.get() });
     })
     .onUpdate((event) => {
-      const from = start.value;
+      const from = start.get();
       const next = clampScale(from.scale * event.scale, MIN_SCALE, highest);
       const focal = { x: event.focalX - page.width / 2, y: event.focalY - page.height / 2 };
       const moved = offsetForZoom(focal, from, from.scale, next);
-      const bounded = boundOffset(moved, content.value, page, next);
-      scale.value = next;
-      offsetX.value = bounded.x;
-      offsetY.value = bounded.y;
+      const bounded = boundOffset(moved, content.get(), page, next);
+      scale.set(next);
+      offsetX.set(bounded.x);
+      offsetY.set(bounded.y);
     });
 
   const pan = Gesture.Pan()
     .minDistance(8)
     .maxPointers(1)
     .onStart(() => {
-      start.value = { scale: scale.value, x: offsetX.value, y: offsetY.value };
-      drag.value = scale.value > ZOOMED ? Drag.pan : Drag.undecided;
+      start.set({ scale: scale.get(), x: offsetX.get(), y: offsetY.get() });
+      drag.set(scale.get() > ZOOMED ? Drag.pan : Drag.undecided);
     })
     .onUpdate((event) => {
-      if (drag.value === Drag.undecided) {
+      if (drag.get() === Drag.undecided) {
         const sideways = Math.abs(event.translationX) >= Math.abs(event.translationY);
-        if (sideways) drag.value = count > 1 ? Drag.page : Drag.none;
-        else drag.value = enableSwipeDown && event.translationY > 0 ? Drag.dismiss : Drag.none;
+        if (sideways) drag.set(count > 1 ? Drag.page : Drag.none);
+        else drag.set(enableSwipeDown && event.translationY > 0 ? Drag.dismiss : Drag.none);
       }
-      if (drag.value === Drag.pan) {
-        const from = start.value;
+      if (drag.get() === Drag.pan) {
+        const from = start.get();
         const moved = { x: from.x + event.translationX, y: from.y + event.translationY };
-        const bounded = boundOffset(moved, content.value, page, scale.value);
-        offsetX.value = bounded.x;
-        offsetY.value = bounded.y;
-      } else if (drag.value === Drag.page) {
-        const at = pageIndex.value;
-        pagerX.value = -at * page.width + resistAtEnds(at, count, event.translationX);
-      } else if (drag.value === Drag.dismiss) {
-        dismissY.value = Math.max(0, event.translationY);
+        const bounded = boundOffset(moved, content.get(), page, scale.get());
+        offsetX.set(bounded.x);
+        offsetY.set(bounded.y);
+      } else if (drag.get() === Drag.page) {
+        const at = pageIndex.get();
+        pagerX.set(-at * page.width + resistAtEnds(at, count, event.translationX));
+      } else if (drag.get() === Drag.dismiss) {
+        dismissY.set(Math.max(0, event.translationY));
       }
     })
     .onEnd((event, success) => {
-      if (drag.value === Drag.page) {
-        const from = pageIndex.value;
+      if (drag.get() === Drag.page) {
+        const from = pageIndex.get();
         const next = success
           ? pageAfterSwipe(from, count, event.translationX, event.velocityX, page.width)
           : from;
-        pageIndex.value = next;
-        pagerX.value = withTiming(-next * page.width, SETTLE);
+        pageIndex.set(next);
+        pagerX.set(withTiming(-next * page.width, SETTLE));
         if (next !== from) runOnJS(showPage)(next);
-      } else if (drag.value === Drag.dismiss) {
+      } else if (drag.get() === Drag.dismiss) {
         if (success && closesOnSwipeDown(event.translationY, event.velocityY, page.height)) {
           runOnJS(onClose)();
         } else {
-          dismissY.value = withTiming(0, SETTLE);
+          dismissY.set(withTiming(0, SETTLE));
         }
       }
-      drag.value = Drag.undecided;
+      drag.set(Drag.undecided);
     });
 
   const doubleTap = Gesture.Tap()
     .numberOfTaps(2)
     .onEnd((event, success) => {
       if (!success) return;
-      if (scale.value > ZOOMED) {
-        scale.value = withTiming(1, SETTLE);
-        offsetX.value = withTiming(0, SETTLE);
-        offsetY.value = withTiming(0, SETTLE);
+      if (scale.get() > ZOOMED) {
+        scale.set(withTiming(1, SETTLE));
+        offsetX.set(withTiming(0, SETTLE));
+        offsetY.set(withTiming(0, SETTLE));
         return;
       }
       const target = Math.min(DOUBLE_TAP_SCALE, highest);
       const focal = { x: event.x - page.width / 2, y: event.y - page.height / 2 };
       const moved = offsetForZoom(focal, { x: 0, y: 0 }, 1, target);
-      const bounded = boundOffset(moved, content.value, page, target);
-      scale.value = withTiming(target, SETTLE);
-      offsetX.value = withTiming(bounded.x, SETTLE);
-      offsetY.value = withTiming(bounded.y, SETTLE);
+      const bounded = boundOffset(moved, content.get(), page, target);
+      scale.set(withTiming(target, SETTLE));
+      offsetX.set(withTiming(bounded.x, SETTLE));
+      offsetY.set(withTiming(bounded.y, SETTLE));
     });
 
   const gestures = Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
 
-  const pagerStyle = useAnimatedStyle(() => ({ transform: [{ translateX: pagerX.value }] }));
+  const pagerStyle = useAnimatedStyle(() => ({ transform: [{ translateX: pagerX.get() }] }));
   const zoomStyle = useAnimatedStyle(() => ({
     transform: [
-      { translateX: offsetX.value },
-      { translateY: offsetY.value + dismissY.value },
-      { scale: scale.value },
+      { translateX: offsetX.get() },
+      { translateY: offsetY.get() + dismissY.get() },
+      { scale: scale.get() },
     ],
   }));
   // The backdrop thins as the picture is dragged down towards closing.
   const backdropStyle = useAnimatedStyle(() => ({
-    opacity: 1 - Math.min(0.7, dismissY.value / Math.max(1, page.height)),
+    opacity: 1 - Math.min(0.7, dismissY.get() / Math.max(1, page.height)),
   }));
 
   const pageSize = { width: page.width, height: page.height };

@@ -50,9 +50,10 @@ export function boundOffset(offset: Point, content: Size, page: Size, scale: num
   'worklet';
   const limitX = panLimit(content.width, page.width, scale);
   const limitY = panLimit(content.height, page.height, scale);
+  // Adding 0 turns a -0 (the limit of a picture that fits) into 0.
   return {
-    x: Math.min(limitX, Math.max(-limitX, offset.x)),
-    y: Math.min(limitY, Math.max(-limitY, offset.y)),
+    x: Math.min(limitX, Math.max(-limitX, offset.x)) + 0,
+    y: Math.min(limitY, Math.max(-limitY, offset.y)) + 0,
   };
 }
 
