@@ -17,7 +17,9 @@ import {
   DOUBLE_TAP_SCALE,
   MAX_SCALE,
   MIN_SCALE,
+  Drag,
   boundOffset,
+  chooseDrag,
   clampScale,
   closesOnSwipeDown,
   fitContain,
@@ -42,8 +44,6 @@ export interface PictureViewerProps {
 
 export const PICTURE_FAILED_TEXT = 'Picture could not be loaded';
 
-/** What a pan of one finger is doing, decided at its first move. */
-const Drag = { undecided: 0, pan: 1, page: 2, dismiss: 3, none: 4 } as const;
 const SETTLE = { duration: 200 };
 /** Above this the picture counts as zoomed: pans move it instead of paging. */
 const ZOOMED = MIN_SCALE + 0.01;
@@ -134,9 +134,7 @@ export function PictureViewer({
     })
     .onUpdate((event) => {
       if (drag.get() === Drag.undecided) {
-        const sideways = Math.abs(event.translationX) >= Math.abs(event.translationY);
-        if (sideways) drag.set(count > 1 ? Drag.page : Drag.none);
-        else drag.set(enableSwipeDown && event.translationY > 0 ? Drag.dismiss : Drag.none);
+        drag.set(chooseDrag(event.translationX, event.translationY, count, enableSwipeDown));
       }
       if (drag.get() === Drag.pan) {
         const from = start.get();
@@ -213,7 +211,12 @@ export function PictureViewer({
           <Animated.View style={[styles.row, { width: page.width * count }, pagerStyle]}>
             {urls.map((uri, at) => (
               <View key={`${at}:${uri}`} style={[pageSize, styles.page]}>
-                <Animated.View style={[pageSize, at === index ? zoomStyle : undefined]}>
+                {/* The gestures belong to the pager; in the browser a picture that took the
+                    pointer would start the page's own drag of an image instead. */}
+                <Animated.View
+                  style={[pageSize, at === index ? zoomStyle : undefined]}
+                  pointerEvents="none"
+                >
                   <PicturePage
                     uri={uri}
                     label={pictureLabel(at, count)}

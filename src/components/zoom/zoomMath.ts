@@ -111,3 +111,24 @@ export function closesOnSwipeDown(
   'worklet';
   return translationY > pageHeight / 5 || (translationY > 20 && velocityY > 800);
 }
+
+/** What a pan of one finger over an unzoomed picture is doing (a zoomed one pans it). */
+export const Drag = { undecided: 0, pan: 1, page: 2, dismiss: 3, none: 4 } as const;
+export type DragKind = (typeof Drag)[keyof typeof Drag];
+
+/**
+ * The drag an unzoomed picture's pan turns into, read from its first move off the spot:
+ * sideways pages (when there is another picture), down closes (when allowed), up does
+ * nothing. A report that has not moved yet (the first one often has not) decides nothing.
+ */
+export function chooseDrag(
+  translationX: number,
+  translationY: number,
+  pages: number,
+  swipeDown: boolean,
+): DragKind {
+  'worklet';
+  if (translationX === 0 && translationY === 0) return Drag.undecided;
+  if (Math.abs(translationX) >= Math.abs(translationY)) return pages > 1 ? Drag.page : Drag.none;
+  return swipeDown && translationY > 0 ? Drag.dismiss : Drag.none;
+}

@@ -1,5 +1,7 @@
 import {
+  Drag,
   boundOffset,
+  chooseDrag,
   clampScale,
   closesOnSwipeDown,
   fitContain,
@@ -136,5 +138,19 @@ describe('closesOnSwipeDown', () => {
     [-300, -2000, false], // upwards never closes
   ])('a drag of %p at %p px/s closes: %p', (dy, vy, closes) => {
     expect(closesOnSwipeDown(dy, vy, 800)).toBe(closes);
+  });
+});
+
+describe('chooseDrag', () => {
+  it.each([
+    ['no move yet decides nothing', 0, 0, 3, true, Drag.undecided],
+    ['sideways with more pictures pages', -12, 3, 3, true, Drag.page],
+    ['sideways with one picture does nothing', 12, 3, 1, true, Drag.none],
+    ['down closes', 0, 15, 1, true, Drag.dismiss],
+    ['down without swipe-down does nothing', 2, 15, 3, false, Drag.none],
+    ['up does nothing', 1, -15, 3, true, Drag.none],
+    ['a diagonal goes the larger way', 10, 11, 3, true, Drag.dismiss],
+  ])('%s', (_case, dx, dy, pages, swipeDown, kind) => {
+    expect(chooseDrag(dx, dy, pages, swipeDown)).toBe(kind);
   });
 });
