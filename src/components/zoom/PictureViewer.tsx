@@ -111,6 +111,7 @@ export function PictureViewer({
   };
 
   const pinch = Gesture.Pinch()
+    .withTestId('picture-pinch')
     .onStart(() => {
       start.set({ scale: scale.get(), x: offsetX.get(), y: offsetY.get() });
     })
@@ -126,6 +127,7 @@ export function PictureViewer({
     });
 
   const pan = Gesture.Pan()
+    .withTestId('picture-pan')
     .minDistance(8)
     .maxPointers(1)
     .onStart(() => {
@@ -169,6 +171,7 @@ export function PictureViewer({
     });
 
   const doubleTap = Gesture.Tap()
+    .withTestId('picture-double-tap')
     .numberOfTaps(2)
     .onEnd((event, success) => {
       if (!success) return;
