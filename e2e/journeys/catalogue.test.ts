@@ -150,10 +150,53 @@ test.describe('layout catalogue', () => {
     const screen = await openLayoutTab(page);
     await cells(screen).first().click();
     const detail = postDetail(page);
-    await detail.getByLabel(/^Zoom layout/).click();
-    const close = page.getByRole('button', { name: 'Close picture' });
+    const zoomButton = detail.getByLabel(/^Zoom layout/);
+    const layoutAddress = await zoomButton.getByRole('img').first().getAttribute('src');
+    const viewer = page.getByRole('dialog', { name: 'Picture viewer' });
+    const picture = viewer.getByRole('img', { name: 'Picture 1 of 1' });
+    const close = viewer.getByRole('button', { name: 'Close picture' });
+
+    await test.step('the viewer shows the layout picture, fitted to the window', async () => {
+      await zoomButton.click();
+      await expect(picture).toBeVisible();
+      await expect(picture).toHaveAttribute('src', layoutAddress!);
+      await expect(picture).toHaveCSS('object-fit', 'contain');
+      // One picture: no page indicator.
+      await expect(viewer.getByRole('button', { name: 'Next picture' })).toHaveCount(0);
+    });
+
+    // The viewer's gestures take the pointer over the picture, so the picture itself takes
+    // none: the pointer is driven at its centre, after a locator action for the ad handler.
+    const centre = async () => {
+      await close.hover();
+      const box = (await picture.boundingBox())!;
+      return [box.x + box.width / 2, box.y + box.height / 2] as const;
+    };
+
+    await test.step('a double tap zooms in and another zooms back', async () => {
+      const width = async () => (await picture.boundingBox())?.width ?? 0;
+      const fitted = await width();
+      const [x, y] = await centre();
+      await page.mouse.dblclick(x, y);
+      await expect.poll(width).toBeGreaterThan(fitted * 1.5);
+      await page.mouse.dblclick(x, y);
+      await expect.poll(width).toBeLessThan(fitted * 1.1);
+    });
+
     await close.click();
-    await expect(close).toHaveCount(0);
+    await expect(viewer).toHaveCount(0);
+
+    await test.step('a drag down closes the unzoomed picture', async () => {
+      await zoomButton.click();
+      await expect(picture).toBeVisible();
+      const [x, y] = await centre();
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + 120, { steps: 8 });
+      await page.mouse.move(x, y + 260, { steps: 8 });
+      await page.mouse.up();
+      await expect(viewer).toHaveCount(0);
+    });
     await detail.getByRole('button', { name: 'Back' }).click();
     await expect(detail).toHaveCount(0);
   });

@@ -1,35 +1,28 @@
-import React, { Component, type ReactNode } from 'react';
+import React, { Component, createRef, type ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, type TouchableOpacityProps } from 'react-native';
-import type * as Animatable from 'react-native-animatable';
+
+import { AttentionBox, type AttentionBoxHandle } from './attention/AttentionBox';
+import type { AttentionAnimation } from './attention/attentionAnimations';
+
+export type { AttentionAnimation } from './attention/attentionAnimations';
 
 interface Props extends Omit<TouchableOpacityProps, 'onPress'> {
   onPress?: () => void;
-  /** Attention animation of the animation kit played on press ("pulse", "tada", …). */
-  animation?: Animatable.Animation;
+  /** Attention animation played on the content at each press ("pulse", "shake", …). */
+  animation?: AttentionAnimation;
   children?: ReactNode;
-}
-
-type AnimatableView = InstanceType<typeof Animatable.View> & {
-  animate(animation: Animatable.Animation, duration?: number): Promise<void>;
-};
-
-/**
- * The animation kit, required when a button is first drawn: its module registers every
- * animation it has when loaded, and the dialogs that use it are mounted hidden at start-up.
- */
-function animatableView(): typeof Animatable.View {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('react-native-animatable') as typeof Animatable).View;
 }
 
 /** A pressable box whose content can play a short attention animation when pressed. */
 export class AnimatedButton extends Component<Props> {
-  private box: AnimatableView | null = null;
+  private box = createRef<AttentionBoxHandle>();
 
-  /** Plays `animation` on the content for `duration` ms; without a name it does nothing. */
-  startAnimation = (animation?: Animatable.Animation, duration?: number): void => {
-    if (!animation || !this.box) return;
-    void this.box.animate(animation, duration).catch(() => undefined);
+  /**
+   * Plays `animation` on the content for `duration` ms (its default length without one);
+   * without a name, or with one the set does not have, it does nothing.
+   */
+  startAnimation = (animation?: AttentionAnimation, duration?: number): void => {
+    this.box.current?.play(animation, duration);
   };
 
   onPress = (): void => {
@@ -40,7 +33,6 @@ export class AnimatedButton extends Component<Props> {
 
   render() {
     const { animation: _animation, onPress: _onPress, style, children, ...rest } = this.props;
-    const AnimatedBox = animatableView();
     return (
       <TouchableOpacity
         activeOpacity={0.9}
@@ -49,14 +41,9 @@ export class AnimatedButton extends Component<Props> {
         style={style}
         onPress={this.onPress}
       >
-        <AnimatedBox
-          ref={(view: unknown) => {
-            this.box = view as AnimatableView | null;
-          }}
-          style={styles.inner}
-        >
+        <AttentionBox ref={this.box} style={styles.inner}>
           {children}
-        </AnimatedBox>
+        </AttentionBox>
       </TouchableOpacity>
     );
   }

@@ -1,35 +1,39 @@
 import React, { Component } from 'react';
 import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
-import type ImageViewerType from 'react-native-image-zoom-viewer';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { Ionicons } from '@/components/icons';
 import { ModalName } from '@/platform/overlayFocus';
 import { Tools } from '@/utils/Tools';
 
 import { Glyphs } from './glyphs';
-import { Ionicons } from '@/components/icons';
+import type * as Viewer from './zoom/PictureViewer';
 
 export interface ZoomEntry {
   source: { uri: string };
 }
 
-type ViewerProps = Partial<React.ComponentProps<typeof ImageViewerType>>;
+/** What the root may set on the viewer; the pictures and the close always come from here. */
+export type ImageZoomProps = Omit<Partial<Viewer.PictureViewerProps>, 'urls' | 'onClose'>;
 
-/** The zoom viewer's module, required when a picture is first opened rather than at start. */
-function imageViewer(): typeof ImageViewerType {
+/** The viewer's module, required when a picture is first opened rather than at start. */
+function pictureViewer(): typeof Viewer.PictureViewer {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('react-native-image-zoom-viewer') as { default: typeof ImageViewerType }).default;
+  return (require('./zoom/PictureViewer') as typeof Viewer).PictureViewer;
 }
 
 interface State {
   isVisible: boolean;
   data: ZoomEntry[];
+  /** Counts the shows: each one opens a fresh viewer on the first picture. */
+  opened: number;
 }
 
 /** The app-wide full-screen picture viewer with zoom and pan: `ImageZoom.show([url])`. */
-export class ImageZoom extends Component<ViewerProps, State> {
+export class ImageZoom extends Component<ImageZoomProps, State> {
   private static instance: ImageZoom | null = null;
 
-  state: State = { isVisible: false, data: [] };
+  state: State = { isVisible: false, data: [], opened: 0 };
 
   static show(urls: string[] = []): void {
     const viewer = ImageZoom.instance;
@@ -37,7 +41,11 @@ export class ImageZoom extends Component<ViewerProps, State> {
       Tools.log('ImageZoom not init');
       return;
     }
-    viewer.setState({ isVisible: true, data: urls.map((uri) => ({ source: { uri } })) });
+    viewer.setState(({ opened }) => ({
+      isVisible: true,
+      data: urls.map((uri) => ({ source: { uri } })),
+      opened: opened + 1,
+    }));
   }
 
   static hide(): void {
@@ -57,54 +65,46 @@ export class ImageZoom extends Component<ViewerProps, State> {
     if (ImageZoom.instance === this) ImageZoom.instance = null;
   }
 
-  private renderHeader = () => (
-    <View style={styles.header}>
-      <TouchableOpacity
-        accessibilityRole="button"
-        accessibilityLabel="Close picture"
-        onPress={() => ImageZoom.hide()}
-        style={styles.close}
-        hitSlop={10}
-      >
-        <Ionicons name={Glyphs.close} size={30} color="white" />
-      </TouchableOpacity>
-    </View>
-  );
+  private onClose = () => ImageZoom.hide();
 
   render() {
-    const { isVisible, data } = this.state;
+    const { isVisible, data, opened } = this.state;
     if (!isVisible) return null;
-    const imageUrls = data.map((entry) => ({ url: entry.source.uri, props: {} }));
-    const ImageViewer = imageViewer();
+    const PictureViewer = pictureViewer();
+    const urls = data.map((entry) => entry.source.uri);
     return (
       <Modal
         visible
         transparent
         statusBarTranslucent
         animationType="fade"
-        onRequestClose={() => ImageZoom.hide()}
+        onRequestClose={this.onClose}
       >
-        <View style={styles.fill} accessibilityViewIsModal aria-label="Picture viewer">
-          <ModalName label="Picture viewer" />
-          <ImageViewer
-            renderHeader={this.renderHeader}
-            enableSwipeDown
-            onSwipeDown={() => ImageZoom.hide()}
-            onCancel={() => ImageZoom.hide()}
-            saveToLocalByLongPress={false}
-            {...this.props}
-            imageUrls={imageUrls}
-            index={0}
-          />
-        </View>
+        {/* A modal is a window of its own on Android: gestures need a root inside it. */}
+        <GestureHandlerRootView style={styles.fill}>
+          <View style={styles.fill} accessibilityViewIsModal aria-label="Picture viewer">
+            <ModalName label="Picture viewer" />
+            <PictureViewer key={opened} {...this.props} urls={urls} onClose={this.onClose} />
+            <View style={styles.header}>
+              <TouchableOpacity
+                accessibilityRole="button"
+                accessibilityLabel="Close picture"
+                onPress={this.onClose}
+                style={styles.close}
+                hitSlop={10}
+              >
+                <Ionicons name={Glyphs.close} size={30} color="white" />
+              </TouchableOpacity>
+            </View>
+          </View>
+        </GestureHandlerRootView>
       </Modal>
     );
   }
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: 'black' },
-  // Above the viewer's page indicator, which spans the top of the screen.
+  fill: { flex: 1 },
   header: { position: 'absolute', top: 30, right: 10, zIndex: 20, elevation: 20 },
   close: { padding: 8 },
 });

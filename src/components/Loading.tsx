@@ -1,12 +1,12 @@
 import React, { Component } from 'react';
 import { Animated, StyleSheet } from 'react-native';
-import type { Circle as CircleType, Wave as WaveType } from 'react-native-animated-spinkit';
 
 import { Colors } from '@/config/Colors';
 import { PlatformEnv } from '@/platform/env';
 import { Tools } from '@/utils/Tools';
 
 import { layerStyle } from './overlayLayers';
+import type * as Spinners from './spinners';
 
 export const LOADING_TIMEOUT_MS = 10000;
 const FADE_MS = 200;
@@ -16,13 +16,10 @@ type SpinnerKind = 'Circle' | 'Wave';
  * The spinners' module, required when the overlay first shows: a mounted spinner animates
  * for as long as it is drawn, so a hidden overlay draws none.
  */
-function spinner(kind: SpinnerKind): typeof CircleType | typeof WaveType {
+function spinner(kind: SpinnerKind): React.ComponentType<Spinners.SpinnerProps> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const spinners = require('react-native-animated-spinkit') as {
-    Circle: typeof CircleType;
-    Wave: typeof WaveType;
-  };
-  return spinners[kind] ?? spinners.Circle;
+  const spinners = require('./spinners') as typeof Spinners;
+  return kind === 'Wave' ? spinners.WaveSpinner : spinners.CircleSpinner;
 }
 
 interface Props {

@@ -6,10 +6,10 @@ import {
   type AppStateStatus,
   type NativeEventSubscription,
 } from 'react-native';
-import type { Wave as WaveType } from 'react-native-animated-spinkit';
 
 import { AppText } from '@/components/AppText';
 import { layerStyle } from '@/components/overlayLayers';
+import type * as Spinners from '@/components/spinners';
 import { Styles } from '@/components/Styles';
 import { TouchButton } from '@/components/TouchButton';
 import { Colors } from '@/config/Colors';
@@ -19,9 +19,9 @@ import { UpdateService, type DownloadProgress, type UpdateStatus } from '@/platf
 import { Tools } from '@/utils/Tools';
 
 /** The spinner's module, required when an update first shows the overlay. */
-function waveSpinner(): typeof WaveType {
+function waveSpinner(): typeof Spinners.WaveSpinner {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('react-native-animated-spinkit') as { Wave: typeof WaveType }).Wave;
+  return (require('@/components/spinners') as typeof Spinners).WaveSpinner;
 }
 
 /** How long the overlay stays up after a download began without a progress report. */

@@ -30,23 +30,18 @@ jest.mock('@/account/DrawerMenu', () => {
   mockEvaluated.push('DrawerMenu');
   return jest.requireActual('@/account/DrawerMenu');
 });
-jest.mock('react-native-image-zoom-viewer', () => {
+jest.mock('@/components/zoom/PictureViewer', () => {
   mockEvaluated.push('image zoom viewer');
-  return jest.requireActual('react-native-image-zoom-viewer');
+  return jest.requireActual('@/components/zoom/PictureViewer');
 });
 
 jest.mock('react-native-dropdownalert', () => {
   mockEvaluated.push('drop-down banner');
   return jest.requireActual('react-native-dropdownalert');
 });
-jest.mock('react-native-animated-spinkit', () => {
+jest.mock('@/components/spinners', () => {
   mockEvaluated.push('spinners');
-  return jest.requireActual('react-native-animated-spinkit');
-});
-
-jest.mock('react-native-animatable', () => {
-  mockEvaluated.push('animation kit');
-  return jest.requireActual('react-native-animatable');
+  return jest.requireActual('@/components/spinners');
 });
 
 const { __interstitials } = jest.requireMock('react-native-google-mobile-ads') as {

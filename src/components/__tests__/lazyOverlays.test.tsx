@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Circle } from 'react-native-animated-spinkit';
 
 import { AlertBanner } from '@/components/AlertBanner';
 import { Loading } from '@/components/Loading';
+import { CircleSpinner } from '@/components/spinners';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
@@ -17,15 +17,15 @@ afterEach(async () => {
 describe('overlays that draw nothing until first used', () => {
   it('the loading overlay animates a spinner only while it shows', async () => {
     render(<Loading />);
-    expect(screen.UNSAFE_queryAllByType(Circle)).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType(CircleSpinner)).toHaveLength(0);
     act(() => Loading.show());
-    expect(screen.UNSAFE_queryAllByType(Circle)).toHaveLength(1);
+    expect(screen.UNSAFE_queryAllByType(CircleSpinner)).toHaveLength(1);
     await act(async () => {
       const hidden = Loading.hide();
       await jest.runAllTimersAsync();
       await hidden;
     });
-    expect(screen.UNSAFE_queryAllByType(Circle)).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType(CircleSpinner)).toHaveLength(0);
   });
 
   it('the banner draws no view before its first alert', () => {

@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Image, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import * as Reanimated from 'react-native-reanimated';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AlertBanner } from '@/components/AlertBanner';
-import { AnimatedButton } from '@/components/AnimatedButton';
+import { AnimatedButton, type AttentionAnimation } from '@/components/AnimatedButton';
 import { ImageZoom } from '@/components/ImageZoom';
 import { Loading, LOADING_TIMEOUT_MS } from '@/components/Loading';
+import { PICTURE_FAILED_TEXT } from '@/components/zoom/PictureViewer';
 import { Tools } from '@/utils/Tools';
 
 const overlayShown = () =>
@@ -73,12 +75,17 @@ describe('Loading', () => {
 });
 
 describe('AnimatedButton', () => {
-  // The press animation runs on timers: fake ones keep its frames inside the test.
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => jest.restoreAllMocks());
 
-  it('calls onPress at once, with or without an animation', () => {
-    const onPress = jest.fn();
+  /** The timed steps the button handed to Reanimated, and their total length. */
+  const timedSteps = (timing: jest.SpyInstance) =>
+    timing.mock.calls.map(([, config]) => (config as { duration: number }).duration);
+  const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+
+  it('starts the animation, then calls onPress at once; without one it only calls onPress', () => {
+    const timing = jest.spyOn(Reanimated, 'withTiming');
+    const order: string[] = [];
+    const onPress = jest.fn(() => order.push(`press after ${timing.mock.calls.length} steps`));
     render(
       <>
         <AnimatedButton onPress={onPress} accessibilityLabel="Plain">
@@ -91,7 +98,43 @@ describe('AnimatedButton', () => {
     );
     fireEvent.press(screen.getByLabelText('Plain'));
     fireEvent.press(screen.getByLabelText('Pulse'));
-    expect(onPress).toHaveBeenCalledTimes(2);
+    // Pulse is one scale-up and back: two steps, already handed over when onPress ran.
+    expect(order).toEqual(['press after 0 steps', 'press after 2 steps']);
+    expect(sum(timedSteps(timing))).toBe(1000);
+  });
+
+  it.each([
+    ['an unknown name', 'wobbleWildly'],
+    ['no name', undefined],
+  ])('with %s it plays nothing and still calls onPress', (_case, animation) => {
+    const timing = jest.spyOn(Reanimated, 'withTiming');
+    const onPress = jest.fn();
+    render(
+      <AnimatedButton
+        onPress={onPress}
+        animation={animation as AttentionAnimation | undefined}
+        accessibilityLabel="Go"
+      >
+        <Text>Go</Text>
+      </AnimatedButton>,
+    );
+    expect(() => fireEvent.press(screen.getByLabelText('Go'))).not.toThrow();
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(timing).not.toHaveBeenCalled();
+  });
+
+  it('startAnimation plays a named animation for the given duration', () => {
+    const timing = jest.spyOn(Reanimated, 'withTiming');
+    const button = React.createRef<AnimatedButton>();
+    render(
+      <AnimatedButton ref={button} accessibilityLabel="Shake me">
+        <Text>Shake me</Text>
+      </AnimatedButton>,
+    );
+    act(() => button.current?.startAnimation('shake', 400));
+    // Nine sideways moves and the return to rest, 400 ms in all.
+    expect(timedSteps(timing)).toHaveLength(10);
+    expect(sum(timedSteps(timing))).toBeCloseTo(400);
   });
 });
 
@@ -105,24 +148,59 @@ describe('ImageZoom', () => {
     expect(log.mock.calls).toEqual([['ImageZoom not init'], ['ImageZoom not init']]);
   });
 
+  const pictureAddress = (label: string): string =>
+    screen.UNSAFE_getByProps({ accessibilityLabel: label }).props.source.uri;
+
   it('opens on the given pictures, replaces them on the next show, and closes', () => {
-    jest
-      .spyOn(Image, 'getSize')
-      .mockImplementation((_uri: string, success?: (width: number, height: number) => void) => {
-        success?.(100, 100);
-        return Promise.resolve({ width: 100, height: 100 });
-      });
-    const view = render(<ImageZoom />);
+    render(<ImageZoom />);
+    expect(screen.queryByLabelText('Picture viewer')).toBeNull();
     act(() => ImageZoom.show(['http://x/1.jpg', 'http://x/2.jpg']));
-    const viewer = () => view.UNSAFE_getByProps({ index: 0 });
-    expect(viewer().props.imageUrls.map((entry: { url: string }) => entry.url)).toEqual([
-      'http://x/1.jpg',
-      'http://x/2.jpg',
-    ]);
+    expect(screen.getByLabelText('Picture viewer')).toBeTruthy();
+    expect(pictureAddress('Picture 1 of 2')).toBe('http://x/1.jpg');
+    expect(pictureAddress('Picture 2 of 2')).toBe('http://x/2.jpg');
     act(() => ImageZoom.show(['http://x/3.jpg']));
-    expect(viewer().props.imageUrls).toHaveLength(1);
+    expect(pictureAddress('Picture 1 of 1')).toBe('http://x/3.jpg');
+    expect(screen.queryByLabelText('Picture 1 of 2')).toBeNull();
+    // One picture: no page indicator and no paging buttons.
+    expect(screen.queryByText('1/1')).toBeNull();
+    expect(screen.queryByLabelText('Next picture')).toBeNull();
     fireEvent.press(screen.getByLabelText('Close picture'));
     expect(screen.queryByLabelText('Close picture')).toBeNull();
+    expect(screen.queryByLabelText('Picture viewer')).toBeNull();
+  });
+
+  it('pages through several pictures, never past the ends, and starts on the first again', () => {
+    const changes: number[] = [];
+    render(<ImageZoom onChange={(index) => changes.push(index)} />);
+    act(() => ImageZoom.show(['http://x/a.jpg', 'http://x/b.jpg', 'http://x/c.jpg']));
+    const next = () => fireEvent.press(screen.getByLabelText('Next picture'));
+    const previous = () => fireEvent.press(screen.getByLabelText('Previous picture'));
+    expect(screen.getByText('1/3')).toBeTruthy();
+    previous();
+    expect(screen.getByText('1/3')).toBeTruthy();
+    next();
+    next();
+    expect(screen.getByText('3/3')).toBeTruthy();
+    next();
+    expect(screen.getByText('3/3')).toBeTruthy();
+    previous();
+    expect(screen.getByText('2/3')).toBeTruthy();
+    expect(changes).toEqual([1, 2, 1]);
+    // The same list shown again opens on its first picture.
+    act(() => ImageZoom.show(['http://x/a.jpg', 'http://x/b.jpg', 'http://x/c.jpg']));
+    expect(screen.getByText('1/3')).toBeTruthy();
+  });
+
+  it('shows a plain text, still named as the picture, where a picture fails to load', () => {
+    render(<ImageZoom />);
+    act(() => ImageZoom.show(['http://x/broken.jpg', 'http://x/fine.jpg']));
+    expect(screen.queryByText(PICTURE_FAILED_TEXT)).toBeNull();
+    act(() => {
+      screen.UNSAFE_getByProps({ accessibilityLabel: 'Picture 1 of 2' }).props.onError();
+    });
+    expect(screen.getByText(PICTURE_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Picture 1 of 2' })).toBeTruthy();
+    expect(pictureAddress('Picture 2 of 2')).toBe('http://x/fine.jpg');
   });
 });
 

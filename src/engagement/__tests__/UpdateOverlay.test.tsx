@@ -3,6 +3,8 @@ import * as Updates from 'expo-updates';
 import React from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { WaveSpinner } from '@/components/spinners';
+import { Colors } from '@/config/Colors';
 import { progressPercent, UpdateOverlay } from '@/engagement/UpdateOverlay';
 
 // The fake update service of jest/mocks/updates.ts.
@@ -90,6 +92,7 @@ describe('UpdateOverlay', () => {
     await mountOverlay();
     expect(overlayShown()).toBe(true);
     expect(screen.getByText('0%')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(WaveSpinner).props).toEqual({ size: 30, color: Colors.text });
 
     emitProgress(0.374);
     expect(screen.getByText('37%')).toBeTruthy();
@@ -100,6 +103,7 @@ describe('UpdateOverlay', () => {
       download.resolve({ isNew: true, manifest: {} } as Updates.UpdateFetchResult),
     );
     expect(overlayShown()).toBe(false);
+    expect(screen.UNSAFE_queryAllByType(WaveSpinner)).toHaveLength(0);
     expect(readyOffered()).toBe(true);
     expect(service.reloadAsync).not.toHaveBeenCalled();
 

@@ -1,0 +1,3 @@
+export { CircleSpinner } from './CircleSpinner';
+export { WaveSpinner } from './WaveSpinner';
+export type { SpinnerProps } from './types';
