@@ -1,7 +1,7 @@
 import React, { Component, createRef, type ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, type TouchableOpacityProps } from 'react-native';
 
-import { AttentionBox, type AttentionBoxHandle } from './attention/AttentionBox';
+import type * as Attention from './attention/AttentionBox';
 import type { AttentionAnimation } from './attention/attentionAnimations';
 
 export type { AttentionAnimation } from './attention/attentionAnimations';
@@ -13,9 +13,18 @@ interface Props extends Omit<TouchableOpacityProps, 'onPress'> {
   children?: ReactNode;
 }
 
+/**
+ * The animated box, required when a button is first drawn: it runs on the animation library,
+ * which the browser loads in start-up's idle time, after the modules of the first start.
+ */
+function attentionBox(): typeof Attention.AttentionBox {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./attention/AttentionBox') as typeof Attention).AttentionBox;
+}
+
 /** A pressable box whose content can play a short attention animation when pressed. */
 export class AnimatedButton extends Component<Props> {
-  private box = createRef<AttentionBoxHandle>();
+  private box = createRef<Attention.AttentionBoxHandle>();
 
   /**
    * Plays `animation` on the content for `duration` ms (its default length without one);
@@ -33,6 +42,7 @@ export class AnimatedButton extends Component<Props> {
 
   render() {
     const { animation: _animation, onPress: _onPress, style, children, ...rest } = this.props;
+    const AttentionBox = attentionBox();
     return (
       <TouchableOpacity
         activeOpacity={0.9}

@@ -1,6 +1,6 @@
 import React, { Component } from 'react';
 import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import type * as GestureLibrary from 'react-native-gesture-handler';
 
 import { Ionicons } from '@/components/icons';
 import { ModalName } from '@/platform/overlayFocus';
@@ -20,6 +20,15 @@ export type ImageZoomProps = Omit<Partial<Viewer.PictureViewerProps>, 'urls' | '
 function pictureViewer(): typeof Viewer.PictureViewer {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return (require('./zoom/PictureViewer') as typeof Viewer).PictureViewer;
+}
+
+/**
+ * The gesture library's root, which a modal needs on Android to take gestures: required with the
+ * viewer, since in the browser the library is loaded after the first modules of the start.
+ */
+function gestureRoot(): typeof GestureLibrary.GestureHandlerRootView {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('react-native-gesture-handler') as typeof GestureLibrary).GestureHandlerRootView;
 }
 
 interface State {
@@ -71,6 +80,7 @@ export class ImageZoom extends Component<ImageZoomProps, State> {
     const { isVisible, data, opened } = this.state;
     if (!isVisible) return null;
     const PictureViewer = pictureViewer();
+    const GestureHandlerRootView = gestureRoot();
     const urls = data.map((entry) => entry.source.uri);
     return (
       <Modal

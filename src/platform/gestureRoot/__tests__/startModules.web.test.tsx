@@ -13,6 +13,10 @@ jest.mock('react-native-gesture-handler', () => {
   mockLoaded.push('gesture library');
   return jest.requireActual('react-native-gesture-handler');
 });
+jest.mock('react-native-reanimated', () => {
+  mockLoaded.push('animation library');
+  return jest.requireActual('react-native-reanimated/mock');
+});
 jest.mock('@react-navigation/native', () => {
   mockLoaded.push('navigation library');
   return jest.requireActual('@react-navigation/native');
@@ -31,6 +35,10 @@ describe('what the browser evaluates before the first start-up wait', () => {
     expect(screen.getByText('inside')).toBeTruthy();
     // Without a navigator nothing is dispatched, so nothing needs the library yet.
     NavigationService.toggleDrawer();
+    // The overlays the root imports load their animated parts only when they first draw them.
+    require('@/components/AnimatedButton');
+    require('@/components/ImageZoom');
+    require('@/components/Loading');
     expect(mockLoaded).toEqual([]);
   });
 
