@@ -13,6 +13,7 @@
 // load generator processes of its own (bench/loadGen.mjs). Everything on loopback, bounded in
 // time (BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_RUNS), and stops by itself. The rows go into
 // the summary of scripts/bench.mjs (BENCH_OUT), or are printed here when run alone.
+// BENCH_ONLY=likes runs the votePost rows alone (after the data load).
 import { spawn } from 'node:child_process';
 import type { ChildProcessByStdio } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -357,6 +358,46 @@ async function mixedRun(backend: Backend, likes: BenchRequest[]): Promise<MixedR
   };
 }
 
+/**
+ * votePost: new likes only (every (player, layout) pair once in all rounds), of layouts nobody
+ * liked before and of layouts with 3,000 likers, in interleaved rounds.
+ */
+async function measureFreshLikes(
+  rows: Rows,
+  backend: Backend,
+  likers: Player[],
+  like: (p: Player, postId: number) => BenchRequest,
+): Promise<void> {
+  const freshLikes = (layouts: number[]) => {
+    const all = pairs(likers, layouts, like);
+    const perRound = Math.floor(all.length / BENCH.runs);
+    return (round: number) => all.slice(round * perRound, (round + 1) * perRound);
+  };
+  const noneLikes = freshLikes(NO_LIKER_IDS);
+  const manyLikes = freshLikes(MANY_LIKER_IDS);
+  const [none, many] = (await measureInterleaved([
+    { origin: backend.content, requests: [], requestsOfRun: noneLikes },
+    { origin: backend.content, requests: [], requestsOfRun: manyLikes },
+  ])) as [Figure, Figure];
+  const roundPairs = noneLikes(0).length;
+  const repeated = (f: Figure) =>
+    f.rps.max * (BENCH.seconds + BENCH.warmupSeconds) > roundPairs
+      ? ` (some likes repeated: raise BENCH_LIKE_LAYOUTS or BENCH_LIKING_PLAYERS)`
+      : '';
+  rows.write(
+    `votePost, new likes of ${num(LIKE_LAYOUTS)} layouts without likers before${repeated(none)}`,
+    none,
+  );
+  rows.add({
+    measure: `votePost, new likes of layouts with ${num(LIKERS)} likers, beside those without${repeated(many)}`,
+    figure: rpsText(many),
+    floor: floorText(none),
+    ratio: ratio(many.rps.median, none.rps.median),
+    goal: '≥ 0.9 × (constant in likers)',
+    met: many.rps.median >= 0.9 * none.rps.median && !many.errors,
+  });
+}
+
 async function measureEngine(label: string, dataDir: string, databaseUrl: string | null) {
   const rows = new Rows(label);
   await fs.mkdir(dataDir, { recursive: true });
@@ -370,6 +411,23 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
     goal: '',
     met: null,
   });
+
+  if (ONLY_LIKES) {
+    const backend = await startBackend(label, dataDir, databaseUrl, true);
+    const likers = await signIn(backend.ports.graphPort, LIKING_PLAYERS);
+    // Each token checked once before, as in the full run.
+    for (const p of likers) {
+      await fetch(`${backend.content}${API}votePost?userId=${p.id}&postId=${WARM_LAYOUT}`, {
+        headers: p.auth,
+      }).then((r) => r.arrayBuffer());
+    }
+    await measureFreshLikes(rows, backend, likers, (p, postId) => ({
+      path: `${API}votePost?userId=${p.id}&postId=${postId}`,
+      headers: p.auth,
+    }));
+    await backend.stop();
+    return rows.rows;
+  }
 
   // Reads, the answer cache on (as it runs), beside the floor.
   let backend = await startBackend(label, dataDir, databaseUrl, true);
@@ -549,36 +607,7 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
   );
   rows.write(`  … votePost into that hall meanwhile`, mixed.busyLikes);
   rows.probe("  … upload server's page 1 meanwhile: p99 beside the same without the likes", mixed);
-  // votePost: new likes only (every (player, layout) pair once in all rounds), of layouts nobody
-  // liked before and of layouts with 3,000 likers, in interleaved rounds.
-  const freshLikes = (layouts: number[]) => {
-    const all = pairs(likers, layouts, like);
-    const perRound = Math.floor(all.length / BENCH.runs);
-    return (round: number) => all.slice(round * perRound, (round + 1) * perRound);
-  };
-  const noneLikes = freshLikes(NO_LIKER_IDS);
-  const manyLikes = freshLikes(MANY_LIKER_IDS);
-  const [none, many] = (await measureInterleaved([
-    { origin: backend.content, requests: [], requestsOfRun: noneLikes },
-    { origin: backend.content, requests: [], requestsOfRun: manyLikes },
-  ])) as [Figure, Figure];
-  const roundPairs = noneLikes(0).length;
-  const repeated = (f: Figure) =>
-    f.rps.max * (BENCH.seconds + BENCH.warmupSeconds) > roundPairs
-      ? ` (some likes repeated: raise BENCH_LIKE_LAYOUTS or BENCH_LIKING_PLAYERS)`
-      : '';
-  rows.write(
-    `votePost, new likes of ${num(LIKE_LAYOUTS)} layouts without likers before${repeated(none)}`,
-    none,
-  );
-  rows.add({
-    measure: `votePost, new likes of layouts with ${num(LIKERS)} likers, beside those without${repeated(many)}`,
-    figure: rpsText(many),
-    floor: floorText(none),
-    ratio: ratio(many.rps.median, none.rps.median),
-    goal: '≥ 0.9 × (constant in likers)',
-    met: many.rps.median >= 0.9 * none.rps.median && !many.errors,
-  });
+  await measureFreshLikes(rows, backend, likers, like);
 
   const smallIds = Array.from({ length: SMALL_HALL.layouts }, (_, n) => SMALL_HALL.firstId + n);
   const someBases = Array.from({ length: 1000 }, (_, n) => data.firstBase + n);
@@ -630,6 +659,9 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
   return rows.rows;
 }
 
+/** BENCH_ONLY=likes: the data load and the votePost rows alone, on each engine. */
+const ONLY_LIKES = process.env.BENCH_ONLY?.trim() === 'likes';
+
 async function main() {
   const started = performance.now();
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tarnwick-bench-'));
@@ -646,7 +678,7 @@ async function main() {
   try {
     const rows: BenchRow[] = [];
     rows.push(...(await measureEngine('SQLite', path.join(root, 'sqlite'), null)));
-    rows.push(...(await measureDurability(path.join(root, 'durability'))));
+    if (!ONLY_LIKES) rows.push(...(await measureDurability(path.join(root, 'durability'))));
     if (process.env.BENCH_ENGINES?.trim() === 'sqlite') {
       process.stdout.write('BENCH_ENGINES=sqlite: the PostgreSQL rows are left out.\n');
     } else if (findPgBin()) {

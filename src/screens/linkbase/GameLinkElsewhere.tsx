@@ -9,7 +9,7 @@ import { Clipboard } from '@/platform/clipboard';
  * their own. Should that file not come, the panel shows the link and its copy button without it.
  */
 const QrCode = lazy(() =>
-  import('@/components/QrCode').then(
+  import('@/components/drawings').then(
     (module) => ({ default: module.QrCode }),
     () => ({ default: () => null }),
   ),

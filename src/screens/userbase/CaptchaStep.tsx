@@ -9,7 +9,7 @@ import { Colors } from '@/config/Colors';
  * drawing only shows the check under way, so without that file the step goes on without it.
  */
 const SvgXml = lazy(() =>
-  import('react-native-svg').then(
+  import('@/components/drawings').then(
     (module) => ({ default: module.SvgXml }),
     () => ({ default: () => null }),
   ),
