@@ -19,6 +19,7 @@ import type { TestBackend } from './helpers.ts';
 import {
   ENGINE,
   databaseUrlFor,
+  foldedVoteSql,
   getJson,
   login,
   q,
@@ -55,7 +56,7 @@ async function assertTextsMatchRows(dataDir: string): Promise<void> {
       vote: string;
       vote_tail: string;
       like_count: number;
-    }>(dataDir, `SELECT id, vote, vote_tail, like_count FROM ${table}`);
+    }>(dataDir, `SELECT id, ${foldedVoteSql(table)} AS vote, vote_tail, like_count FROM ${table}`);
     for (const r of stored) {
       const text = expected.get(Number(r.id)) ?? '';
       assert.equal(
@@ -99,7 +100,7 @@ describe(`stored vote texts on ${ENGINE}`, () => {
   it('are filled from the rows of the sample data', async () => {
     const [row] = await readDb<{ n: number }>(
       dataDir,
-      "SELECT count(*) AS n FROM posts WHERE vote <> ''",
+      "SELECT count(*) AS n FROM post_votes WHERE vote <> ''",
     );
     assert.ok(Number(row!.n) > 10, 'fixture: the sample has liked layouts');
     await assertTextsMatchRows(dataDir);
@@ -198,7 +199,7 @@ describe(`stored vote texts on ${ENGINE}`, () => {
       (
         await readDb<{ vote: string; vote_tail: string }>(
           dataDir,
-          'SELECT vote, vote_tail FROM posts WHERE id = ?',
+          `SELECT ${foldedVoteSql('posts')} AS vote, vote_tail FROM posts WHERE id = ?`,
           post.id,
         )
       )[0]!;
