@@ -95,6 +95,14 @@ const COUNT_CHECKS: [string, string][] = [
     'SELECT id FROM comments WHERE reply_count <> (SELECT count(*) FROM comments c WHERE c.parent_id = comments.id)',
   ],
   [
+    'folded like texts of layouts that are gone',
+    'SELECT post_id AS id FROM post_votes WHERE post_id NOT IN (SELECT id FROM posts)',
+  ],
+  [
+    'folded like texts of comments that are gone',
+    'SELECT comment_id AS id FROM comment_votes WHERE comment_id NOT IN (SELECT id FROM comments)',
+  ],
+  [
     'replies whose comment is gone',
     'SELECT id FROM comments WHERE parent_id <> -1 AND parent_id NOT IN (SELECT id FROM comments)',
   ],
