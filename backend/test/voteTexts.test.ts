@@ -309,11 +309,13 @@ describe(`opening a data folder whose texts were kept beside the records, on ${E
       await old
         .insertInto('comments')
         .values(
-          [
-            [7, 'x', 'y'],
-            [8, '', ''],
-          ].map(([id, vote, tail]) => ({
-            id: Number(id),
+          (
+            [
+              [7, 'x', 'y'],
+              [8, '', ''],
+            ] as [number, string, string][]
+          ).map(([id, vote, tail]) => ({
+            id,
             post_id: 1,
             parent_id: -1,
             user_id: 'a',
@@ -321,9 +323,9 @@ describe(`opening a data folder whose texts were kept beside the records, on ${E
             comment: `comment ${id}`,
             vote,
             vote_tail: tail,
-            like_count: likers(vote!, tail!).length,
+            like_count: likers(vote, tail).length,
             reply_count: 0,
-            created_at: t + Number(id),
+            created_at: t + id,
           })),
         )
         .execute();
