@@ -12,6 +12,7 @@ import { fullVote } from '../src/repo/records.ts';
 import type { JsonAnswer, TestBackend, TestLogin } from './helpers.ts';
 import {
   ENGINE,
+  foldedVoteSql,
   getJson,
   login,
   newCaptcha,
@@ -94,6 +95,14 @@ const COUNT_CHECKS: [string, string][] = [
     'SELECT id FROM comments WHERE reply_count <> (SELECT count(*) FROM comments c WHERE c.parent_id = comments.id)',
   ],
   [
+    'folded like texts of layouts that are gone',
+    'SELECT post_id AS id FROM post_votes WHERE post_id NOT IN (SELECT id FROM posts)',
+  ],
+  [
+    'folded like texts of comments that are gone',
+    'SELECT comment_id AS id FROM comment_votes WHERE comment_id NOT IN (SELECT id FROM comments)',
+  ],
+  [
     'replies whose comment is gone',
     'SELECT id FROM comments WHERE parent_id <> -1 AND parent_id NOT IN (SELECT id FROM comments)',
   ],
@@ -118,7 +127,7 @@ async function votesOffTheirRows(table: 'posts' | 'comments'): Promise<number[]>
   const records = (
     await readDb<{ id: number; vote: string; vote_tail: string }>(
       dataDir,
-      `SELECT id, vote, vote_tail FROM ${table}`,
+      `SELECT id, ${foldedVoteSql(table)} AS vote, vote_tail FROM ${table}`,
     )
   ).map((r) => ({ id: r.id, vote: fullVote(r.vote, r.vote_tail) }));
   const rows = await readDb<{ owner: number; user_id: string }>(
@@ -304,8 +313,8 @@ describe(`deleting an account (${ENGINE}, two instances)`, () => {
       'post_likes.user_id',
       'comment_likes.user_id',
       'comments.user_id',
-      'posts.vote',
-      'comments.vote',
+      'post_votes.vote',
+      'comment_votes.vote',
       'base_votes.user_id',
       'base_comments.user_id',
       'link_reports.user_id',
@@ -517,8 +526,8 @@ describe('account deletion: refusals, the upload server’s route and the page',
     // A comment whose proof was checked just before the deletion commits just after it.
     await writeDb(
       dataDir,
-      `INSERT INTO comments (post_id, parent_id, user_id, name, comment, vote, like_count, reply_count, created_at)
-       VALUES (?, -1, ?, 'Eli Twice', 'late', '', 0, 0, 0)`,
+      `INSERT INTO comments (post_id, parent_id, user_id, name, comment, like_count, reply_count, created_at)
+       VALUES (?, -1, ?, 'Eli Twice', 'late', 0, 0, 0)`,
       made.post.id,
       eli.id,
     );
@@ -585,8 +594,11 @@ describe('account deletion of a player with more rows than one statement takes',
     const statements: [string, ...unknown[]][] = [
       [
         `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1200)
-         INSERT INTO posts (hall, icon, title, vote, like_count, comment_count, created_at)
-         SELECT 2, 'bulk.jpg', 'Bulk ' || i, ?, 1, 2, 0 FROM n`,
+         INSERT INTO posts (hall, icon, title, like_count, comment_count, created_at)
+         SELECT 2, 'bulk.jpg', 'Bulk ' || i, 1, 2, 0 FROM n`,
+      ],
+      [
+        `INSERT INTO post_votes (post_id, vote) SELECT id, ? FROM posts WHERE icon = 'bulk.jpg'`,
         bulk.id,
       ],
       [
@@ -595,13 +607,13 @@ describe('account deletion of a player with more rows than one statement takes',
         bulk.id,
       ],
       [
-        `INSERT INTO comments (post_id, parent_id, user_id, name, comment, vote, like_count, reply_count, created_at)
-         SELECT id, -1, ?, 'Bulk', 'mine', '', 0, 1, 0 FROM posts WHERE icon = 'bulk.jpg'`,
+        `INSERT INTO comments (post_id, parent_id, user_id, name, comment, like_count, reply_count, created_at)
+         SELECT id, -1, ?, 'Bulk', 'mine', 0, 1, 0 FROM posts WHERE icon = 'bulk.jpg'`,
         bulk.id,
       ],
       [
-        `INSERT INTO comments (post_id, parent_id, user_id, name, comment, vote, like_count, reply_count, created_at)
-         SELECT post_id, id, ?, 'Other', 'an answer', '', 0, 0, 0 FROM comments WHERE user_id = ?`,
+        `INSERT INTO comments (post_id, parent_id, user_id, name, comment, like_count, reply_count, created_at)
+         SELECT post_id, id, ?, 'Other', 'an answer', 0, 0, 0 FROM comments WHERE user_id = ?`,
         other,
         bulk.id,
       ],
@@ -617,7 +629,8 @@ describe('account deletion of a player with more rows than one statement takes',
     assert.deepEqual([deleted.status, deleted.body], [200, { status: 1 }]);
     const left = await readDb<{ likes: number; votes: number; comments: number }>(
       dataDir,
-      `SELECT sum(like_count) AS likes, sum(CASE WHEN vote = '' THEN 0 ELSE 1 END) AS votes,
+      `SELECT sum(like_count) AS likes,
+       sum(CASE WHEN ${foldedVoteSql('posts')} = '' THEN 0 ELSE 1 END) AS votes,
        sum(comment_count) AS comments FROM posts WHERE icon = 'bulk.jpg'`,
     );
     assert.deepEqual([left[0]!.likes, left[0]!.votes, left[0]!.comments].map(Number), [0, 0, 0]);

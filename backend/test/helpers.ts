@@ -281,6 +281,16 @@ export async function readDb<T>(dataDir: string, sql: string, ...params: unknown
   }
 }
 
+/**
+ * Raw SQL of the folded `vote` text of the `posts` or `comments` row of the query (kept in a
+ * table of its own, '' when the record has no row there).
+ */
+export function foldedVoteSql(table: 'posts' | 'comments'): string {
+  const [votes, key] =
+    table === 'posts' ? ['post_votes', 'post_id'] : ['comment_votes', 'comment_id'];
+  return `coalesce((SELECT v.vote FROM ${votes} v WHERE v.${key} = ${table}.id), '')`;
+}
+
 /** Changes the data folder's database behind the backend's back (tests that fake a fault). */
 export async function writeDb(dataDir: string, sql: string, ...params: unknown[]): Promise<void> {
   if (PG_ADMIN_URL) {

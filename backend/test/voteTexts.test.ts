@@ -19,6 +19,7 @@ import type { TestBackend } from './helpers.ts';
 import {
   ENGINE,
   databaseUrlFor,
+  foldedVoteSql,
   getJson,
   login,
   q,
@@ -55,7 +56,7 @@ async function assertTextsMatchRows(dataDir: string): Promise<void> {
       vote: string;
       vote_tail: string;
       like_count: number;
-    }>(dataDir, `SELECT id, vote, vote_tail, like_count FROM ${table}`);
+    }>(dataDir, `SELECT id, ${foldedVoteSql(table)} AS vote, vote_tail, like_count FROM ${table}`);
     for (const r of stored) {
       const text = expected.get(Number(r.id)) ?? '';
       assert.equal(
@@ -99,7 +100,7 @@ describe(`stored vote texts on ${ENGINE}`, () => {
   it('are filled from the rows of the sample data', async () => {
     const [row] = await readDb<{ n: number }>(
       dataDir,
-      "SELECT count(*) AS n FROM posts WHERE vote <> ''",
+      "SELECT count(*) AS n FROM post_votes WHERE vote <> ''",
     );
     assert.ok(Number(row!.n) > 10, 'fixture: the sample has liked layouts');
     await assertTextsMatchRows(dataDir);
@@ -198,7 +199,7 @@ describe(`stored vote texts on ${ENGINE}`, () => {
       (
         await readDb<{ vote: string; vote_tail: string }>(
           dataDir,
-          'SELECT vote, vote_tail FROM posts WHERE id = ?',
+          `SELECT ${foldedVoteSql('posts')} AS vote, vote_tail FROM posts WHERE id = ?`,
           post.id,
         )
       )[0]!;
@@ -228,6 +229,175 @@ describe(`stored vote texts on ${ENGINE}`, () => {
     assert.ok(after.vote.startsWith(before.vote), 'the text keeps the likers it had');
     assert.equal(last, fullVote(after.vote, after.vote_tail));
     await assertTextsMatchRows(dataDir);
+  });
+
+  it('answer each like with the text as it committed, also when likes at once fold a tail', async () => {
+    const [post] = (await getJson(q(a.api, 'getNews', { type: 12 }))).body;
+    const users = await Promise.all(
+      Array.from({ length: VOTE_TAIL_BATCH + 12 }, (_, i) => login(a, { name: `Rush Liker ${i}` })),
+    );
+    const answers = await Promise.all(
+      users.map(async (user, i) => {
+        const server = i % 2 ? a : b;
+        const res = await getJson(q(server.api, 'votePost', { userId: user.id, postId: post.id }), {
+          headers: user.auth,
+        });
+        return { user: user.id, text: res.body.message as string };
+      }),
+    );
+    await assertTextsMatchRows(dataDir);
+    const final = (await textsFromRows(dataDir, 'post_likes')).get(post.id)!.split(',');
+    // Likes commit one after another: each answer is the list up to and including its liker.
+    for (const { user, text } of answers) {
+      assert.equal(text, final.slice(0, final.indexOf(user) + 1).join(','), `answer to ${user}`);
+    }
+    const [side] = await readDb<{ vote: string }>(
+      dataDir,
+      'SELECT vote FROM post_votes WHERE post_id = ?',
+      post.id,
+    );
+    assert.ok(side, 'the fold wrote the side table');
+    assert.ok(final.join(',').startsWith(side.vote));
+  });
+});
+
+describe(`opening a data folder whose texts were kept beside the records, on ${ENGINE}`, () => {
+  it('moves the folded texts into their tables and answers the same likers, tails kept', async () => {
+    const dataDir = await tempDataDir();
+    try {
+      const old = await databaseAt(dataDir, '0012_vote_tails');
+      const t = 1_700_000_000_000;
+      await old.insertInto('meta').values({ key: 'seeded', value: 'old' }).execute();
+      // [id, folded, tail]: folded and tail, only a tail, neither, only folded.
+      const posts: [number, string, string][] = [
+        [1, 'a,b', 'c'],
+        [2, '', 'd'],
+        [3, '', ''],
+        [4, 'e,f', ''],
+      ];
+      const likers = (folded: string, tail: string) =>
+        [folded, tail].filter(Boolean).join(',').split(',').filter(Boolean);
+      await old
+        .insertInto('posts')
+        .values(
+          posts.map(([id, vote, tail]) => ({
+            id,
+            hall: 5,
+            icon: `p${id}.jpg`,
+            title: `Old ${id}`,
+            vote,
+            vote_tail: tail,
+            like_count: likers(vote, tail).length,
+            comment_count: id === 1 ? 2 : 0,
+            created_at: t + id,
+          })),
+        )
+        .execute();
+      await old
+        .insertInto('post_likes')
+        .values(
+          posts.flatMap(([id, vote, tail]) =>
+            likers(vote, tail).map((user_id, i) => ({
+              post_id: id,
+              user_id,
+              created_at: t,
+              position: i,
+            })),
+          ),
+        )
+        .execute();
+      await old
+        .insertInto('comments')
+        .values(
+          (
+            [
+              [7, 'x', 'y'],
+              [8, '', ''],
+            ] as [number, string, string][]
+          ).map(([id, vote, tail]) => ({
+            id,
+            post_id: 1,
+            parent_id: -1,
+            user_id: 'a',
+            name: 'A',
+            comment: `comment ${id}`,
+            vote,
+            vote_tail: tail,
+            like_count: likers(vote, tail).length,
+            reply_count: 0,
+            created_at: t + id,
+          })),
+        )
+        .execute();
+      await old
+        .insertInto('comment_likes')
+        .values([
+          { comment_id: 7, user_id: 'x', created_at: t, position: 0 },
+          { comment_id: 7, user_id: 'y', created_at: t, position: 1 },
+        ])
+        .execute();
+      await old.destroy();
+
+      const b = await startTestBackend({ dataDir, seed: 'none' });
+      try {
+        const news = (await getJson(q(b.api, 'getNews', { type: 5 }))).body;
+        assert.deepEqual(
+          news.map((p: any) => [p.id, p.vote]),
+          [
+            [4, 'e,f'],
+            [3, ''],
+            [2, 'd'],
+            [1, 'a,b,c'],
+          ],
+        );
+        const detail = (await getJson(q(b.api, 'getContentById', { id: 1 }))).body;
+        assert.equal(detail.vote, 'a,b,c');
+        assert.deepEqual(
+          detail.comments.map((c: any) => [c.id, c.vote]),
+          [
+            [8, ''],
+            [7, 'x,y'],
+          ],
+        );
+        assert.deepEqual(
+          await readDb(b.dataDir, 'SELECT post_id, vote FROM post_votes ORDER BY post_id'),
+          [
+            { post_id: 1, vote: 'a,b' },
+            { post_id: 4, vote: 'e,f' },
+          ],
+        );
+        assert.deepEqual(await readDb(b.dataDir, 'SELECT comment_id, vote FROM comment_votes'), [
+          { comment_id: 7, vote: 'x' },
+        ]);
+        assert.deepEqual(
+          await readDb(b.dataDir, 'SELECT id, vote_tail FROM posts ORDER BY id'),
+          posts.map(([id, , tail]) => ({ id, vote_tail: tail })),
+        );
+        for (const table of ['posts', 'comments']) {
+          await assert.rejects(readDb(b.dataDir, `SELECT vote FROM ${table}`), /vote/);
+        }
+        const liker = await login(b, { name: 'After Texts Moved' });
+        for (const [postId, before] of [
+          [1, 'a,b,c'],
+          [3, ''],
+        ] as const) {
+          const liked = await getJson(q(b.api, 'votePost', { userId: liker.id, postId }), {
+            headers: liker.auth,
+          });
+          assert.equal(liked.body.message, before ? `${before},${liker.id}` : liker.id);
+        }
+        const onComment = await signedGet(
+          b,
+          q(b.api, 'voteComment', { userId: liker.id, commentId: 7 }),
+        );
+        assert.equal(onComment.body.message, `x,y,${liker.id}`);
+        await assertTextsMatchRows(dataDir);
+      } finally {
+        await b.stop();
+      }
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

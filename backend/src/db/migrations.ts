@@ -14,6 +14,7 @@ import { m0008_moderation } from './migrationModeration.ts';
 import { m0009_operators } from './migrationOperators.ts';
 import { m0010_sessions } from './migrationSessions.ts';
 import { m0012_voteTails } from './migrationVoteTails.ts';
+import { m0013_voteTexts } from './migrationVoteTexts.ts';
 
 // Migrations see the database untyped: the schema they build is the one of their own time.
 type AnyDb = Kysely<any>;
@@ -222,6 +223,7 @@ export const migrationProvider: MigrationProvider = {
       '0010_sessions': m0010_sessions,
       '0011_spent_captchas': m0011_spentCaptchas,
       '0012_vote_tails': m0012_voteTails,
+      '0013_vote_texts': m0013_voteTexts,
     };
   },
 };

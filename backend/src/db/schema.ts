@@ -1,6 +1,6 @@
 // Table types for Kysely. Times are Unix milliseconds; flags are 0/1 integers, so that the same
 // SQL runs on SQLite now and on PostgreSQL later.
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface MetaTable {
   key: string;
@@ -53,10 +53,9 @@ export interface PostsTable {
   /** Likes counted beside their rows in `post_likes`. */
   like_count: Generated<number>;
   /**
-   * The likers' ids joined by ",", in the order of their rows, but for the newest few, which are
-   * in `vote_tail`: the answers' `vote` is the two joined (`fullVote`).
+   * The newest likers' ids joined by ",", after those folded into `post_votes.vote`: the answers'
+   * `vote` is the two joined (`fullVote`).
    */
-  vote: Generated<string>;
   vote_tail: Generated<string>;
   comment_count: number;
   width: number | null;
@@ -89,14 +88,34 @@ export interface CommentsTable {
   name: string;
   comment: string;
   like_count: Generated<number>;
-  /** As the `vote` and `vote_tail` of a layout. */
-  vote: Generated<string>;
+  /** As the `vote_tail` of a layout (folded ones in `comment_votes`). */
   vote_tail: Generated<string>;
   reply_count: number;
   created_at: number;
   /** 1 while taken down; the layout's comment count and the parent's reply count leave it out. */
   removed: Generated<number>;
 }
+
+/**
+ * The likers of a layout folded out of its `vote_tail`, joined by ",", in the order of their rows.
+ * Kept apart from the layout's row so that a like never rewrites this long text on SQLite.
+ * A layout without a row here has none.
+ */
+export interface PostVotesTable {
+  post_id: number;
+  vote: Generated<string>;
+}
+
+/** As `post_votes`, for comments. */
+export interface CommentVotesTable {
+  comment_id: number;
+  vote: Generated<string>;
+}
+
+/** A layout row with its folded `vote` text read beside it (see `ContentRepo`). */
+export type PostRow = Selectable<PostsTable> & { vote: string };
+/** A comment row with its folded `vote` text. */
+export type CommentRow = Selectable<CommentsTable> & { vote: string };
 
 export interface CommentLikesTable {
   comment_id: number;
@@ -289,6 +308,8 @@ export interface Database {
   post_likes: PostLikesTable;
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
+  post_votes: PostVotesTable;
+  comment_votes: CommentVotesTable;
   base_votes: BaseVotesTable;
   rate_limits: RateLimitsTable;
   feedback: FeedbackTable;

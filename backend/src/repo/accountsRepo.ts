@@ -18,7 +18,7 @@ import { sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { ChangeClock } from './changes.ts';
 import { liveBaseCommentCount, livePostCommentCount, liveReplyCount } from './commentCounts.ts';
-import { voteFromRows } from './contentRepo.ts';
+import { rebuildVotes } from './contentRepo.ts';
 import { SINK_AFTER_REPORTS } from './listViews.ts';
 import { SessionsRepo } from './sessionsRepo.ts';
 import { BASES_TOPIC } from './liveBaseOrder.ts';
@@ -149,17 +149,14 @@ export class AccountsRepo {
       .execute();
     const ids = liked.map((r) => Number(r.post_id));
     await trx.deleteFrom('post_likes').where('user_id', '=', userId).execute();
-    await inChunks(ids, (part) =>
-      trx
+    await inChunks(ids, async (part) => {
+      await trx
         .updateTable('posts')
-        .set({
-          like_count: countOf('post_likes', 'post_id', 'posts.id'),
-          vote: voteFromRows('posts'),
-          vote_tail: '',
-        })
+        .set({ like_count: countOf('post_likes', 'post_id', 'posts.id') })
         .where('id', 'in', part)
-        .execute(),
-    );
+        .execute();
+      await rebuildVotes(trx, 'posts', part);
+    });
     return ids;
   }
 
@@ -210,17 +207,14 @@ export class AccountsRepo {
 
     const kept = (id: number) => !removed.has(id);
     const relikedIds = liked.map((r) => Number(r.comment_id)).filter(kept);
-    await inChunks(relikedIds, (part) =>
-      trx
+    await inChunks(relikedIds, async (part) => {
+      await trx
         .updateTable('comments')
-        .set({
-          like_count: countOf('comment_likes', 'comment_id', 'comments.id'),
-          vote: voteFromRows('comments'),
-          vote_tail: '',
-        })
+        .set({ like_count: countOf('comment_likes', 'comment_id', 'comments.id') })
         .where('id', 'in', part)
-        .execute(),
-    );
+        .execute();
+      await rebuildVotes(trx, 'comments', part);
+    });
     const rows = [...removed.values()];
     const parents = rows.map((r) => Number(r.parent_id)).filter((id) => id !== -1 && kept(id));
     await inChunks(parents, (part) =>

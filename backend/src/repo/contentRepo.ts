@@ -1,12 +1,14 @@
 // The content server's data: layouts, their likes and comments, feedback, reports and users.
-import type { ExpressionBuilder, Insertable, Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Insertable, Kysely } from 'kysely';
 import { sql } from 'kysely';
 
 import type {
   CommentLikesTable,
+  CommentRow,
   CommentsTable,
   Database,
   PostLikesTable,
+  PostRow,
   PostsTable,
 } from '../db/schema.ts';
 import { lockedForUpdate, syncGeneratedIds } from '../db/engine.ts';
@@ -26,24 +28,10 @@ export type AddCommentResult =
 export type ReportTarget = { kind: 'post' | 'base'; id: number };
 
 /**
- * Likers in `vote_tail` before they are folded into `vote`: a like rewrites at most this many ids
- * (about 2 KB), and the whole list once per this many likes.
+ * Likers in `vote_tail` before they are folded into `post_votes` / `comment_votes`: a like
+ * rewrites at most this many ids (about 2 KB), and the whole list once per this many likes.
  */
 export const VOTE_TAIL_BATCH = 128;
-
-/**
- * The columns a new like writes beside the count: the tail with the liker appended, or, once the
- * tail holds a batch, `vote` with the tail folded in and an empty tail.
- */
-function withLiker(tail: string, userId: string) {
-  const longer = tail === '' ? userId : `${tail},${userId}`;
-  if (countIds(longer) < VOTE_TAIL_BATCH) return { vote_tail: longer };
-  const folded = sql`cast(${longer} as text)`;
-  return {
-    vote: sql<string>`case when vote = '' then ${folded} else vote || ',' || ${folded} end`,
-    vote_tail: '',
-  };
-}
 
 function countIds(text: string): number {
   if (text === '') return 0;
@@ -52,7 +40,72 @@ function countIds(text: string): number {
   return n;
 }
 
-/** The `vote` text of each updated record built from its like rows, in their order (bulk loads). */
+/** The side table of each record table holding its folded `vote` texts, and its key. */
+const VOTE_TABLES = {
+  posts: { votes: 'post_votes', key: 'post_id' },
+  comments: { votes: 'comment_votes', key: 'comment_id' },
+} as const;
+
+/** The folded `vote` text of the row of `table` (named so) as a selection beside its columns. */
+function foldedVote(table: 'posts' | 'comments') {
+  const { votes, key } = VOTE_TABLES[table];
+  return sql<string>`coalesce((select ${sql.ref(`${votes}.vote`)} from ${sql.table(votes)}
+    where ${sql.ref(`${votes}.${key}`)} = ${sql.ref(`${table}.id`)}), '')`.as('vote');
+}
+
+/** The folded `vote` text of a layout's row, read beside `selectAll()`. */
+export const postVote = foldedVote('posts');
+/** The folded `vote` text of a comment's row, read beside `selectAll()`. */
+export const commentVote = foldedVote('comments');
+
+/** The folded `vote` text of one record, or '' when it has none. */
+async function readFolded(
+  trx: Kysely<Database>,
+  table: 'posts' | 'comments',
+  id: number,
+): Promise<string> {
+  const row =
+    table === 'posts'
+      ? await trx
+          .selectFrom('post_votes')
+          .select('vote')
+          .where('post_id', '=', id)
+          .executeTakeFirst()
+      : await trx
+          .selectFrom('comment_votes')
+          .select('vote')
+          .where('comment_id', '=', id)
+          .executeTakeFirst();
+  return row?.vote ?? '';
+}
+
+/**
+ * The tail a new like leaves on the record's row: the old one with the liker appended, or '' once
+ * that holds a batch, which then goes to the side table (`foldTail`). `appended` is the tail with
+ * the liker, for the answer either way.
+ */
+function withLiker(tail: string, userId: string): { appended: string; fold: boolean } {
+  const appended = tail === '' ? userId : `${tail},${userId}`;
+  return { appended, fold: countIds(appended) >= VOTE_TAIL_BATCH };
+}
+
+/** Appends a full tail to the record's folded text (or makes it the text when there is none). */
+async function foldTail(
+  trx: Kysely<Database>,
+  table: 'posts' | 'comments',
+  id: number,
+  tail: string,
+): Promise<void> {
+  const { votes, key } = VOTE_TABLES[table];
+  const stored = sql.ref(`${votes}.vote`);
+  await sql`insert into ${sql.table(votes)} (${sql.ref(key)}, vote) values (${id}, ${tail})
+    on conflict (${sql.ref(key)}) do update
+    set vote = case when ${stored} = '' then excluded.vote else ${stored} || ',' || excluded.vote end`.execute(
+    trx,
+  );
+}
+
+/** The `vote` text of each record (`table` names it) built from its like rows, in their order. */
 export function voteFromRows(table: 'posts' | 'comments') {
   const [likes, key] =
     table === 'posts' ? ['post_likes', 'post_id'] : ['comment_likes', 'comment_id'];
@@ -60,6 +113,25 @@ export function voteFromRows(table: 'posts' | 'comments') {
   return sql<string>`coalesce((
     select string_agg(user_id, ',' order by created_at, position, user_id)
     from ${sql.table(likes)} where ${own}), '')`;
+}
+
+/**
+ * Sets the folded texts of some records from their like rows and empties their tails (bulk loads,
+ * account deletion). `ids` is a part small enough for one statement.
+ */
+export async function rebuildVotes(
+  trx: Kysely<Database>,
+  table: 'posts' | 'comments',
+  ids: number[],
+): Promise<void> {
+  if (ids.length === 0) return;
+  const { votes, key } = VOTE_TABLES[table];
+  const list = sql.join(ids.map((id) => sql`${id}`));
+  // SQLite reads `on conflict` after a select's WHERE as the upsert, never as a join constraint.
+  await sql`insert into ${sql.table(votes)} (${sql.ref(key)}, vote)
+    select id, ${voteFromRows(table)} from ${sql.table(table)} where id in (${list})
+    on conflict (${sql.ref(key)}) do update set vote = excluded.vote`.execute(trx);
+  await trx.updateTable(table).set({ vote_tail: '' }).where('id', 'in', ids).execute();
 }
 
 /**
@@ -117,6 +189,7 @@ export class ContentRepo {
     let query = this.db
       .selectFrom('posts')
       .selectAll()
+      .select(postVote)
       .where('hall', '=', hall)
       .where('removed', '=', 0);
     if (view.purpose) query = query.where('kind', '=', view.purpose);
@@ -130,14 +203,14 @@ export class ContentRepo {
    * The layout rows of a hall, or those of some ids wherever they are (for kept lists); a layout
    * taken down is not among them, so a kept list drops it as if it were gone.
    */
-  async postRows(where: { hall: number } | { ids: number[] }): Promise<Selectable<PostsTable>[]> {
-    const query = this.db.selectFrom('posts').selectAll().where('removed', '=', 0);
+  async postRows(where: { hall: number } | { ids: number[] }): Promise<PostRow[]> {
+    const query = this.db.selectFrom('posts').selectAll().select(postVote).where('removed', '=', 0);
     if ('hall' in where) return query.where('hall', '=', where.hall).execute();
     if (where.ids.length === 0) return [];
     return query.where('id', 'in', where.ids).execute();
   }
 
-  private commentRecords(rows: Selectable<CommentsTable>[]): CommentRecord[] {
+  private commentRecords(rows: CommentRow[]): CommentRecord[] {
     return rows.map((r) => toCommentRecord(r, fullVote(r.vote, r.vote_tail)));
   }
 
@@ -146,6 +219,7 @@ export class ContentRepo {
     const row = await this.db
       .selectFrom('posts')
       .selectAll()
+      .select(postVote)
       .where('id', '=', id)
       .where('removed', '=', 0)
       .executeTakeFirst();
@@ -157,6 +231,7 @@ export class ContentRepo {
     const rows = await this.db
       .selectFrom('comments')
       .selectAll()
+      .select(commentVote)
       .where('post_id', '=', postId)
       .where('parent_id', '=', -1)
       .where('removed', '=', 0)
@@ -171,6 +246,7 @@ export class ContentRepo {
     const rows = await this.db
       .selectFrom('comments')
       .selectAll()
+      .select(commentVote)
       .where('parent_id', '=', commentId)
       .where('removed', '=', 0)
       .orderBy('id', 'desc')
@@ -184,6 +260,7 @@ export class ContentRepo {
     const row = await this.db
       .selectFrom('comments')
       .selectAll('comments')
+      .select(commentVote)
       .where('comments.id', '=', id)
       .where(liveComment)
       .executeTakeFirst();
@@ -202,9 +279,10 @@ export class ContentRepo {
 
   /**
    * Counts the user's like of a layout once: a row per liker (its key keeps one a person), and
-   * the count and the `vote` text beside the layout, raised in one UPDATE only when the row went
-   * in. The write costs the same however many liked before. Answers the `vote` text, or null for
-   * no layout.
+   * the count and the tail of the `vote` text beside the layout, raised in one UPDATE only when
+   * the row went in; once per batch the tail moves into `post_votes`. The write costs the same
+   * however many liked before: the long folded text is read, never written, by a like. Answers
+   * the `vote` text, or null for no layout.
    */
   async votePost(postId: number, userId: string): Promise<string | null> {
     return this.db.transaction().execute(async (trx) => {
@@ -212,7 +290,7 @@ export class ContentRepo {
         trx,
         trx
           .selectFrom('posts')
-          .select(['id', 'hall', 'like_count', 'vote', 'vote_tail'])
+          .select(['id', 'hall', 'like_count', 'vote_tail'])
           .select((eb) =>
             eb
               .selectFrom('post_likes')
@@ -226,6 +304,9 @@ export class ContentRepo {
           .where('removed', '=', 0),
       ).executeTakeFirst();
       if (!post) return null;
+      // Read once the row is locked: on PostgreSQL a select that waited for the lock sees other
+      // tables as they were when it began, before the fold of the like it waited for.
+      const folded = await readFolded(trx, 'posts', postId);
       const inserted = await trx
         .insertInto('post_likes')
         .values({
@@ -236,19 +317,17 @@ export class ContentRepo {
         .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
-        return fullVote(post.vote, post.vote_tail);
+        return fullVote(folded, post.vote_tail);
       }
-      const row = await trx
+      const { appended, fold } = withLiker(post.vote_tail, userId);
+      await trx
         .updateTable('posts')
-        .set((eb) => ({
-          like_count: eb('like_count', '+', 1),
-          ...withLiker(post.vote_tail, userId),
-        }))
+        .set((eb) => ({ like_count: eb('like_count', '+', 1), vote_tail: fold ? '' : appended }))
         .where('id', '=', postId)
-        .returning(['vote', 'vote_tail'])
-        .executeTakeFirstOrThrow();
+        .execute();
+      if (fold) await foldTail(trx, 'posts', postId, appended);
       await this.changes.bumpRecords(trx, `posts:${post.hall}`, [postId]);
-      return fullVote(row.vote, row.vote_tail);
+      return fullVote(folded, appended);
     });
   }
 
@@ -259,7 +338,7 @@ export class ContentRepo {
         trx,
         trx
           .selectFrom('comments')
-          .select(['id', 'like_count', 'vote', 'vote_tail'])
+          .select(['id', 'like_count', 'vote_tail'])
           .select((eb) =>
             eb
               .selectFrom('comment_likes')
@@ -273,6 +352,7 @@ export class ContentRepo {
           .where(liveComment),
       ).executeTakeFirst();
       if (!comment) return null;
+      const folded = await readFolded(trx, 'comments', commentId);
       const inserted = await trx
         .insertInto('comment_likes')
         .values({
@@ -283,18 +363,16 @@ export class ContentRepo {
         .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
-        return fullVote(comment.vote, comment.vote_tail);
+        return fullVote(folded, comment.vote_tail);
       }
-      const row = await trx
+      const { appended, fold } = withLiker(comment.vote_tail, userId);
+      await trx
         .updateTable('comments')
-        .set((eb) => ({
-          like_count: eb('like_count', '+', 1),
-          ...withLiker(comment.vote_tail, userId),
-        }))
+        .set((eb) => ({ like_count: eb('like_count', '+', 1), vote_tail: fold ? '' : appended }))
         .where('id', '=', commentId)
-        .returning(['vote', 'vote_tail'])
-        .executeTakeFirstOrThrow();
-      return fullVote(row.vote, row.vote_tail);
+        .execute();
+      if (fold) await foldTail(trx, 'comments', commentId, appended);
+      return fullVote(folded, appended);
     });
   }
 
@@ -353,7 +431,8 @@ export class ContentRepo {
       await this.changes.bumpRecords(trx, `posts:${post.hall}`, [input.postId]);
       return {
         ok: true,
-        comment: toCommentRecord(row, fullVote(row.vote, row.vote_tail)),
+        // A new comment has no likers: no folded text and an empty tail.
+        comment: toCommentRecord(row, fullVote('', row.vote_tail)),
         hall: post.hall,
       };
     });
@@ -398,18 +477,10 @@ export class ContentRepo {
         trx.insertInto('comment_likes').values(part).execute(),
       );
       await chunks([...new Set(input.postLikes?.map((l) => l.post_id))], 500, (ids) =>
-        trx
-          .updateTable('posts')
-          .set({ vote: voteFromRows('posts'), vote_tail: '' })
-          .where('id', 'in', ids)
-          .execute(),
+        rebuildVotes(trx, 'posts', ids),
       );
       await chunks([...new Set(input.commentLikes?.map((l) => l.comment_id))], 500, (ids) =>
-        trx
-          .updateTable('comments')
-          .set({ vote: voteFromRows('comments'), vote_tail: '' })
-          .where('id', 'in', ids)
-          .execute(),
+        rebuildVotes(trx, 'comments', ids),
       );
       await syncGeneratedIds(trx, 'posts');
       await syncGeneratedIds(trx, 'comments');
