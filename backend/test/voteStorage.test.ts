@@ -13,7 +13,7 @@ import type { OpenedDatabase } from '../src/db/database.ts';
 import { DB_FILE, openDatabase } from '../src/db/database.ts';
 import { ChangeClock } from '../src/repo/changes.ts';
 import { ContentRepo, VOTE_TAIL_BATCH } from '../src/repo/contentRepo.ts';
-import { ENGINE, tempDataDir } from './helpers.ts';
+import { ENGINE, readDb, startTestBackend, tempDataDir } from './helpers.ts';
 
 const FOLDED = 3000;
 const POST_ID = 1;
@@ -155,4 +155,29 @@ describe('what a like writes on SQLite', { skip: ENGINE !== 'sqlite' }, () => {
       );
     });
   }
+});
+
+// Every like reads the whole folded text for its answer: PostgreSQL keeps it out of line but
+// uncompressed, so that no like inflates it.
+describe('the folded texts on PostgreSQL', { skip: ENGINE !== 'postgres' }, () => {
+  it('are stored out of line without compression', async () => {
+    const server = await startTestBackend({ seed: 'none' });
+    try {
+      const storage = await readDb<{ relname: string; attstorage: string }>(
+        server.dataDir,
+        `SELECT c.relname, a.attstorage FROM pg_attribute a JOIN pg_class c ON c.oid = a.attrelid
+         WHERE c.relname IN ('post_votes', 'comment_votes') AND a.attname = 'vote'
+         ORDER BY c.relname`,
+      );
+      assert.deepEqual(
+        storage.map((row) => [row.relname, row.attstorage]),
+        [
+          ['comment_votes', 'e'],
+          ['post_votes', 'e'],
+        ],
+      );
+    } finally {
+      await server.stop();
+    }
+  });
 });

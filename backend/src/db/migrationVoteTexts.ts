@@ -7,6 +7,8 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 
+import { engineOf } from './engine.ts';
+
 type AnyDb = Kysely<any>;
 
 const TABLES = [
@@ -24,6 +26,13 @@ export const m0013_voteTexts: Migration = {
         )
         .addColumn('vote', 'text', (c) => c.notNull().defaultTo(''))
         .execute();
+      if (engineOf(db) === 'postgres') {
+        // Out of line but not compressed: every like reads the whole text for its answer, and
+        // inflating it each time cost more than the space it saves.
+        await sql`alter table ${sql.table(votes)} alter column vote set storage external`.execute(
+          db,
+        );
+      }
       await sql`insert into ${sql.table(votes)} (${sql.ref(key)}, vote)
         select id, vote from ${sql.table(records)} where vote <> ''`.execute(db);
       // No index, view or trigger names `vote`, so SQLite's DROP COLUMN takes it.
