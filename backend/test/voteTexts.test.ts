@@ -44,6 +44,17 @@ async function textsFromRows(dataDir: string, likes: Likes): Promise<Map<number,
   return new Map([...texts].map(([id, users]) => [id, users.join(',')]));
 }
 
+/** The `vote` texts a migrated folder answers: hall 5's layouts, layout 1 and its comments. */
+async function migratedAnswers(b: TestBackend) {
+  const news = (await getJson(q(b.api, 'getNews', { type: 5 }))).body;
+  const detail = (await getJson(q(b.api, 'getContentById', { id: 1 }))).body;
+  return {
+    hall: news.map((p: any) => [p.id, p.vote]),
+    layout: detail.vote,
+    comments: detail.comments.map((c: any) => [c.id, c.vote]),
+  };
+}
+
 /** Every stored text against its rows, and every count against the number of rows. */
 async function assertTextsMatchRows(dataDir: string): Promise<void> {
   for (const [table, likes] of [
@@ -340,25 +351,19 @@ describe(`opening a data folder whose texts were kept beside the records, on ${E
 
       const b = await startTestBackend({ dataDir, seed: 'none' });
       try {
-        const news = (await getJson(q(b.api, 'getNews', { type: 5 }))).body;
-        assert.deepEqual(
-          news.map((p: any) => [p.id, p.vote]),
-          [
+        assert.deepEqual(await migratedAnswers(b), {
+          hall: [
             [4, 'e,f'],
             [3, ''],
             [2, 'd'],
             [1, 'a,b,c'],
           ],
-        );
-        const detail = (await getJson(q(b.api, 'getContentById', { id: 1 }))).body;
-        assert.equal(detail.vote, 'a,b,c');
-        assert.deepEqual(
-          detail.comments.map((c: any) => [c.id, c.vote]),
-          [
+          layout: 'a,b,c',
+          comments: [
             [8, ''],
             [7, 'x,y'],
           ],
-        );
+        });
         assert.deepEqual(
           await readDb(b.dataDir, 'SELECT post_id, vote FROM post_votes ORDER BY post_id'),
           [
@@ -478,23 +483,17 @@ describe(`keeping the vote texts beside the like rows, on ${ENGINE}`, () => {
 
       const b = await startTestBackend({ dataDir, seed: 'none' });
       try {
-        const news = (await getJson(q(b.api, 'getNews', { type: 5 }))).body;
-        assert.deepEqual(
-          news.map((p: any) => [p.id, p.vote]),
-          [
+        assert.deepEqual(await migratedAnswers(b), {
+          hall: [
             [2, ''],
             [1, 'first,second,tie-a,tie-b,late'],
           ],
-        );
-        const detail = (await getJson(q(b.api, 'getContentById', { id: 1 }))).body;
-        assert.equal(detail.vote, 'first,second,tie-a,tie-b,late');
-        assert.deepEqual(
-          detail.comments.map((c: any) => [c.id, c.vote]),
-          [
+          layout: 'first,second,tie-a,tie-b,late',
+          comments: [
             [8, ''],
             [7, 'z,y'],
           ],
-        );
+        });
         const liker = await login(b, { name: 'After Migration' });
         const liked = await getJson(q(b.api, 'votePost', { userId: liker.id, postId: 1 }), {
           headers: liker.auth,
