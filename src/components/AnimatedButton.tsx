@@ -8,7 +8,7 @@ export type { AttentionAnimation } from './attention/attentionAnimations';
 
 interface Props extends Omit<TouchableOpacityProps, 'onPress'> {
   onPress?: () => void;
-  /** Attention animation played on the content at each press ("pulse", "shake", …). */
+  /** Attention animation played on the content at each press (one of `AttentionAnimation`). */
   animation?: AttentionAnimation;
   children?: ReactNode;
 }
