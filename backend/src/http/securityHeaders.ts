@@ -150,8 +150,8 @@ function flatList(set: SecurityHeaders, https: boolean): readonly string[] {
 /**
  * Helmet's headers on every answer of `app` (worked out once); a route that needs others names
  * them in its `config.securityHeaders` (see `framedPage`). HSTS only over https. They are added as
- * the answer is sent, beside any header of the same name the route set itself: setting a dozen
- * headers on every request as it came in cost as much as a kept answer's own work.
+ * the answer is sent, leaving alone any header of the same name the route set itself: setting a
+ * dozen headers on every request as it came in cost as much as a kept answer's own work.
  */
 export function registerSecurityHeaders(
   app: FastifyInstance,
