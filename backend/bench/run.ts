@@ -358,16 +358,26 @@ async function mixedRun(backend: Backend, likes: BenchRequest[]): Promise<MixedR
   };
 }
 
+/** A like of `postId` by `p`, signed in. */
+const like = (p: Player, postId: number): BenchRequest => ({
+  path: `${API}votePost?userId=${p.id}&postId=${postId}`,
+  headers: p.auth,
+});
+
+/** Each player's token checked once before the rows (a like of the warm-up layout). */
+async function likeWarmLayout(backend: Backend, players: Player[]): Promise<void> {
+  for (const p of players) {
+    await fetch(`${backend.content}${like(p, WARM_LAYOUT).path}`, { headers: p.auth }).then((r) =>
+      r.arrayBuffer(),
+    );
+  }
+}
+
 /**
  * votePost: new likes only (every (player, layout) pair once in all rounds), of layouts nobody
  * liked before and of layouts with 3,000 likers, in interleaved rounds.
  */
-async function measureFreshLikes(
-  rows: Rows,
-  backend: Backend,
-  likers: Player[],
-  like: (p: Player, postId: number) => BenchRequest,
-): Promise<void> {
+async function measureFreshLikes(rows: Rows, backend: Backend, likers: Player[]): Promise<void> {
   const freshLikes = (layouts: number[]) => {
     const all = pairs(likers, layouts, like);
     const perRound = Math.floor(all.length / BENCH.runs);
@@ -415,16 +425,8 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
   if (ONLY_LIKES) {
     const backend = await startBackend(label, dataDir, databaseUrl, true);
     const likers = await signIn(backend.ports.graphPort, LIKING_PLAYERS);
-    // Each token checked once before, as in the full run.
-    for (const p of likers) {
-      await fetch(`${backend.content}${API}votePost?userId=${p.id}&postId=${WARM_LAYOUT}`, {
-        headers: p.auth,
-      }).then((r) => r.arrayBuffer());
-    }
-    await measureFreshLikes(rows, backend, likers, (p, postId) => ({
-      path: `${API}votePost?userId=${p.id}&postId=${postId}`,
-      headers: p.auth,
-    }));
+    await likeWarmLayout(backend, likers);
+    await measureFreshLikes(rows, backend, likers);
     await backend.stop();
     return rows.rows;
   }
@@ -580,10 +582,8 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
   backend = await startBackend(label, dataDir, databaseUrl, true);
   const likers = await signIn(backend.ports.graphPort, Math.max(USERS, LIKING_PLAYERS));
   const players = likers.slice(0, USERS);
+  await likeWarmLayout(backend, likers);
   for (const p of likers) {
-    await fetch(`${backend.content}${API}votePost?userId=${p.id}&postId=${WARM_LAYOUT}`, {
-      headers: p.auth,
-    }).then((r) => r.arrayBuffer());
     await fetch(`${backend.upload}/api/user-base/vote`, {
       method: 'POST',
       headers: { ...p.auth, 'content-type': 'application/json' },
@@ -591,10 +591,6 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
     }).then((r) => r.arrayBuffer());
   }
   const bigIds = Array.from({ length: BIG_HALL.layouts }, (_, n) => BIG_HALL.firstId + n);
-  const like = (p: Player, postId: number): BenchRequest => ({
-    path: `${API}votePost?userId=${p.id}&postId=${postId}`,
-    headers: p.auth,
-  });
 
   // Mixed: the hall of 5,000 read while its layouts are liked; the upload server's page 1 beside.
   const allLikes = pairs(players, bigIds, like);
@@ -607,7 +603,7 @@ async function measureEngine(label: string, dataDir: string, databaseUrl: string
   );
   rows.write(`  … votePost into that hall meanwhile`, mixed.busyLikes);
   rows.probe("  … upload server's page 1 meanwhile: p99 beside the same without the likes", mixed);
-  await measureFreshLikes(rows, backend, likers, like);
+  await measureFreshLikes(rows, backend, likers);
 
   const smallIds = Array.from({ length: SMALL_HALL.layouts }, (_, n) => SMALL_HALL.firstId + n);
   const someBases = Array.from({ length: 1000 }, (_, n) => data.firstBase + n);

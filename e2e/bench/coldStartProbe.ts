@@ -2,6 +2,9 @@
 // first on screen, when the first picture under a region has decoded after it, and every long
 // task (main-thread work over 50 ms) with its start and length.
 
+/** The start-up waits the app must keep (two of 50 ms), which the floor app does not have. */
+export const STARTUP_WAITS_MS = 100;
+
 export interface ProbeTarget {
   /** Visible text whose first appearance ends the start-up. */
   label: string;

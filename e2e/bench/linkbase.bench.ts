@@ -4,30 +4,18 @@
 // (/work/shared/perf-floor, exported into a temp folder), both served by the same web server,
 // as ratios (the time beside the floor's plus the app's 100 ms of start-up waits), in runs that
 // take turns. Starts its own export, backend and web servers (behind the e2e lock), prints, exits.
-import { spawnSync } from 'node:child_process';
-import {
-  chmodSync,
-  cpSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
 import { startWebProcess } from '../../scripts/backend-process.mjs';
-import { precompress } from '../../scripts/precompress.mjs';
 import { E2E_PORTS } from '../config.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../support/browser';
 import { writeBenchRows } from '../../scripts/benchSummary.mjs';
 import { runBrowserBench, startBenchServers } from './benchServers';
+import { STARTUP_WAITS_MS } from './coldStartProbe';
+import { exportFloor } from './floor';
 import { formatRatio, formatSummary, summarise } from './stats';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -47,52 +35,6 @@ const watchFirstTab = (label: string) => `(() => {
   };
   requestAnimationFrame(check);
 })()`;
-
-function makeWritable(dir: string): void {
-  chmodSync(dir, statSync(dir).mode | 0o200);
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) makeWritable(full);
-    else chmodSync(full, statSync(full).mode | 0o200);
-  }
-}
-
-/**
- * The floor, exported once into a temp folder of its own (never into the shared one). It builds
- * with this project's packages (the same versions), linked in rather than installed.
- */
-function exportFloor(): string {
-  const dir = path.join(os.tmpdir(), 'tarnwick-perf-floor');
-  const dist = path.join(dir, 'dist');
-  const done = path.join(dir, 'exported');
-  if (existsSync(done)) return dist;
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  cpSync(FLOOR_SOURCE, dir, {
-    recursive: true,
-    filter: (source) => !source.includes(`${path.sep}node_modules`),
-  });
-  makeWritable(dir); // the shared copy is read-only; the export writes beside its sources
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  console.log('exporting the perf floor ...');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'],
-    {
-      cwd: dir,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) {
-    console.log(result.stdout);
-    throw new Error(`perf floor export failed (${result.status})`);
-  }
-  precompress(dist);
-  writeFileSync(done, new Date().toISOString());
-  return dist;
-}
 
 interface Run {
   tabMs: number;
@@ -129,11 +71,8 @@ async function coldStart(url: string, label: string): Promise<Run> {
   }
 }
 
-/** The start-up waits the app must keep (two of 50 ms), which the floor does not have. */
-const STARTUP_WAITS_MS = 100;
-
 void runBrowserBench(async (cleanups) => {
-  const floorDist = exportFloor();
+  const floorDist = exportFloor(FLOOR_SOURCE, path.join(root, 'node_modules'));
   await startBenchServers(cleanups);
   const floor = await startWebProcess({ WEB_ROOT: floorDist, WEB_PORT: '0' });
   cleanups.push(() => floor.stop());

@@ -10,7 +10,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startWebProcess } from '../../scripts/backend-process.mjs';
 import { writeBenchRows } from '../../scripts/benchSummary.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../support/browser';
-import { type ProbeMarks, type ProbeTarget, probeScript } from './coldStartProbe';
+import { STARTUP_WAITS_MS, type ProbeMarks, type ProbeTarget, probeScript } from './coldStartProbe';
 import { exportFloor } from './floor';
 import { formatRatio, formatSummary, summarise } from './stats';
 import { runBrowserBench, startBenchServers } from './benchServers';
@@ -18,8 +18,6 @@ import { runBrowserBench, startBenchServers } from './benchServers';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const FLOOR_SOURCE = process.env.PERF_FLOOR_DIR ?? '/work/shared/perf-floor';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-/** The start-up waits the app must keep (two of 50 ms), which the floor does not have. */
-const STARTUP_WAITS_MS = 100;
 const LINK_LIST_REQUEST = 'link-base/get-list';
 
 const OURS: ProbeTarget = { label: 'Link Base', pictureRegion: '[aria-label="Link Base screen"]' };
