@@ -11,7 +11,8 @@ import { OperatorsRepo } from '../src/repo/operatorsRepo.ts';
 import type { TestBackend } from './helpers.ts';
 import { noisePng, samplePng, startTestBackend } from './helpers.ts';
 
-const DELAY_STEP_MS = 120;
+// Long enough that a slow password check (a loaded machine) does not blur one step from the next.
+const DELAY_STEP_MS = 400;
 const PASSWORD = 'a-long-enough-password';
 
 /** A browser of its own: keeps its cookies and the CSRF token the session call hands out. */

@@ -428,13 +428,12 @@ describe('the configured Graph address and signing keys', () => {
 
 describe('when tokens cannot be checked', () => {
   it('answers 503, not a refusal of the sign-in, and changes nothing', async () => {
-    // A port that was just free: nothing answers there.
-    const closed = await new Promise<number>((resolve) => {
-      const server = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port } = server.address() as net.AddressInfo;
-        server.close(() => resolve(port));
-      });
-    });
+    // A port held for the test that drops every connection at once: no answer ever comes, and
+    // no other server of the run can take the port meanwhile (as one freed beforehand could).
+    const dropping = net.createServer((socket) => socket.destroy());
+    const closed = await new Promise<number>((resolve) =>
+      dropping.listen(0, '127.0.0.1', () => resolve((dropping.address() as net.AddressInfo).port)),
+    );
     const down = await startTestBackend({
       graphUrl: `http://127.0.0.1:${closed}/`,
       limitedLoginJwksUrl: `http://127.0.0.1:${closed}/jwks`,
@@ -454,6 +453,7 @@ describe('when tokens cannot be checked', () => {
       assert.deepEqual(await likes(), before);
     } finally {
       await down.stop();
+      await new Promise((resolve) => dropping.close(resolve));
     }
   });
 });
